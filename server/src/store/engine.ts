@@ -1,0 +1,84 @@
+/**
+ * The storage engine behind the document service. Two implementations exist:
+ * SQLite (embedded, the default) and PostgreSQL (when DATABASE_URL is set).
+ * Both pass the same contract tests in engine.contract.ts.
+ *
+ * Collections are plain names here: the HTTP layer restricts outside callers
+ * to the league collections; the server's own modules keep internal
+ * collections whose names start with "_" (sessions, configuration, telemetry).
+ */
+
+export type DocData = Record<string, unknown>;
+
+export interface DocRecord {
+  id: string;
+  data: DocData;
+}
+
+/** Equality filters joined by AND. Values are strings, numbers, booleans or null. */
+export type FilterValue = string | number | boolean | null;
+export type Where = Readonly<Record<string, FilterValue>>;
+
+export type WriteOp =
+  | { op: 'set'; collection: string; id: string; data: DocData }
+  | { op: 'update'; collection: string; id: string; data: DocData }
+  | { op: 'delete'; collection: string; id: string };
+
+/** A committed change: the documents of one collection that were written or deleted. */
+export interface ChangeEvent {
+  collection: string;
+  ids: string[];
+}
+
+export type ChangeListener = (change: ChangeEvent) => void;
+
+/** Thrown by update and batch when a document to update does not exist. */
+export class DocumentNotFoundError extends Error {
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+  ) {
+    super(`No document to update: ${collection}/${id}`);
+    this.name = 'DocumentNotFoundError';
+  }
+}
+
+export interface Engine {
+  readonly kind: 'sqlite' | 'postgres';
+  /** The document's data, or null when it does not exist. */
+  get(collection: string, id: string): Promise<DocData | null>;
+  /** Matching documents ordered by id ascending in byte order. `where` may be empty. */
+  query(collection: string, where: Where): Promise<DocRecord[]>;
+  /** Creates or overwrites the whole document. */
+  set(collection: string, id: string, data: DocData): Promise<void>;
+  /** Merges top-level fields into an existing document; throws DocumentNotFoundError when missing. */
+  update(collection: string, id: string, data: DocData): Promise<void>;
+  /** Deletes the document; deleting a missing document is not an error. */
+  delete(collection: string, id: string): Promise<void>;
+  /** Creates a document under a new random id and returns the id. */
+  add(collection: string, data: DocData): Promise<string>;
+  /** Applies all writes atomically, or none (DocumentNotFoundError for a missing update target). */
+  batch(writes: readonly WriteOp[]): Promise<void>;
+  /**
+   * Listens to committed changes, including those made by other server processes
+   * on the same database where the engine supports that. Returns the unsubscribe function.
+   */
+  onChange(listener: ChangeListener): () => void;
+  /** Creates the per-field indexes for a collection (idempotent). Called at start-up. */
+  ensureIndexes(collection: string, fields: readonly string[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character random document id, the form the hosted store generates. */
+export function generateDocumentId(randomBytes: (n: number) => Uint8Array): string {
+  const bytes = randomBytes(40);
+  let id = '';
+  for (const b of bytes) {
+    // 62 * 4 = 248: rejecting bytes >= 248 keeps every character equally likely.
+    if (b < 248) id += ID_ALPHABET[b % 62];
+    if (id.length === 20) return id;
+  }
+  return id + generateDocumentId(randomBytes).slice(id.length);
+}
