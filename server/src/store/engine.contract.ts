@@ -1,0 +1,241 @@
+/**
+ * The behaviour every storage engine must show. Each engine's test file runs
+ * this suite against a fresh store.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DocumentNotFoundError,
+  type ChangeEvent,
+  type Engine,
+  type FilterValue,
+} from './engine.ts';
+
+export function runEngineContract(
+  name: string,
+  open: () => Promise<Engine>,
+  cleanup?: () => Promise<void>,
+): void {
+  describe(`${name} engine contract`, () => {
+    let engine: Engine;
+    beforeEach(async () => {
+      engine = await open();
+    });
+    afterEach(async () => {
+      await engine.close();
+      await cleanup?.();
+    });
+
+    /** Waits until `count` change events have arrived (engines may deliver asynchronously). */
+    async function collectChanges(count: number, action: () => Promise<void>) {
+      const seen: ChangeEvent[] = [];
+      const stop = engine.onChange((c) => seen.push(c));
+      await action();
+      const deadline = Date.now() + 5000;
+      while (seen.length < count && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      // Give a stray extra event the chance to show up.
+      await new Promise((r) => setTimeout(r, 50));
+      stop();
+      return seen;
+    }
+
+    describe('single documents', () => {
+      it('returns null for a missing document and the written data after set', async () => {
+        expect(await engine.get('teams', 't1')).toBeNull();
+        await engine.set('teams', 't1', { teamName: 'Lions', imageLink: null, n: 3 });
+        expect(await engine.get('teams', 't1')).toEqual({
+          teamName: 'Lions',
+          imageLink: null,
+          n: 3,
+        });
+      });
+
+      it('set replaces the whole document', async () => {
+        await engine.set('teams', 't1', { a: '1', b: '2' });
+        await engine.set('teams', 't1', { a: '3' });
+        expect(await engine.get('teams', 't1')).toEqual({ a: '3' });
+      });
+
+      it('update merges top-level fields and fails on a missing document without creating it', async () => {
+        await engine.set('teams', 't1', { a: '1', b: { x: 1 } });
+        await engine.update('teams', 't1', { b: { y: 2 }, c: '3' });
+        expect(await engine.get('teams', 't1')).toEqual({ a: '1', b: { y: 2 }, c: '3' });
+        await expect(engine.update('teams', 'nope', { a: '1' })).rejects.toBeInstanceOf(
+          DocumentNotFoundError,
+        );
+        expect(await engine.get('teams', 'nope')).toBeNull();
+      });
+
+      it('delete removes the document and is idempotent', async () => {
+        await engine.set('teams', 't1', { a: '1' });
+        await engine.delete('teams', 't1');
+        await engine.delete('teams', 't1');
+        expect(await engine.get('teams', 't1')).toBeNull();
+      });
+
+      it('add stores the data under a new 20-character id', async () => {
+        const ids = new Set<string>();
+        for (let i = 0; i < 20; i++) ids.add(await engine.add('users', { phone: String(i) }));
+        expect(ids.size).toBe(20);
+        for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+        const [first] = [...ids];
+        expect(await engine.get('users', first!)).toEqual({ phone: '0' });
+      });
+
+      it('keeps collections apart and round-trips unusual ids and text', async () => {
+        const id = 'ünï code id with spaces – and “quotes”';
+        await engine.set('teams', id, { name: 'İstanbul – 東京 🏏', list: ['a', 'b'] });
+        await engine.set('players', id, { name: 'other' });
+        expect(await engine.get('teams', id)).toEqual({
+          name: 'İstanbul – 東京 🏏',
+          list: ['a', 'b'],
+        });
+        expect(await engine.get('players', id)).toEqual({ name: 'other' });
+      });
+    });
+
+    describe('queries', () => {
+      beforeEach(async () => {
+        await engine.batch([
+          {
+            op: 'set',
+            collection: 'teams',
+            id: 'b',
+            data: { sport: 'ZAR', type: 'Premier', n: 5, ok: true, z: null },
+          },
+          {
+            op: 'set',
+            collection: 'teams',
+            id: 'a',
+            data: { sport: 'ZAR', type: 'Super', n: '5', ok: 1 },
+          },
+          {
+            op: 'set',
+            collection: 'teams',
+            id: 'c',
+            data: { sport: 'ZOM', type: 'Premier', n: 5.0, ok: false, list: ['ZAR'] },
+          },
+          { op: 'set', collection: 'players', id: 'p', data: { sport: 'ZAR' } },
+        ]);
+      });
+
+      it.each<[string, Record<string, FilterValue>, string[]]>([
+        ['no filter gives the whole collection', {}, ['a', 'b', 'c']],
+        ['one text filter', { sport: 'ZAR' }, ['a', 'b']],
+        ['two filters joined by AND', { sport: 'ZAR', type: 'Premier' }, ['b']],
+        ['a number does not match its text', { n: 5 }, ['b', 'c']],
+        ['a text does not match its number', { n: '5' }, ['a']],
+        ['true does not match 1', { ok: true }, ['b']],
+        ['1 does not match true', { ok: 1 }, ['a']],
+        ['false', { ok: false }, ['c']],
+        ['null matches a stored null, not a missing key', { z: null }, ['b']],
+        ['a text does not match a list holding it', { list: 'ZAR' }, []],
+        ['an unknown field matches nothing', { nothere: 'x' }, []],
+        ['a value nobody has', { sport: 'ZEP' }, []],
+      ])('%s', async (_name, where, ids) => {
+        const docs = await engine.query('teams', where);
+        expect(docs.map((d) => d.id)).toEqual(ids);
+      });
+
+      it('orders results by id in byte order', async () => {
+        const ids = ['b', 'B', '_', '10', '9', 'a', 'Z', 'é', 'aa'];
+        await engine.batch(
+          ids.map((id) => ({ op: 'set' as const, collection: 'order', id, data: { k: 'v' } })),
+        );
+        const byteOrder = [...ids].sort((x, y) => Buffer.compare(Buffer.from(x), Buffer.from(y)));
+        expect((await engine.query('order', { k: 'v' })).map((d) => d.id)).toEqual(byteOrder);
+        expect((await engine.query('order', {})).map((d) => d.id)).toEqual(byteOrder);
+      });
+
+      it('answers with the data of each document', async () => {
+        const [doc] = await engine.query('teams', { sport: 'ZOM' });
+        expect(doc).toEqual({
+          id: 'c',
+          data: { sport: 'ZOM', type: 'Premier', n: 5, ok: false, list: ['ZAR'] },
+        });
+      });
+
+      it('gives the same answers with the field indexes in place', async () => {
+        await engine.ensureIndexes('teams', ['sport', 'type', 'n']);
+        await engine.ensureIndexes('teams', ['sport', 'type', 'n']);
+        expect(
+          (await engine.query('teams', { sport: 'ZAR', type: 'Premier' })).map((d) => d.id),
+        ).toEqual(['b']);
+        expect((await engine.query('teams', { n: 5 })).map((d) => d.id)).toEqual(['b', 'c']);
+      });
+
+      it.each(["x') OR 1=1 --", 'a.b', '$', 'a"b', ''])(
+        'refuses the unsafe field name %j',
+        async (field) => {
+          await expect(engine.query('teams', { [field]: 'x' })).rejects.toThrow(/Unsafe field/);
+        },
+      );
+    });
+
+    describe('batches', () => {
+      it('applies every write together', async () => {
+        await engine.set('m', 'old', { a: '1' });
+        await engine.batch([
+          { op: 'set', collection: 'm', id: 'n1', data: { a: '2' } },
+          { op: 'update', collection: 'm', id: 'old', data: { b: '3' } },
+          { op: 'delete', collection: 'm', id: 'gone' },
+        ]);
+        expect(await engine.query('m', {})).toEqual([
+          { id: 'n1', data: { a: '2' } },
+          { id: 'old', data: { a: '1', b: '3' } },
+        ]);
+      });
+
+      it('applies nothing when one write fails', async () => {
+        await engine.set('m', 'keep', { a: '1' });
+        await expect(
+          engine.batch([
+            { op: 'set', collection: 'm', id: 'new', data: { a: '2' } },
+            { op: 'delete', collection: 'm', id: 'keep' },
+            { op: 'update', collection: 'm', id: 'missing', data: { a: '3' } },
+          ]),
+        ).rejects.toBeInstanceOf(DocumentNotFoundError);
+        expect(await engine.query('m', {})).toEqual([{ id: 'keep', data: { a: '1' } }]);
+      });
+    });
+
+    describe('change notifications', () => {
+      it('reports each committed write with its collection and ids', async () => {
+        const seen = await collectChanges(3, async () => {
+          await engine.set('teams', 't1', { a: '1' });
+          await engine.update('teams', 't1', { a: '2' });
+          await engine.delete('teams', 't1');
+        });
+        expect(seen).toEqual([
+          { collection: 'teams', ids: ['t1'] },
+          { collection: 'teams', ids: ['t1'] },
+          { collection: 'teams', ids: ['t1'] },
+        ]);
+      });
+
+      it('reports a batch once per collection and a failed write not at all', async () => {
+        const seen = await collectChanges(2, async () => {
+          await engine.batch([
+            { op: 'delete', collection: 'matchfixtures', id: 'm1' },
+            { op: 'delete', collection: 'scheduletypes', id: 's1' },
+            { op: 'delete', collection: 'matchfixtures', id: 'm2' },
+          ]);
+          await engine.update('teams', 'missing', { a: '1' }).catch(() => undefined);
+        });
+        expect(seen).toHaveLength(2);
+        expect(seen).toContainEqual({ collection: 'matchfixtures', ids: ['m1', 'm2'] });
+        expect(seen).toContainEqual({ collection: 'scheduletypes', ids: ['s1'] });
+      });
+
+      it('stops reporting to a listener that unsubscribed', async () => {
+        const seen: ChangeEvent[] = [];
+        const stop = engine.onChange((c) => seen.push(c));
+        stop();
+        await engine.set('teams', 't1', { a: '1' });
+        await new Promise((r) => setTimeout(r, 100));
+        expect(seen).toEqual([]);
+      });
+    });
+  });
+}

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runEngineContract } from './engine.contract.ts';
+import { DataDirectoryInUseError, lockDataDirectory } from './lock.ts';
+import { openSqliteEngine } from './sqlite.ts';
+
+const dirs: string[] = [];
+function freshDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-sqlite-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+runEngineContract('SQLite', async () => openSqliteEngine(freshDir()));
+
+describe('SQLite engine', () => {
+  it('keeps the key order a document was written with', async () => {
+    const engine = openSqliteEngine(freshDir());
+    await engine.set('teams', 't', { z: '1', a: '2', m: '3' });
+    expect(Object.keys((await engine.get('teams', 't'))!)).toEqual(['z', 'a', 'm']);
+    await engine.close();
+  });
+
+  it('answers indexed equality queries from the index', async () => {
+    const engine = openSqliteEngine(freshDir());
+    await engine.ensureIndexes('matchfixtures', ['scheduleType', 'sportType']);
+    await engine.batch(
+      Array.from({ length: 2000 }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'matchfixtures',
+        id: String(i),
+        data: { scheduleType: `s${i % 100}`, sportType: ['ZAR', 'ZOM', 'ZEP'][i % 3] },
+      })),
+    );
+    engine.analyze();
+    const plan = engine.explainQuery('matchfixtures', { scheduleType: 's1', sportType: 'ZAR' });
+    expect(plan).toMatch(/USING INDEX ix_matchfixtures_/);
+    expect(plan).not.toMatch(/SCAN documents(?! USING)/);
+    await engine.close();
+  });
+});
+
+describe('data directory lock', () => {
+  it('refuses a second claim while the first holder lives and allows it after release', () => {
+    const dir = freshDir();
+    const release = lockDataDirectory(dir);
+    fs.writeFileSync(path.join(dir, 'server.lock'), String(process.ppid));
+    expect(() => lockDataDirectory(dir)).toThrow(DataDirectoryInUseError);
+    fs.writeFileSync(path.join(dir, 'server.lock'), String(process.pid));
+    release();
+    lockDataDirectory(dir)();
+  });
+
+  it('takes over a lock left behind by a process that no longer runs', () => {
+    const dir = freshDir();
+    fs.writeFileSync(path.join(dir, 'server.lock'), '999999999');
+    const release = lockDataDirectory(dir);
+    expect(fs.readFileSync(path.join(dir, 'server.lock'), 'utf8')).toBe(String(process.pid));
+    release();
+  });
+});
