@@ -1,0 +1,504 @@
+/**
+ * The PostgreSQL engine: every document is one row of `documents`, its data a
+ * jsonb value. Several server processes may share one database; each committed
+ * write sends a NOTIFY on `tavo_changes` from inside its transaction, and every
+ * engine (the writer's own included) turns the notifications it receives into
+ * change events, so listeners see each change exactly once and only after it
+ * is committed.
+ *
+ * The listening connection reconnects after an error; changes committed while
+ * it is down are not delivered.
+ *
+ * The table lives in the connection's current schema (set `search_path`, for
+ * example through the URL's `options=-c search_path=…`); notifications carry
+ * that schema so engines on other schemas of the same database ignore them.
+ */
+
+import { createHash, randomBytes } from 'node:crypto';
+import pg from 'pg';
+import {
+  DocumentNotFoundError,
+  generateDocumentId,
+  type ChangeEvent,
+  type ChangeListener,
+  type DocData,
+  type DocRecord,
+  type Engine,
+  type FilterValue,
+  type Where,
+  type WriteOp,
+} from './engine.ts';
+import { assertSafeName } from './names.ts';
+
+export const CHANGE_CHANNEL = 'tavo_changes';
+
+/** PostgreSQL refuses NOTIFY payloads of 8000 bytes or more; stay well below. */
+export const MAX_NOTIFY_PAYLOAD_BYTES = 7900;
+
+/** Serialises table and index creation between processes starting together. */
+const SCHEMA_LOCK_KEY = 7_305_112_001;
+
+/** Thrown for a value PostgreSQL cannot store, such as text holding a NUL character. */
+export class UnsupportedValueError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsupportedValueError';
+  }
+}
+
+/**
+ * A field name as a SQL string literal. Names are checked against a strict
+ * pattern instead of escaped, so nothing from outside can reach the SQL text.
+ */
+export function fieldLiteral(field: string): string {
+  assertSafeName('field', field);
+  return `'${field}'`;
+}
+
+/** The expression index for one field, named from the field and a hash so case and length never collide. */
+export function fieldIndexName(field: string): string {
+  fieldLiteral(field);
+  const hash = createHash('sha256').update(field).digest('hex').slice(0, 12);
+  return `documents_f_${field.slice(0, 36)}_${hash}`;
+}
+
+interface Condition {
+  sql: string;
+  params: unknown[];
+}
+
+/**
+ * One type-exact equality filter. The comparison is on `(data->>'f')`, the
+ * indexed expression; `jsonb_typeof` keeps "5" from matching 5, true from
+ * matching 1 and null from matching a missing key. A number parameter goes
+ * through jsonb as well, so it has the text form jsonb gives a stored number.
+ */
+function filterCondition(field: string, value: FilterValue, next: number): Condition {
+  const key = fieldLiteral(field);
+  const text = `(data->>${key})`;
+  const type = `jsonb_typeof(data->${key})`;
+  if (value === null) return { sql: `${text} IS NULL AND ${type} = 'null'`, params: [] };
+  switch (typeof value) {
+    case 'string':
+      return { sql: `${text} = $${next} AND ${type} = 'string'`, params: [value] };
+    case 'boolean':
+      return { sql: `${text} = $${next} AND ${type} = 'boolean'`, params: [String(value)] };
+    case 'number':
+      if (!Number.isFinite(value)) throw new Error(`Unsupported filter value for ${field}`);
+      return {
+        sql: `${text} = ($${next}::jsonb #>> '{}') AND ${type} = 'number'`,
+        params: [JSON.stringify(value)],
+      };
+    default:
+      throw new Error(`Unsupported filter value for ${field}`);
+  }
+}
+
+function whereClause(collection: string, where: Where): Condition {
+  const parts = ['collection = $1'];
+  const params: unknown[] = [collection];
+  for (const [field, value] of Object.entries(where)) {
+    const condition = filterCondition(field, value, params.length + 1);
+    parts.push(condition.sql);
+    params.push(...condition.params);
+  }
+  return { sql: parts.join(' AND '), params };
+}
+
+function selectSql(clause: Condition): string {
+  return `SELECT id, data FROM documents WHERE ${clause.sql} ORDER BY id COLLATE "C"`;
+}
+
+interface ChangeMessage {
+  schema: string;
+  collection: string;
+  ids: string[];
+}
+
+/**
+ * Notification payloads for the changed ids of one collection, each under the
+ * payload limit. Throws when a single id cannot fit in one payload.
+ */
+export function changePayloads(
+  schema: string,
+  collection: string,
+  ids: readonly string[],
+): string[] {
+  const head = (chunk: string[]) => JSON.stringify({ schema, collection, ids: chunk });
+  const emptyBytes = Buffer.byteLength(head([]));
+  const payloads: string[] = [];
+  let chunk: string[] = [];
+  let bytes = emptyBytes;
+  for (const id of ids) {
+    const idBytes = Buffer.byteLength(JSON.stringify(id)) + 1;
+    if (emptyBytes + idBytes > MAX_NOTIFY_PAYLOAD_BYTES) {
+      throw new UnsupportedValueError(
+        `Document id too long for a change notification: ${collection}`,
+      );
+    }
+    if (bytes + idBytes > MAX_NOTIFY_PAYLOAD_BYTES) {
+      payloads.push(head(chunk));
+      chunk = [];
+      bytes = emptyBytes;
+    }
+    chunk.push(id);
+    bytes += idBytes;
+  }
+  if (chunk.length > 0) payloads.push(head(chunk));
+  return payloads;
+}
+
+function parseChange(payload: string | undefined, schema: string): ChangeEvent | null {
+  if (payload === undefined) return null;
+  try {
+    const message = JSON.parse(payload) as Partial<ChangeMessage>;
+    if (message.schema !== schema || typeof message.collection !== 'string') return null;
+    if (!Array.isArray(message.ids)) return null;
+    return {
+      collection: message.collection,
+      ids: message.ids.filter((id) => typeof id === 'string'),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Maps PostgreSQL's refusals of unstorable text to UnsupportedValueError. */
+function translateError(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  // 22P05: unsupported Unicode escape (\u0000 in jsonb); 22021: NUL byte in text.
+  if (code === '22P05' || code === '22021') {
+    return new UnsupportedValueError('Text holding a NUL character cannot be stored');
+  }
+  return error;
+}
+
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+const SET_SQL = `INSERT INTO documents (collection, id, data) VALUES ($1, $2, $3::jsonb)
+  ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`;
+const UPDATE_SQL = `UPDATE documents SET data = data || $3::jsonb WHERE collection = $1 AND id = $2`;
+const DELETE_SQL = `DELETE FROM documents WHERE collection = $1 AND id = $2`;
+
+/** Runs one write of a batch; returns false when an update found no document. */
+async function applyWrite(db: Queryable, write: WriteOp): Promise<boolean> {
+  if (write.op === 'delete') {
+    await db.query(DELETE_SQL, [write.collection, write.id]);
+    return true;
+  }
+  const sql = write.op === 'set' ? SET_SQL : UPDATE_SQL;
+  const result = await db.query(sql, [write.collection, write.id, JSON.stringify(write.data)]);
+  return write.op === 'set' || result.rowCount === 1;
+}
+
+/**
+ * One write and its notification as a single statement, hence a single
+ * transaction and one round trip. The update's notification is sent only
+ * when it found its document.
+ */
+async function applySingleWrite(db: Queryable, write: WriteOp, payload: string): Promise<boolean> {
+  const notify = (param: string) => `SELECT pg_notify('${CHANGE_CHANNEL}', ${param})`;
+  if (write.op === 'delete') {
+    await db.query(`WITH w AS (${DELETE_SQL}) ${notify('$3')}`, [
+      write.collection,
+      write.id,
+      payload,
+    ]);
+    return true;
+  }
+  const params = [write.collection, write.id, JSON.stringify(write.data), payload];
+  if (write.op === 'set') {
+    await db.query(`WITH w AS (${SET_SQL}) ${notify('$4')}`, params);
+    return true;
+  }
+  const result = await db.query(
+    `WITH w AS (${UPDATE_SQL} RETURNING 1) ${notify('$4')} FROM w`,
+    params,
+  );
+  return result.rowCount === 1;
+}
+
+/** Changed ids per collection, in first-seen order, each id once. */
+function groupChanges(writes: readonly WriteOp[]): Map<string, string[]> {
+  const sets = new Map<string, Set<string>>();
+  for (const write of writes) {
+    let ids = sets.get(write.collection);
+    if (!ids) sets.set(write.collection, (ids = new Set()));
+    ids.add(write.id);
+  }
+  return new Map([...sets].map(([collection, ids]) => [collection, [...ids]]));
+}
+
+class ChangeListenerConnection {
+  private client: pg.Client | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private closed = false;
+  private delay = 250;
+  private pid = 0;
+
+  constructor(
+    private readonly url: string,
+    private readonly onPayload: (payload: string | undefined) => void,
+  ) {}
+
+  async start(): Promise<void> {
+    this.client = await this.connect();
+  }
+
+  private async connect(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('notification', (message) => {
+      if (message.channel === CHANGE_CHANNEL) this.onPayload(message.payload);
+    });
+    client.on('error', (error) => this.lost(client, error));
+    client.on('end', () => this.lost(client, null));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+      const result = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+      this.pid = result.rows[0]?.pid ?? 0;
+    } catch (error) {
+      client.removeAllListeners('end');
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    return client;
+  }
+
+  private lost(client: pg.Client, error: Error | null): void {
+    if (this.closed || this.client !== client) return;
+    this.client = null;
+    console.warn(
+      `postgres: change listener lost (${error?.message ?? 'connection ended'}); reconnecting`,
+    );
+    client.end().catch(() => undefined);
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.connect().then(
+        (client) => {
+          if (this.closed) {
+            void client.end().catch(() => undefined);
+            return;
+          }
+          this.client = client;
+          this.delay = 250;
+          console.warn(
+            'postgres: change listener reconnected; changes during the outage were missed',
+          );
+        },
+        (error: Error) => {
+          console.warn(`postgres: change listener reconnect failed (${error.message})`);
+          this.delay = Math.min(this.delay * 2, 10_000);
+          this.scheduleReconnect();
+        },
+      );
+    }, this.delay);
+  }
+
+  /** The server process of the listening connection, or null while it is down. */
+  get backendPid(): number | null {
+    return this.client ? this.pid : null;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    const client = this.client;
+    this.client = null;
+    if (client) await client.end().catch(() => undefined);
+  }
+}
+
+export interface PostgresEngine extends Engine {
+  readonly kind: 'postgres';
+  /** The schema holding the documents table. */
+  readonly schema: string;
+  /** The pool, for maintenance such as ANALYZE and for tests. */
+  readonly pool: pg.Pool;
+  /** The plan PostgreSQL picks for a query, for checking that the indexes apply. */
+  explainQuery(collection: string, where: Where): Promise<string>;
+  /** The listening connection's server process, or null while it reconnects. */
+  readonly listener: { readonly backendPid: number | null };
+}
+
+async function createSchema(pool: pg.Pool): Promise<string> {
+  await inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK_KEY]);
+    // id is byte-ordered so the primary key serves "ordered by id".
+    await client.query(`CREATE TABLE IF NOT EXISTS documents (
+      collection text NOT NULL,
+      id text COLLATE "C" NOT NULL,
+      data jsonb NOT NULL,
+      PRIMARY KEY (collection, id)
+    )`);
+  });
+  const result = await pool.query<{ schema: string | null }>('SELECT current_schema() AS schema');
+  const schema = result.rows[0]?.schema;
+  if (!schema) throw new Error('postgres: no current schema for the documents table');
+  return schema;
+}
+
+async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    client.release();
+    return result;
+  } catch (error) {
+    try {
+      await client.query('ROLLBACK');
+      client.release();
+    } catch (rollbackError) {
+      client.release(rollbackError as Error);
+    }
+    throw translateError(error);
+  }
+}
+
+export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
+  const pool = new pg.Pool({ connectionString: url });
+  pool.on('error', (error) => console.warn(`postgres: idle connection failed (${error.message})`));
+  const listeners = new Set<ChangeListener>();
+
+  let schema: string;
+  try {
+    schema = await createSchema(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  const dispatch = (payload: string | undefined) => {
+    const change = parseChange(payload, schema);
+    if (!change) return;
+    for (const listener of [...listeners]) {
+      try {
+        listener({ collection: change.collection, ids: [...change.ids] });
+      } catch (error) {
+        console.warn(`postgres: change listener threw (${(error as Error).message})`);
+      }
+    }
+  };
+  const listenConnection = new ChangeListenerConnection(url, dispatch);
+  try {
+    await listenConnection.start();
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  const notify = async (db: Queryable, changes: Map<string, string[]>) => {
+    const payloads = [...changes].flatMap(([collection, ids]) =>
+      changePayloads(schema, collection, ids),
+    );
+    if (payloads.length === 0) return;
+    await db.query('SELECT pg_notify($1, p) FROM unnest($2::text[]) AS p', [
+      CHANGE_CHANNEL,
+      payloads,
+    ]);
+  };
+
+  const writeOne = async (w: WriteOp) => {
+    const [payload] = changePayloads(schema, w.collection, [w.id]);
+    let found: boolean;
+    try {
+      found = await applySingleWrite(pool, w, payload!);
+    } catch (error) {
+      throw translateError(error);
+    }
+    if (!found) throw new DocumentNotFoundError(w.collection, w.id);
+  };
+
+  const write = (writes: readonly WriteOp[]) =>
+    inTransaction(pool, async (client) => {
+      for (const w of writes) {
+        if (!(await applyWrite(client, w))) throw new DocumentNotFoundError(w.collection, w.id);
+      }
+      await notify(client, groupChanges(writes));
+    });
+
+  const read = async <R extends pg.QueryResultRow>(sql: string, params: unknown[]) => {
+    try {
+      return await pool.query<R>(sql, params);
+    } catch (error) {
+      throw translateError(error);
+    }
+  };
+
+  return {
+    kind: 'postgres',
+    schema,
+    pool,
+    listener: listenConnection,
+
+    async get(collection, id) {
+      const result = await read<{ data: DocData }>(
+        'SELECT data FROM documents WHERE collection = $1 AND id = $2',
+        [collection, id],
+      );
+      return result.rows[0]?.data ?? null;
+    },
+
+    async query(collection, where) {
+      const clause = whereClause(collection, where);
+      const result = await read<DocRecord>(selectSql(clause), clause.params);
+      return result.rows.map((row) => ({ id: row.id, data: row.data }));
+    },
+
+    async explainQuery(collection, where) {
+      const clause = whereClause(collection, where);
+      const result = await read<{ 'QUERY PLAN': string }>(
+        `EXPLAIN (COSTS OFF) ${selectSql(clause)}`,
+        clause.params,
+      );
+      return result.rows.map((row) => row['QUERY PLAN']).join('\n');
+    },
+
+    set: (collection, id, data) => writeOne({ op: 'set', collection, id, data }),
+    update: (collection, id, data) => writeOne({ op: 'update', collection, id, data }),
+    delete: (collection, id) => writeOne({ op: 'delete', collection, id }),
+
+    async add(collection, data) {
+      const id = generateDocumentId(randomBytes);
+      await writeOne({ op: 'set', collection, id, data });
+      return id;
+    },
+
+    async batch(writes) {
+      if (writes.length > 0) await write(writes);
+    },
+
+    onChange(listener) {
+      const entry: ChangeListener = (change) => listener(change);
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
+
+    async ensureIndexes(_collection, fields) {
+      const statements = fields.map(
+        (field) =>
+          `CREATE INDEX IF NOT EXISTS "${fieldIndexName(field)}" ON documents (collection, (data->>${fieldLiteral(field)}))`,
+      );
+      if (statements.length === 0) return;
+      await inTransaction(pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK_KEY]);
+        for (const statement of statements) await client.query(statement);
+      });
+    },
+
+    async close() {
+      await listenConnection.close();
+      await pool.end();
+    },
+  };
+}
