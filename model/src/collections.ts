@@ -4,6 +4,22 @@
  * which are required and which are filtered on by the app's queries.
  */
 
+import { TEAM_FIELDS } from './records/team.ts';
+import { PLAYER_FIELDS } from './records/player.ts';
+import { MATCH_SCHEDULE_FIELDS } from './records/match_schedule.ts';
+import { SCHEDULE_TYPE_FIELDS } from './records/schedule_type.ts';
+import { POINTS_TABLE_FIELDS } from './records/points_table.ts';
+import { RECORD_BOOK_FIELDS } from './records/record_book.ts';
+import { PLAYER_PERFORMANCE_FIELDS } from './records/player_performance.ts';
+import { PLAYER_TRANSFER_FIELDS } from './records/player_transfer.ts';
+import { USER_FIELDS } from './records/user.ts';
+import { HALL_OF_FAME_FIELDS } from './records/hall_of_fame.ts';
+import { ZAR_MEMORIES_FIELDS } from './records/zar_memories.ts';
+import { LATEST_UPDATES_FIELDS } from './records/latest_updates.ts';
+import { LEAGUE_RULES_FIELDS } from './records/league_rules.ts';
+import { MATCH_SCORE_SHEET_FIELDS } from './scoresheet/match_score_sheet.ts';
+import { hasKind, isPlainMap, kindName } from './read.ts';
+
 export const COLLECTION_NAMES = [
   'scheduletypes',
   'matchfixtures',
@@ -47,3 +63,102 @@ export interface CollectionSchema {
 }
 
 // SCHEMAS and validateDocument are filled in below by the records module.
+
+const FIELD_TABLES: Readonly<Record<CollectionName, Readonly<Record<string, FieldSchema>>>> = {
+  scheduletypes: SCHEDULE_TYPE_FIELDS,
+  matchfixtures: MATCH_SCHEDULE_FIELDS,
+  pointstable: POINTS_TABLE_FIELDS,
+  scoresheets: MATCH_SCORE_SHEET_FIELDS,
+  users: USER_FIELDS,
+  teams: TEAM_FIELDS,
+  players: PLAYER_FIELDS,
+  recordbook: RECORD_BOOK_FIELDS,
+  playerperformance: PLAYER_PERFORMANCE_FIELDS,
+  halloffame: HALL_OF_FAME_FIELDS,
+  zarmemories: ZAR_MEMORIES_FIELDS,
+  leaguerules: LEAGUE_RULES_FIELDS,
+  latestupdates: LATEST_UPDATES_FIELDS,
+  playertransfer: PLAYER_TRANSFER_FIELDS,
+};
+
+/** The schema of every collection, derived from the field table of its record. */
+export const SCHEMAS: Readonly<Record<CollectionName, CollectionSchema>> = Object.freeze(
+  Object.fromEntries(
+    COLLECTION_NAMES.map((collection) => [
+      collection,
+      Object.freeze({ collection, fields: FIELD_TABLES[collection] }),
+    ]),
+  ) as Record<CollectionName, CollectionSchema>,
+);
+
+/** Whether `field` is a top-level key of the collection's record. */
+export function isKnownField(collection: CollectionName, field: string): boolean {
+  return Object.hasOwn(SCHEMAS[collection].fields, field);
+}
+
+/** The keys the app's queries filter on, in write order. */
+export function queryableFields(collection: CollectionName): string[] {
+  return Object.entries(SCHEMAS[collection].fields)
+    .filter(([, schema]) => schema.queryable)
+    .map(([key]) => key);
+}
+
+function checkValue(at: string, key: string, value: unknown, schema: FieldSchema): string | null {
+  if (value === null) {
+    return schema.required ? `${at}: required key "${key}" must not be null` : null;
+  }
+  if (!hasKind(value, schema.type)) return `${at}: key "${key}" must be ${kindName(schema.type)}`;
+  if (schema.type === 'map' && schema.fields) {
+    return checkMap(`${at}.${key}`, value, schema.fields, 'full');
+  }
+  if (schema.type === 'mapList' && schema.fields) {
+    const entries = value as unknown[];
+    for (const [index, entry] of entries.entries()) {
+      const problem = checkMap(`${at}.${key}[${index}]`, entry, schema.fields, 'full');
+      if (problem) return problem;
+    }
+  }
+  return null;
+}
+
+function checkMap(
+  at: string,
+  data: unknown,
+  fields: Readonly<Record<string, FieldSchema>>,
+  mode: 'full' | 'partial',
+): string | null {
+  if (!isPlainMap(data)) {
+    const kind = Array.isArray(data) ? 'an array' : data === null ? 'null' : typeof data;
+    return `${at}: the document must be a map of keys to values, not ${kind}`;
+  }
+  for (const [key, value] of Object.entries(data)) {
+    const schema = Object.hasOwn(fields, key) ? fields[key] : undefined;
+    if (!schema) return `${at}: unknown key "${key}"`;
+    if (value === undefined) continue;
+    const problem = checkValue(at, key, value, schema);
+    if (problem) return problem;
+  }
+  if (mode === 'full') {
+    for (const [key, schema] of Object.entries(fields)) {
+      if (schema.required && (!Object.hasOwn(data, key) || data[key] === undefined)) {
+        return `${at}: required key "${key}" is missing`;
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * Checks a document body against the collection's schema; null when fine, else a message naming
+ * the collection and the key. 'full' (set, add): unknown keys refused, every required key present
+ * and non-null with its type, optional keys of their type or null. 'partial' (update, merging
+ * top-level fields): each given key known and of its type, required keys non-null.
+ * Nested maps and map lists are checked against their entry schema in full.
+ */
+export function validateDocument(
+  collection: CollectionName,
+  data: unknown,
+  mode: 'full' | 'partial',
+): string | null {
+  return checkMap(collection, data, SCHEMAS[collection].fields, mode);
+}
