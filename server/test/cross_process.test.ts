@@ -1,0 +1,269 @@
+/**
+ * Two server processes on one PostgreSQL database: a write through either one
+ * reaches the live subscribers of the other.
+ */
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+const baseUrl = process.env.TAVO_TEST_POSTGRES_URL;
+const NOT_RUN = 'Cross-process suite not run: TAVO_TEST_POSTGRES_URL is not set';
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const mainScript = path.join(repoRoot, 'server/src/main.ts');
+const tsx = path.join(repoRoot, 'node_modules/.bin/tsx');
+
+interface ServerProcess {
+  child: ChildProcess;
+  base: string;
+  output: string[];
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function serverEnv(databaseUrl: string, dataDir: string, port?: number): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    DATABASE_URL: databaseUrl,
+    TAVO_DATA_DIR: dataDir,
+    ...(port === undefined ? {} : { PORT: String(port) }),
+  };
+}
+
+/** Starts `tavo start` in its own process group and waits for its address line. */
+async function startServer(databaseUrl: string, dataDir: string): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(tsx, [mainScript, 'start'], {
+    cwd: repoRoot,
+    env: serverEnv(databaseUrl, dataDir, port),
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const server: ServerProcess = { child, base: `http://localhost:${port}`, output: [] };
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log()}`)), 45_000);
+    const log = () => server.output.join('');
+    const onData = (chunk: Buffer) => {
+      server.output.push(chunk.toString());
+      if (log().includes(`http://localhost:${port}`)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => server.output.push(chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${log()}`));
+    });
+  });
+  return server;
+}
+
+async function stopServer(server: ServerProcess): Promise<void> {
+  const { child } = server;
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const signalGroup = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {
+      // The group is already gone.
+    }
+  };
+  signalGroup('SIGTERM');
+  const timer = setTimeout(() => signalGroup('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+  // Whatever the group left behind.
+  signalGroup('SIGKILL');
+}
+
+function cookieHeader(response: Response): string {
+  return response.headers
+    .getSetCookie()
+    .map((cookie) => cookie.split(';')[0])
+    .join('; ');
+}
+
+async function call(base: string, method: string, url: string, cookie: string, body?: unknown) {
+  const response = await fetch(`${base}/api/v1${url}`, {
+    method,
+    headers: {
+      cookie,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await response.text();
+  return { response, status: response.status, text };
+}
+
+/** Signs a user up, makes them an administrator from the command line and returns their session cookie. */
+async function adminCookie(server: ServerProcess, databaseUrl: string, dataDir: string) {
+  const mobile = '03001234567';
+  const password = 'Long enough pass 42!';
+  const signup = await call(server.base, 'POST', '/auth/signup', '', {
+    name: 'Board Admin',
+    email: 'admin@example.com',
+    mobile,
+    password,
+  });
+  // A server without accounts yet answers every request as an open store.
+  if (signup.status === 404) return '';
+  expect(signup.status, signup.text).toBeLessThan(300);
+  await promisify(execFile)(tsx, [mainScript, 'admin', 'promote', mobile], {
+    cwd: repoRoot,
+    env: serverEnv(databaseUrl, dataDir),
+  });
+  const login = await call(server.base, 'POST', '/auth/login', '', { mobile, password });
+  expect(login.status, login.text).toBeLessThan(300);
+  return cookieHeader(login.response) || cookieHeader(signup.response);
+}
+
+interface Snapshot {
+  type: 'snapshot';
+  sub: string;
+  docs: { id: string; data: Record<string, unknown> }[];
+}
+
+/** A live connection that keeps every message and waits for the one wanted. */
+async function openLive(server: ServerProcess, cookie: string) {
+  const socket = new WebSocket(`${server.base.replace('http', 'ws')}/api/v1/live`, {
+    headers: { cookie },
+  });
+  const messages: unknown[] = [];
+  socket.on('message', (raw) => messages.push(JSON.parse(String(raw))));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  let cursor = 0;
+  /** The first snapshot for `sub` after the one returned last that passes `test`. */
+  const next = async (sub: string, test: (s: Snapshot) => boolean): Promise<Snapshot> => {
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline) {
+      for (; cursor < messages.length; cursor++) {
+        const m = messages[cursor] as Snapshot;
+        if (m.type === 'snapshot' && m.sub === sub && test(m)) {
+          cursor++;
+          return m;
+        }
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error(`no such snapshot for ${sub}; got ${JSON.stringify(messages)}`);
+  };
+  const subscribe = (sub: string, where: Record<string, unknown>) =>
+    socket.send(JSON.stringify({ type: 'subscribe', sub, collection: 'teams', where }));
+  return { socket, messages, next, subscribe };
+}
+
+function team(teamId: string, sportType: string, teamName: string) {
+  return {
+    teamName,
+    captainName: 'Asad',
+    couchName: 'Bilal',
+    clubName: 'Riverside Club',
+    groundAddress: 'North Ground',
+    clubAddress: '1 Club Road',
+    imageLink: null,
+    teamType: 'Premier',
+    userId: 'u1',
+    teamId,
+    sportType,
+  };
+}
+
+if (!baseUrl) {
+  console.warn(NOT_RUN);
+  describe.skip(NOT_RUN, () => {
+    it('needs a PostgreSQL database', () => undefined);
+  });
+} else {
+  describe('two server processes on one PostgreSQL database', () => {
+    const schema = `tavo_test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Pool({ connectionString: baseUrl, max: 1 });
+    const servers: ServerProcess[] = [];
+    const dirs: string[] = [];
+    let databaseUrl: string;
+    let cookie: string;
+
+    beforeAll(async () => {
+      await admin.query(`CREATE SCHEMA ${schema}`);
+      const url = new URL(baseUrl);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      databaseUrl = url.toString();
+      for (let i = 0; i < 2; i++) dirs.push(fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-cross-')));
+      // Both start at once, as they would behind a load balancer.
+      const started = await Promise.allSettled(dirs.map((dir) => startServer(databaseUrl, dir)));
+      for (const result of started) if (result.status === 'fulfilled') servers.push(result.value);
+      const failed = started.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) throw failed.reason;
+      cookie = await adminCookie(servers[0]!, databaseUrl, dirs[0]!);
+    }, 120_000);
+
+    afterAll(async () => {
+      await Promise.all(servers.map(stopServer));
+      for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => undefined);
+      await admin.end();
+    }, 30_000);
+
+    it.each([
+      [0, 1],
+      [1, 0],
+    ])('a write through server %i reaches a live subscriber of server %i', async (from, to) => {
+      const writer = servers[from]!;
+      const live = await openLive(servers[to]!, cookie);
+      try {
+        const sub = `s${from}${to}`;
+        live.subscribe(sub, { sportType: 'ZAR' });
+        const first = await live.next(sub, () => true);
+        const id = `team-${from}-${to}`;
+        expect(first.docs.map((d) => d.id)).not.toContain(id);
+
+        const zar = team(id, 'ZAR', `Lions ${from}${to}`);
+        const put = await call(
+          writer.base,
+          'PUT',
+          `/collections/teams/documents/${id}`,
+          cookie,
+          zar,
+        );
+        expect(put.status, put.text).toBeLessThan(300);
+        const withTeam = await live.next(sub, (s) => s.docs.some((d) => d.id === id));
+        expect(withTeam.docs.find((d) => d.id === id)?.data).toEqual(zar);
+
+        // Moving the team out of the query's result empties it again.
+        const moved = await call(
+          writer.base,
+          'PATCH',
+          `/collections/teams/documents/${id}`,
+          cookie,
+          { sportType: 'ZOM' },
+        );
+        expect(moved.status, moved.text).toBeLessThan(300);
+        await live.next(sub, (s) => s.docs.every((d) => d.id !== id));
+      } finally {
+        live.socket.close();
+      }
+    });
+  });
+}
