@@ -1,0 +1,136 @@
+/**
+ * The backend port: everything the app asks of the board's server. Documents are
+ * plain maps; a live query delivers a complete snapshot every time its result changes.
+ */
+import type { BackendError } from './backend_error.ts';
+
+export type DocumentData = Record<string, unknown>;
+
+export interface DocumentSnapshot {
+  id: string;
+  data: DocumentData;
+}
+
+export interface QuerySnapshot {
+  docs: DocumentSnapshot[];
+}
+
+/** Equality filters joined by "and". */
+export type Where = Record<string, string | number | boolean | null>;
+
+export type BatchWrite =
+  | { op: 'set' | 'update'; collection: string; id: string; data: DocumentData }
+  | { op: 'delete'; collection: string; id: string };
+
+export type Unsubscribe = () => void;
+
+export interface LiveQueryListener {
+  next(snapshot: QuerySnapshot): void;
+  error?(error: BackendError): void;
+}
+
+/** The device form of a signed-in account, as the server hands it out. */
+export interface AccountUser {
+  documentId?: string | null;
+  name?: string | null;
+  phone?: string | null;
+  email?: string | null;
+  role?: number | null;
+  status?: number | null;
+}
+
+export interface SignupRequest {
+  name: string;
+  email: string;
+  mobile: string;
+  password: string;
+}
+
+export interface ResetRequest {
+  email: string;
+  mobile: string;
+  password: string;
+}
+
+/** A file on its way to the storage. */
+export interface UploadFile {
+  name: string;
+  blob: Blob;
+}
+
+export interface TelemetryEvent {
+  name: string;
+  params: Record<string, string | number>;
+  userId?: string;
+  userProperties?: Record<string, string>;
+  instanceId: string;
+  time: number;
+}
+
+export interface CrashReport {
+  message: string;
+  stack?: string;
+  fatal: boolean;
+  time: number;
+  instanceId: string;
+}
+
+export interface TraceRecord {
+  name: string;
+  durationMs: number;
+  time: number;
+  instanceId: string;
+  attributes?: Record<string, string>;
+}
+
+export interface DocumentsApi {
+  get(collection: string, id: string): Promise<DocumentSnapshot | null>;
+  set(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** Merges top-level fields; fails with status 404 when the document does not exist. */
+  update(collection: string, id: string, data: DocumentData): Promise<void>;
+  add(collection: string, data: DocumentData): Promise<string>;
+  delete(collection: string, id: string): Promise<void>;
+  query(collection: string, where?: Where): Promise<QuerySnapshot>;
+  batch(writes: BatchWrite[]): Promise<void>;
+  /** Opens a live query; the listener hears every complete snapshot until unsubscribed. */
+  listen(collection: string, where: Where, listener: LiveQueryListener): Unsubscribe;
+}
+
+export interface FilesApi {
+  /** Uploads one file into a folder and answers its download link. */
+  upload(folder: string, file: UploadFile): Promise<string>;
+  /** Deletes the file behind a download link; a missing file fails with code "object-not-found". */
+  deleteByLink(link: string): Promise<void>;
+}
+
+export interface AuthApi {
+  signup(request: SignupRequest): Promise<AccountUser>;
+  login(mobile: string, password: string): Promise<AccountUser>;
+  reset(request: ResetRequest): Promise<AccountUser>;
+  logout(): Promise<void>;
+  me(): Promise<AccountUser>;
+  deleteAccount(): Promise<void>;
+}
+
+export interface ConfigApi {
+  /** The values set on the server, each a JSON text under its key. */
+  fetch(signal?: AbortSignal): Promise<Record<string, string>>;
+}
+
+export interface TelemetryApi {
+  events(batch: TelemetryEvent[]): Promise<void>;
+  crashes(batch: CrashReport[]): Promise<void>;
+  traces(batch: TraceRecord[]): Promise<void>;
+}
+
+export interface BackendClient {
+  readonly documents: DocumentsApi;
+  readonly files: FilesApi;
+  readonly auth: AuthApi;
+  readonly config: ConfigApi;
+  readonly telemetry: TelemetryApi;
+  /** Called on every 401 answer outside the log-in, sign-up and reset calls. */
+  onUnauthorized(handler: (error: BackendError) => void): Unsubscribe;
+  /** Closes the live connection and stops reconnecting. */
+  close(): void;
+}

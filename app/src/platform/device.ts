@@ -1,0 +1,78 @@
+/** The phone's own facilities, as the app's services use them. */
+import type { Unsubscribe } from './backend.ts';
+
+/** Text values under text keys, kept across restarts. */
+export interface PreferencesPort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** A picture or video the user picked or took. */
+export interface PickedFile {
+  /** The local file name, extension included. */
+  name: string;
+  blob: Blob;
+}
+
+/** A pick refused because the file breaks a capture limit; the message says which. */
+export class MediaPickRefused extends Error {
+  override name = 'MediaPickRefused';
+}
+
+export type MediaSource = 'camera' | 'gallery';
+
+export interface MediaPickerPort {
+  /** Resolves to nothing when the user cancels. */
+  pickPicture(source: MediaSource): Promise<PickedFile | null>;
+  /** Resolves to nothing when the user cancels; rejects with `MediaPickRefused` over the limit. */
+  pickVideo(source: MediaSource): Promise<PickedFile | null>;
+}
+
+export interface LinkOpenerPort {
+  /** Opens a web, telephone, mail or messaging link; false when the platform cannot. */
+  open(link: string): Promise<boolean>;
+}
+
+export interface OrientationPort {
+  lockPortrait(): Promise<void>;
+}
+
+export interface LifecyclePort {
+  onResume(listener: () => void): Unsubscribe;
+  onBackground(listener: () => void): Unsubscribe;
+}
+
+export interface SecureWindowPort {
+  setSecureFlag(isSecure: boolean): Promise<void>;
+}
+
+export type BannerAdState =
+  'Loaded' | 'Failed To Load' | 'Ad Opened' | 'Ad Clicked' | 'Ad Impression Recorded' | 'Ad Closed';
+
+export interface BannerAdEvent {
+  state: BannerAdState;
+  /** The ad error's text, with "Failed To Load". */
+  reason?: string;
+}
+
+export interface BannerAdPort {
+  /** Width and height of the banner slot in CSS pixels. */
+  readonly slot: { width: number; height: number };
+  /** Starts the ad service once at start-up. */
+  initialize(): Promise<void>;
+  /** Shows a banner and reports its events until the returned function hides it. */
+  show(adUnitId: string, onEvent: (event: BannerAdEvent) => void): Promise<Unsubscribe>;
+}
+
+export interface ClockPort {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  /** Microseconds within the current millisecond (0–999), when the platform measures them. */
+  microseconds(): number | undefined;
+}
+
+export interface ToastPort {
+  show(message: string): void;
+}

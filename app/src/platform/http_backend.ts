@@ -1,0 +1,263 @@
+/**
+ * The backend client over HTTP and one shared WebSocket. Browsers send the session
+ * cookie themselves (same origin); Node callers pass it in `headers`.
+ */
+import { BackendError } from './backend_error.ts';
+import type {
+  AccountUser,
+  BackendClient,
+  BatchWrite,
+  ConfigApi,
+  DocumentData,
+  DocumentSnapshot,
+  DocumentsApi,
+  FilesApi,
+  AuthApi,
+  LiveQueryListener,
+  QuerySnapshot,
+  TelemetryApi,
+  Unsubscribe,
+  UploadFile,
+  Where,
+} from './backend.ts';
+import { LiveConnection, type WebSocketFactory } from './live_connection.ts';
+
+export interface HttpBackendOptions {
+  /** Where the API lives, e.g. "/api/v1" in the browser or "http://127.0.0.1:8080/api/v1". */
+  baseUrl: string;
+  fetch?: typeof fetch;
+  WebSocket?: WebSocketFactory;
+  headers?: Record<string, string>;
+}
+
+/** Answers of these calls are about the credentials given, not about an ended session. */
+const CREDENTIAL_PATHS = new Set(['/auth/login', '/auth/signup', '/auth/reset']);
+
+interface RequestOptions {
+  body?: unknown;
+  form?: FormData;
+  signal?: AbortSignal;
+  /** Maps a 404 answer to this error code. */
+  notFoundCode?: string;
+}
+
+function absoluteBase(baseUrl: string): string {
+  const origin = typeof location === 'undefined' ? undefined : location.href;
+  return new URL(baseUrl.replace(/\/+$/, ''), origin).href;
+}
+
+export class HttpBackend implements BackendClient {
+  readonly documents: DocumentsApi;
+  readonly files: FilesApi;
+  readonly auth: AuthApi;
+  readonly config: ConfigApi;
+  readonly telemetry: TelemetryApi;
+
+  private readonly base: string;
+  private readonly fetchFn: typeof fetch;
+  private readonly headers: Record<string, string>;
+  private readonly unauthorizedHandlers = new Set<(error: BackendError) => void>();
+  private readonly wsFactory: WebSocketFactory | undefined;
+  private live: LiveConnection | null = null;
+
+  constructor(options: HttpBackendOptions) {
+    this.base = absoluteBase(options.baseUrl);
+    this.fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.headers = { ...options.headers };
+    this.wsFactory =
+      options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketFactory | undefined);
+    this.documents = this.documentsApi();
+    this.files = this.filesApi();
+    this.auth = this.authApi();
+    this.config = {
+      fetch: async (signal) => {
+        const body = await this.request<Record<string, unknown>>('GET', '/config', { signal });
+        return configValues(body);
+      },
+    };
+    this.telemetry = {
+      events: (events) => this.request('POST', '/telemetry/events', { body: { events } }),
+      crashes: (crashes) => this.request('POST', '/telemetry/crashes', { body: { crashes } }),
+      traces: (traces) => this.request('POST', '/telemetry/traces', { body: { traces } }),
+    };
+  }
+
+  onUnauthorized(handler: (error: BackendError) => void): Unsubscribe {
+    this.unauthorizedHandlers.add(handler);
+    return () => this.unauthorizedHandlers.delete(handler);
+  }
+
+  close(): void {
+    this.live?.close();
+    this.live = null;
+  }
+
+  private emitUnauthorized(error: BackendError): void {
+    for (const handler of [...this.unauthorizedHandlers]) handler(error);
+  }
+
+  private liveConnection(): LiveConnection {
+    if (!this.live) {
+      if (!this.wsFactory) throw new Error('No WebSocket implementation is available');
+      const url = new URL(`${this.base}/live`);
+      url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+      this.live = new LiveConnection({
+        url: url.href,
+        WebSocket: this.wsFactory,
+        headers: this.headers,
+        onUnauthorized: (error) => this.emitUnauthorized(error),
+      });
+    }
+    return this.live;
+  }
+
+  private documentsApi(): DocumentsApi {
+    const doc = (collection: string, id: string) =>
+      `/collections/${encodeURIComponent(collection)}/documents/${encodeURIComponent(id)}`;
+    const list = (collection: string) => `/collections/${encodeURIComponent(collection)}/documents`;
+    return {
+      get: async (collection, id) => {
+        try {
+          return await this.request<DocumentSnapshot>('GET', doc(collection, id));
+        } catch (error) {
+          if (error instanceof BackendError && error.status === 404) return null;
+          throw error;
+        }
+      },
+      set: (collection, id, data) => this.request('PUT', doc(collection, id), { body: data }),
+      update: (collection, id, data) => this.request('PATCH', doc(collection, id), { body: data }),
+      add: async (collection, data: DocumentData) => {
+        const answer = await this.request<{ id: string }>('POST', list(collection), { body: data });
+        return answer.id;
+      },
+      delete: (collection, id) => this.request('DELETE', doc(collection, id)),
+      query: (collection, where?: Where) => {
+        const filter =
+          where && Object.keys(where).length > 0
+            ? `?where=${encodeURIComponent(JSON.stringify(where))}`
+            : '';
+        return this.request<QuerySnapshot>('GET', `${list(collection)}${filter}`);
+      },
+      batch: (writes: BatchWrite[]) => this.request('POST', '/batch', { body: { writes } }),
+      listen: (collection, where, listener: LiveQueryListener) =>
+        this.liveConnection().subscribe(collection, where, listener),
+    };
+  }
+
+  private filesApi(): FilesApi {
+    return {
+      upload: async (folder, file: UploadFile) => {
+        const form = new FormData();
+        form.append('file', file.blob, file.name);
+        const path = `/files/${encodeURIComponent(folder)}`;
+        const answer = await this.request<{ link: string }>('POST', path, { form });
+        return answer.link;
+      },
+      deleteByLink: async (link) => {
+        const path = this.filePath(link);
+        await this.request('DELETE', path, { notFoundCode: 'object-not-found' });
+      },
+    };
+  }
+
+  /** The API path of a stored file's download link; refuses links outside the storage. */
+  private filePath(link: string): string {
+    let url: URL;
+    try {
+      url = new URL(link, `${this.base}/`);
+    } catch {
+      throw new BackendError(400, 'invalid-link', `Not a file link: ${link}`);
+    }
+    const filesRoot = new URL(`${this.base}/files/`);
+    const rest = url.pathname.startsWith(filesRoot.pathname)
+      ? url.pathname.slice(filesRoot.pathname.length)
+      : '';
+    const parts = rest.split('/');
+    if (url.origin !== filesRoot.origin || parts.length !== 2 || parts.some((p) => p === '')) {
+      throw new BackendError(400, 'invalid-link', `Not a file link: ${link}`);
+    }
+    return `/files/${rest}`;
+  }
+
+  private authApi(): AuthApi {
+    const user = async (method: string, path: string, body?: unknown) =>
+      (await this.request<{ user: AccountUser }>(method, path, { body })).user;
+    return {
+      signup: (request) => user('POST', '/auth/signup', request),
+      login: (mobile, password) => user('POST', '/auth/login', { mobile, password }),
+      reset: (request) => user('POST', '/auth/reset', request),
+      logout: async () => {
+        await this.request('POST', '/auth/logout', { body: {} });
+      },
+      me: () => user('GET', '/auth/me'),
+      deleteAccount: async () => {
+        await this.request('DELETE', '/auth/account');
+      },
+    };
+  }
+
+  private async request<T = void>(
+    method: string,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<T> {
+    const headers: Record<string, string> = { ...this.headers, accept: 'application/json' };
+    let body: BodyInit | undefined;
+    if (options.form) body = options.form;
+    else if (options.body !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(options.body);
+    }
+    let response: Response;
+    try {
+      response = await this.fetchFn(`${this.base}${path}`, {
+        method,
+        headers,
+        body,
+        credentials: 'same-origin',
+        signal: options.signal,
+      });
+    } catch (error) {
+      if (options.signal?.aborted) throw error;
+      const text = error instanceof Error ? error.message : String(error);
+      throw new BackendError(0, 'unavailable', `The server could not be reached: ${text}`);
+    }
+    if (!response.ok) throw await this.failure(response, path, options);
+    if (response.status === 204) return undefined as T;
+    const text = await response.text();
+    return (text === '' ? undefined : JSON.parse(text)) as T;
+  }
+
+  private async failure(
+    response: Response,
+    path: string,
+    options: RequestOptions,
+  ): Promise<BackendError> {
+    let code = `http-${response.status}`;
+    let message = response.statusText || `Request failed with status ${response.status}`;
+    try {
+      const body = (await response.json()) as { error?: unknown; message?: unknown };
+      if (typeof body.error === 'string') code = body.error;
+      if (typeof body.message === 'string') message = body.message;
+    } catch {
+      // Not a JSON answer: keep the status text.
+    }
+    if (response.status === 404 && options.notFoundCode) code = options.notFoundCode;
+    const error = new BackendError(response.status, code, message);
+    if (response.status === 401 && !CREDENTIAL_PATHS.has(path)) this.emitUnauthorized(error);
+    return error;
+  }
+}
+
+/** The configuration answer as JSON texts per key, whether it comes wrapped or not. */
+function configValues(body: Record<string, unknown> | undefined): Record<string, string> {
+  const source =
+    body && typeof body.values === 'object' && body.values !== null
+      ? (body.values as Record<string, unknown>)
+      : (body ?? {});
+  const values: Record<string, string> = {};
+  for (const [key, value] of Object.entries(source)) {
+    values[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  return values;
+}

@@ -1,0 +1,174 @@
+/**
+ * One shared WebSocket carrying every live query of the app. Subscriptions survive a
+ * dropped connection: the socket reconnects with growing delays and subscribes again,
+ * and the server answers each subscription with a complete snapshot.
+ */
+import { BackendError } from './backend_error.ts';
+import type { DocumentSnapshot, LiveQueryListener, Unsubscribe, Where } from './backend.ts';
+
+/** The part of a WebSocket this connection uses (the browser's, or `ws` in Node). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketFactory = new (
+  url: string,
+  protocols?: string | string[],
+  options?: { headers?: Record<string, string> },
+) => WebSocketLike;
+
+const OPEN = 1;
+const FIRST_RETRY_MS = 500;
+const LONGEST_RETRY_MS = 30_000;
+const IDLE_CLOSE_MS = 2_000;
+
+interface Subscription {
+  collection: string;
+  where: Where;
+  listener: LiveQueryListener;
+}
+
+type ServerMessage =
+  | { type: 'snapshot'; sub: string; docs: DocumentSnapshot[] }
+  | { type: 'error'; sub: string; status: number; message: string };
+
+export interface LiveConnectionOptions {
+  url: string;
+  WebSocket: WebSocketFactory;
+  headers?: Record<string, string>;
+  onUnauthorized: (error: BackendError) => void;
+}
+
+export class LiveConnection {
+  private readonly subscriptions = new Map<string, Subscription>();
+  private socket: WebSocketLike | null = null;
+  private nextId = 1;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(private readonly options: LiveConnectionOptions) {}
+
+  subscribe(collection: string, where: Where, listener: LiveQueryListener): Unsubscribe {
+    if (this.closed) throw new Error('The live connection is closed');
+    const sub = `s${this.nextId++}`;
+    this.subscriptions.set(sub, { collection, where, listener });
+    this.cancelIdleClose();
+    if (this.socket?.readyState === OPEN) this.sendSubscribe(sub);
+    else this.connect();
+    let active = true;
+    return () => {
+      if (!active) return;
+      active = false;
+      this.subscriptions.delete(sub);
+      if (this.socket?.readyState === OPEN) this.send({ type: 'unsubscribe', sub });
+      if (this.subscriptions.size === 0) this.scheduleIdleClose();
+    };
+  }
+
+  /** How many live queries are open; for tests and diagnostics. */
+  get size(): number {
+    return this.subscriptions.size;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.subscriptions.clear();
+    this.cancelIdleClose();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.dropSocket();
+  }
+
+  private connect(): void {
+    if (this.socket || this.retryTimer || this.closed) return;
+    const socket = new this.options.WebSocket(this.options.url, [], {
+      headers: this.options.headers ?? {},
+    });
+    this.socket = socket;
+    socket.onopen = () => {
+      this.retries = 0;
+      for (const sub of this.subscriptions.keys()) this.sendSubscribe(sub);
+    };
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onerror = () => {
+      // A close event always follows; reconnection is handled there.
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if (!this.closed && this.subscriptions.size > 0) this.scheduleReconnect();
+    };
+  }
+
+  private scheduleReconnect(): void {
+    const delay = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** this.retries);
+    this.retries += 1;
+    const jittered = delay / 2 + Math.random() * (delay / 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.subscriptions.size > 0) this.connect();
+    }, jittered);
+  }
+
+  private scheduleIdleClose(): void {
+    this.cancelIdleClose();
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.subscriptions.size === 0) this.dropSocket();
+    }, IDLE_CLOSE_MS);
+  }
+
+  private cancelIdleClose(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  private dropSocket(): void {
+    const socket = this.socket;
+    this.socket = null;
+    if (!socket) return;
+    socket.onclose = null;
+    socket.onmessage = null;
+    socket.onopen = null;
+    socket.close(1000, 'done');
+  }
+
+  private sendSubscribe(sub: string): void {
+    const subscription = this.subscriptions.get(sub);
+    if (!subscription) return;
+    const { collection, where } = subscription;
+    this.send({ type: 'subscribe', sub, collection, where });
+  }
+
+  private send(message: object): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  private receive(data: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(typeof data === 'string' ? data : String(data)) as ServerMessage;
+    } catch {
+      return;
+    }
+    const subscription = this.subscriptions.get(message.sub);
+    if (!subscription) return;
+    if (message.type === 'snapshot') {
+      subscription.listener.next({ docs: message.docs });
+    } else if (message.type === 'error') {
+      const error = new BackendError(message.status, 'live-query', message.message);
+      // The server ends a subscription that failed; a later reconnect must not revive it.
+      this.subscriptions.delete(message.sub);
+      if (message.status === 401) this.options.onUnauthorized(error);
+      subscription.listener.error?.(error);
+    }
+  }
+}

@@ -1,0 +1,90 @@
+/**
+ * Picture and video pickers for the browser: a hidden file input, with `capture` for the
+ * camera. Pictures are re-encoded at quality 50 at full size; videos over 300 seconds are refused.
+ */
+import {
+  MediaPickRefused,
+  type MediaPickerPort,
+  type MediaSource,
+  type PickedFile,
+} from './device.ts';
+
+export const PICTURE_QUALITY = 0.5;
+export const LONGEST_VIDEO_SECONDS = 300;
+
+function chooseFile(accept: string, source: MediaSource): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function replaceExtension(name: string, extension: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}${extension}`;
+}
+
+async function reencodePicture(file: File): Promise<PickedFile> {
+  const bitmap = await createImageBitmap(file);
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d');
+  if (!context) return { name: file.name, blob: file };
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', PICTURE_QUALITY),
+  );
+  if (!blob) return { name: file.name, blob: file };
+  return { name: replaceExtension(file.name, '.jpg'), blob };
+}
+
+function videoSeconds(file: File): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const video = document.createElement('video');
+    const url = URL.createObjectURL(file);
+    video.preload = 'metadata';
+    video.onloadedmetadata = () => {
+      URL.revokeObjectURL(url);
+      resolve(video.duration);
+    };
+    video.onerror = () => {
+      URL.revokeObjectURL(url);
+      reject(new MediaPickRefused('This video cannot be played on this device.'));
+    };
+    video.src = url;
+  });
+}
+
+export const webMediaPicker: MediaPickerPort = {
+  async pickPicture(source) {
+    const file = await chooseFile('image/*', source);
+    return file ? reencodePicture(file) : null;
+  },
+  async pickVideo(source) {
+    const file = await chooseFile('video/*', source);
+    if (!file) return null;
+    const seconds = await videoSeconds(file);
+    if (seconds > LONGEST_VIDEO_SECONDS) {
+      throw new MediaPickRefused(
+        `The video is ${Math.ceil(seconds)} seconds long; videos may be at most ${LONGEST_VIDEO_SECONDS} seconds (5 minutes).`,
+      );
+    }
+    return { name: file.name, blob: file };
+  },
+};
