@@ -62,7 +62,7 @@ export interface CollectionSchema {
   fields: Readonly<Record<string, FieldSchema>>;
 }
 
-// SCHEMAS and validateDocument are filled in below by the records module.
+// SCHEMAS are derived from the field table each record file declares (records/, scoresheet/).
 
 const FIELD_TABLES: Readonly<Record<CollectionName, Readonly<Record<string, FieldSchema>>>> = {
   scheduletypes: SCHEDULE_TYPE_FIELDS,
@@ -81,12 +81,20 @@ const FIELD_TABLES: Readonly<Record<CollectionName, Readonly<Record<string, Fiel
   playertransfer: PLAYER_TRANSFER_FIELDS,
 };
 
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const entry of Object.values(value)) deepFreeze(entry);
+  }
+  return value;
+}
+
 /** The schema of every collection, derived from the field table of its record. */
-export const SCHEMAS: Readonly<Record<CollectionName, CollectionSchema>> = Object.freeze(
+export const SCHEMAS: Readonly<Record<CollectionName, CollectionSchema>> = deepFreeze(
   Object.fromEntries(
     COLLECTION_NAMES.map((collection) => [
       collection,
-      Object.freeze({ collection, fields: FIELD_TABLES[collection] }),
+      { collection, fields: FIELD_TABLES[collection] },
     ]),
   ) as Record<CollectionName, CollectionSchema>,
 );

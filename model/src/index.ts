@@ -1,6 +1,5 @@
 export * from './collections.ts';
 export * from './read.ts';
-export { QUERYABLE, omitFields, optional, required, writeFields } from './fields.ts';
 export type { FieldTable, FieldValues, RecordInit } from './fields.ts';
 export * from './records/team.ts';
 export * from './records/player.ts';
