@@ -1,0 +1,168 @@
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { COLLECTION_NAMES, queryableFields } from '@tavo/model';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import path from 'node:path';
+import { ANONYMOUS, openRules, type AccessRules, type Principal } from './access/rules.ts';
+import { documentRoutes } from './documents/routes.ts';
+import { DocumentService } from './documents/service.ts';
+import { errorBody, handleError, HttpError } from './http/errors.ts';
+import { LiveHub } from './live/hub.ts';
+import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
+import type { Engine } from './store/engine.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    principal: Principal;
+  }
+  interface FastifyInstance {
+    tavo: TavoServices;
+  }
+}
+
+export interface TavoServices {
+  engine: Engine;
+  documents: DocumentService;
+  live: LiveHub;
+}
+
+export type PrincipalResolver = (request: FastifyRequest) => Promise<Principal>;
+
+export interface AppOptions {
+  engine: Engine;
+  /** Access rules for documents and live queries. */
+  rules?: AccessRules;
+  /** Finds who sent a request (from its session cookie). Anonymous when absent. */
+  resolvePrincipal?: PrincipalResolver;
+  /** The built app to serve at "/", or null for the API alone. */
+  appDir?: string | null;
+  /** Origins besides the server's own that may send state-changing requests (e.g. native app shells). */
+  allowedOrigins?: readonly string[];
+  /** Largest JSON body accepted, in bytes. */
+  bodyLimit?: number;
+  logger?: boolean;
+}
+
+export const API_PREFIX = '/api/v1';
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** Builds the server: the API under /api/v1 and, when given, the app at "/". */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    // Document ids may be up to 1,500 bytes, and more once percent-encoded.
+    routerOptions: { maxParamLength: 5000 },
+    return503OnClosing: true,
+    forceCloseConnections: true,
+  });
+  const engine = options.engine;
+  await prepareStore(engine);
+  const documents = new DocumentService(engine, options.rules ?? openRules);
+  const live = new LiveHub(documents, app.log);
+  app.decorate('tavo', { engine, documents, live });
+  app.addHook('onClose', async () => live.close());
+
+  app.setErrorHandler(handleError);
+  app.decorateRequest('principal', null as never);
+  const resolvePrincipal = options.resolvePrincipal ?? (async () => ANONYMOUS);
+  const allowed = new Set(options.allowedOrigins ?? []);
+
+  app.addHook('onRequest', async (request) => {
+    if (STATE_CHANGING.has(request.method) && !sameSite(request.headers, allowed)) {
+      throw new HttpError(403, 'Requests from another site are not accepted.');
+    }
+    request.principal = request.url.startsWith(API_PREFIX)
+      ? await resolvePrincipal(request)
+      : ANONYMOUS;
+  });
+
+  await app.register(fastifyWebsocket, {
+    options: {
+      maxPayload: MAX_LIVE_MESSAGE_BYTES,
+      // A page of another site must not open a live connection with the user's cookie.
+      verifyClient: (
+        info: { req: IncomingMessage },
+        done: (ok: boolean, status?: number, message?: string) => void,
+      ) =>
+        done(
+          sameSite(info.req.headers, allowed),
+          403,
+          'Requests from another site are not accepted.',
+        ),
+    },
+  });
+  await app.register(
+    async (api) => {
+      // JSON is the only body the documents API takes.
+      api.removeContentTypeParser('text/plain');
+      await api.register(documentRoutes, { service: documents });
+      await api.register(liveRoutes, { hub: live, service: documents });
+      api.setNotFoundHandler((request, reply) => {
+        void reply
+          .status(404)
+          .send(errorBody(404, `No such endpoint: ${request.method} ${request.url}`));
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+  await serveApp(app, options.appDir ?? null);
+  return app;
+}
+
+/** Creates the field indexes that the app's queries use. */
+async function prepareStore(engine: Engine): Promise<void> {
+  for (const collection of COLLECTION_NAMES) {
+    await engine.ensureIndexes(collection, queryableFields(collection));
+  }
+}
+
+/** True unless the request's Origin names a site other than this server (or an allowed origin). */
+function sameSite(headers: IncomingHttpHeaders, allowed: ReadonlySet<string>): boolean {
+  const origin = headers.origin;
+  if (origin === undefined) return true;
+  if (allowed.has(origin)) return true;
+  try {
+    return new URL(origin).host === headers.host;
+  } catch {
+    return false;
+  }
+}
+
+async function serveApp(app: FastifyInstance, appDir: string | null): Promise<void> {
+  const index = appDir ? path.join(appDir, 'index.html') : null;
+  if (appDir && index && fs.existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: true,
+      index: false,
+      setHeaders(reply, filePath) {
+        // Built assets carry a content hash in their names; everything else is re-checked.
+        const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
+        reply.header(
+          'cache-control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+    app.get('/', (_request, reply) =>
+      reply.header('cache-control', 'no-cache').sendFile('index.html'),
+    );
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage =
+      request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage && index && fs.existsSync(index)) {
+      // Routes of the app itself (a reload on /home, say) get the app.
+      return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html');
+    }
+    if (wantsPage && !index) {
+      return reply
+        .type('text/html')
+        .send('<p>The app is not built. Run <code>npm start</code>.</p>');
+    }
+    return reply.status(404).send(errorBody(404, `No such page: ${request.url}`));
+  });
+}

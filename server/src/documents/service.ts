@@ -1,0 +1,140 @@
+import type { CollectionName } from '@tavo/model';
+import { AccessDenied, type AccessRules, type Principal, type ReadPlan } from '../access/rules.ts';
+import { HttpError } from '../http/errors.ts';
+import {
+  DocumentNotFoundError,
+  type DocData,
+  type DocRecord,
+  type Engine,
+  type Where,
+  type WriteOp,
+} from '../store/engine.ts';
+import { matchesWhere } from './match.ts';
+
+/** Counts what the service read from the store, for tests that prove a cache hit made no read. */
+export interface ReadStats {
+  reads: number;
+}
+
+/**
+ * The document operations of the API with the access rules applied. Inputs are
+ * validated by the routes before they get here.
+ */
+export class DocumentService {
+  readonly stats: ReadStats = { reads: 0 };
+
+  constructor(
+    readonly engine: Engine,
+    readonly rules: AccessRules,
+  ) {}
+
+  async plan(principal: Principal, collection: CollectionName, where: Where): Promise<ReadPlan> {
+    try {
+      return await this.rules.planRead(principal, collection, where);
+    } catch (error) {
+      throw asHttp(error);
+    }
+  }
+
+  async get(principal: Principal, collection: CollectionName, id: string): Promise<DocRecord> {
+    const plan = await this.plan(principal, collection, {});
+    this.stats.reads++;
+    const data = await this.engine.get(collection, id);
+    const visible = data && matchesWhere(data, plan.where) ? view(plan, { id, data }) : null;
+    if (!visible) throw new HttpError(404, `No document ${collection}/${id}.`);
+    return visible;
+  }
+
+  async query(
+    principal: Principal,
+    collection: CollectionName,
+    where: Where,
+  ): Promise<DocRecord[]> {
+    const plan = await this.plan(principal, collection, where);
+    return this.runPlan(collection, plan);
+  }
+
+  /** Runs a read plan: the engine's query, then the rules' view of each document. */
+  async runPlan(collection: string, plan: ReadPlan): Promise<DocRecord[]> {
+    this.stats.reads++;
+    const docs = await this.engine.query(collection, plan.where);
+    if (!plan.view) return docs;
+    const visible: DocRecord[] = [];
+    for (const doc of docs) {
+      const shown = plan.view(doc);
+      if (shown) visible.push(shown);
+    }
+    return visible;
+  }
+
+  async set(
+    principal: Principal,
+    collection: CollectionName,
+    id: string,
+    data: DocData,
+  ): Promise<void> {
+    await this.check(principal, { op: 'set', collection, id, data });
+    await this.engine.set(collection, id, data);
+  }
+
+  async update(
+    principal: Principal,
+    collection: CollectionName,
+    id: string,
+    data: DocData,
+  ): Promise<void> {
+    await this.check(principal, { op: 'update', collection, id, data });
+    try {
+      await this.engine.update(collection, id, data);
+    } catch (error) {
+      throw asHttp(error);
+    }
+  }
+
+  async delete(principal: Principal, collection: CollectionName, id: string): Promise<void> {
+    await this.check(principal, { op: 'delete', collection, id });
+    await this.engine.delete(collection, id);
+  }
+
+  async add(principal: Principal, collection: CollectionName, data: DocData): Promise<string> {
+    await this.check(principal, { op: 'add', collection, data });
+    return this.engine.add(collection, data);
+  }
+
+  async batch(principal: Principal, writes: readonly WriteOp[]): Promise<void> {
+    for (const write of writes) {
+      await this.check(principal, write);
+    }
+    try {
+      await this.engine.batch(writes);
+    } catch (error) {
+      throw asHttp(error);
+    }
+  }
+
+  private async check(
+    principal: Principal,
+    write: WriteOp | { op: 'add'; collection: string; data: DocData },
+  ) {
+    const id = 'id' in write ? write.id : undefined;
+    const existing = () =>
+      id === undefined ? Promise.resolve(null) : this.engine.get(write.collection, id);
+    try {
+      await this.rules.checkWrite(principal, write, existing);
+    } catch (error) {
+      throw asHttp(error);
+    }
+  }
+}
+
+function view(plan: ReadPlan, doc: DocRecord): DocRecord | null {
+  return plan.view ? plan.view(doc) : doc;
+}
+
+export function asHttp(error: unknown): unknown {
+  if (error instanceof AccessDenied) return new HttpError(error.status, error.message);
+  if (error instanceof DocumentNotFoundError) {
+    return new HttpError(404, `No document ${error.collection}/${error.id} to update.`);
+  }
+  return error;
+}

@@ -1,0 +1,119 @@
+import { isCollectionName, isKnownField, validateDocument, type CollectionName } from '@tavo/model';
+import { badRequest, notFound } from '../http/errors.ts';
+import type { DocData, FilterValue, Where, WriteOp } from '../store/engine.ts';
+
+export const MAX_ID_BYTES = 1500;
+export const MAX_BATCH_WRITES = 500;
+
+/** A path names a missing resource (404); a body holds a bad value (400). */
+export function parseCollection(name: unknown, where: 'path' | 'body' = 'path'): CollectionName {
+  if (typeof name !== 'string' || !isCollectionName(name)) {
+    const message = `Unknown collection: ${JSON.stringify(String(name)).slice(0, 100)}`;
+    throw where === 'path' ? notFound(message) : badRequest(message);
+  }
+  return name;
+}
+
+export function parseId(id: unknown): string {
+  if (typeof id !== 'string' || id.length === 0)
+    throw badRequest('A document id must not be empty.');
+  if (Buffer.byteLength(id, 'utf8') > MAX_ID_BYTES) {
+    throw badRequest(`A document id may have at most ${MAX_ID_BYTES} bytes.`);
+  }
+  if (id.includes('/')) throw badRequest('A document id must not contain "/".');
+  if (id === '.' || id === '..') throw badRequest('A document id must not be "." or "..".');
+  return id;
+}
+
+function isFilterValue(value: unknown): value is FilterValue {
+  return (
+    value === null ||
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
+}
+
+/** Checks an equality filter: an object of record keys to strings, numbers, booleans or null. */
+export function parseWhere(collection: CollectionName, where: unknown): Where {
+  if (where === undefined) return {};
+  if (typeof where !== 'object' || where === null || Array.isArray(where)) {
+    throw badRequest('"where" must be a JSON object of field: value.');
+  }
+  const result: Record<string, FilterValue> = {};
+  for (const [field, value] of Object.entries(where)) {
+    if (!isKnownField(collection, field)) {
+      throw badRequest(`${collection} has no field ${JSON.stringify(field)} to filter on.`);
+    }
+    if (!isFilterValue(value)) {
+      throw badRequest(
+        `The filter value of ${JSON.stringify(field)} must be a string, number, boolean or null.`,
+      );
+    }
+    result[field] = value;
+  }
+  return result;
+}
+
+/** Reads the `where` query parameter: JSON text of an equality filter. */
+export function parseWhereParam(collection: CollectionName, text: unknown): Where {
+  if (text === undefined || text === '') return {};
+  if (typeof text !== 'string') throw badRequest('Give "where" once, as JSON text.');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw badRequest(`"where" is not valid JSON: ${(error as Error).message}`);
+  }
+  return parseWhere(collection, parsed);
+}
+
+export function parseBody(
+  collection: CollectionName,
+  body: unknown,
+  mode: 'full' | 'partial',
+): DocData {
+  const problem = validateDocument(collection, body, mode);
+  if (problem !== null) throw badRequest(problem);
+  return body as DocData;
+}
+
+/** Checks a batch request body and returns its writes with every part validated. */
+export function parseBatch(body: unknown): WriteOp[] {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badRequest('A batch is a JSON object {"writes": [...]}.');
+  }
+  const writes = (body as { writes?: unknown }).writes;
+  if (!Array.isArray(writes) || writes.length === 0) {
+    throw badRequest('"writes" must be a non-empty list.');
+  }
+  if (writes.length > MAX_BATCH_WRITES) {
+    throw badRequest(`A batch may hold at most ${MAX_BATCH_WRITES} writes.`);
+  }
+  return writes.map((write: unknown, index): WriteOp => {
+    if (typeof write !== 'object' || write === null || Array.isArray(write)) {
+      throw badRequest(`Write ${index} must be an object.`);
+    }
+    const { op, collection: rawCollection, id: rawId, data } = write as Record<string, unknown>;
+    const extra = Object.keys(write).filter((k) => !['op', 'collection', 'id', 'data'].includes(k));
+    if (extra.length > 0) throw badRequest(`Write ${index} has unknown keys: ${extra.join(', ')}.`);
+    const collection = parseCollection(rawCollection, 'body');
+    const id = parseId(rawId);
+    try {
+      switch (op) {
+        case 'set':
+          return { op, collection, id, data: parseBody(collection, data, 'full') };
+        case 'update':
+          return { op, collection, id, data: parseBody(collection, data, 'partial') };
+        case 'delete':
+          if (data !== undefined) throw badRequest('A delete carries no data.');
+          return { op, collection, id };
+        default:
+          throw badRequest('"op" must be "set", "update" or "delete".');
+      }
+    } catch (error) {
+      if (error instanceof Error) error.message = `Write ${index}: ${error.message}`;
+      throw error;
+    }
+  });
+}

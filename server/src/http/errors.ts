@@ -1,0 +1,81 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+const CODES: Record<number, string> = {
+  400: 'bad-request',
+  401: 'unauthenticated',
+  403: 'forbidden',
+  404: 'not-found',
+  405: 'method-not-allowed',
+  409: 'conflict',
+  413: 'too-large',
+  415: 'unsupported-media-type',
+  416: 'range-not-satisfiable',
+  429: 'too-many-requests',
+  503: 'unavailable',
+};
+
+/** An error whose status and message are meant for the client. */
+export class HttpError extends Error {
+  readonly code: string;
+  constructor(
+    readonly status: number,
+    message: string,
+    code?: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+    this.code = code ?? CODES[status] ?? 'error';
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message: string) => new HttpError(404, message);
+
+export interface ErrorBody {
+  error: string;
+  message: string;
+}
+
+export function errorBody(status: number, message: string, code?: string): ErrorBody {
+  return { error: code ?? CODES[status] ?? 'error', message };
+}
+
+/**
+ * Turns every thrown error into the `{error, message}` body. Client faults keep
+ * their status and message; anything else is logged and answered with a plain
+ * 500 that tells the client nothing about the inside.
+ */
+export function handleError(
+  error: FastifyError | HttpError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error instanceof HttpError) {
+    void reply.status(error.status).send(errorBody(error.status, error.message, error.code));
+    return;
+  }
+  const status = (error as FastifyError).statusCode;
+  if (status !== undefined && status >= 400 && status < 500) {
+    void reply.status(status).send(errorBody(status, clientMessage(error as FastifyError)));
+    return;
+  }
+  request.log.error({ err: error }, 'request failed');
+  void reply.status(500).send(errorBody(500, 'Something went wrong on the server.', 'internal'));
+}
+
+function clientMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the request body as application/json.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty; send a JSON object.';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return `The request body is not valid JSON: ${error.message}`;
+    default:
+      if (error instanceof SyntaxError)
+        return `The request body is not valid JSON: ${error.message}`;
+      return error.message;
+  }
+}

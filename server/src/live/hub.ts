@@ -1,0 +1,262 @@
+import type { Principal, ReadPlan } from '../access/rules.ts';
+import type { DocumentService } from '../documents/service.ts';
+import type { ChangeEvent, Where } from '../store/engine.ts';
+
+/** What the hub needs of a client connection (a WebSocket in production). */
+export interface LiveSocket {
+  send(data: Buffer | string, options?: { fin?: boolean; binary?: boolean }): void;
+  readonly bufferedAmount: number;
+  close(code?: number, reason?: string): void;
+}
+
+/** A client's subscription: it gets the query group's snapshots under its own `sub` name. */
+interface Subscriber {
+  connection: LiveConnection;
+  sub: string;
+  /** `{"type":"snapshot","sub":…,"docs":` — fixed for the subscriber, built once. */
+  prefix: Buffer;
+  /** Set once the subscriber has had its first snapshot; group broadcasts skip it before. */
+  primed: boolean;
+}
+
+/**
+ * All subscribers of one query as one principal class sees it. The query runs
+ * once per change and the same bytes go to every subscriber.
+ */
+interface QueryGroup {
+  key: string;
+  collection: string;
+  plan: ReadPlan;
+  subscribers: Set<Subscriber>;
+  /** JSON of the last result's docs array followed by the closing brace of the message. */
+  body: Buffer | null;
+  running: Promise<void> | null;
+  again: boolean;
+}
+
+/** A client stops getting snapshots when this much is waiting to be sent to it. */
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+
+export class LiveHub {
+  private readonly groups = new Map<string, QueryGroup>();
+  private readonly groupsByCollection = new Map<string, Set<QueryGroup>>();
+  private readonly dirty = new Set<string>();
+  private flushScheduled = false;
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly service: DocumentService,
+    private readonly log: { error(obj: unknown, msg: string): void },
+  ) {
+    this.stopListening = service.engine.onChange((change) => this.changed(change));
+  }
+
+  connect(socket: LiveSocket, principal: Principal): LiveConnection {
+    return new LiveConnection(this, socket, principal);
+  }
+
+  /** Numbers for benchmarks and tests. */
+  get stats() {
+    let subscribers = 0;
+    for (const group of this.groups.values()) subscribers += group.subscribers.size;
+    return { groups: this.groups.size, subscribers };
+  }
+
+  close(): void {
+    this.stopListening();
+  }
+
+  async join(subscriber: Subscriber, collection: string, plan: ReadPlan): Promise<QueryGroup> {
+    const key = groupKey(collection, plan.where, plan.visibility);
+    let group = this.groups.get(key);
+    if (!group) {
+      group = {
+        key,
+        collection,
+        plan,
+        subscribers: new Set(),
+        body: null,
+        running: null,
+        again: false,
+      };
+      this.groups.set(key, group);
+      let set = this.groupsByCollection.get(collection);
+      if (!set) this.groupsByCollection.set(collection, (set = new Set()));
+      set.add(group);
+      this.evaluate(group);
+    }
+    group.subscribers.add(subscriber);
+    // Wait for evaluations in flight, so a client that wrote and then subscribed sees its write.
+    while (group.running) await group.running;
+    return group;
+  }
+
+  prime(group: QueryGroup, subscriber: Subscriber): void {
+    if (!group.subscribers.has(subscriber) || subscriber.primed || !group.body) return;
+    subscriber.primed = true;
+    sendSnapshot(subscriber, group.body);
+  }
+
+  leave(group: QueryGroup, subscriber: Subscriber): void {
+    group.subscribers.delete(subscriber);
+    if (group.subscribers.size > 0) return;
+    this.groups.delete(group.key);
+    this.groupsByCollection.get(group.collection)?.delete(group);
+  }
+
+  private changed(change: ChangeEvent): void {
+    if (!this.groupsByCollection.get(change.collection)?.size) return;
+    this.dirty.add(change.collection);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // Changes that arrive in the same turn are answered with one snapshot.
+    setImmediate(() => {
+      this.flushScheduled = false;
+      const collections = [...this.dirty];
+      this.dirty.clear();
+      for (const collection of collections) {
+        for (const group of this.groupsByCollection.get(collection) ?? []) this.evaluate(group);
+      }
+    });
+  }
+
+  /** Runs the group's query; a change during a run makes it run once more afterwards. */
+  private evaluate(group: QueryGroup): void {
+    if (group.running) {
+      group.again = true;
+      return;
+    }
+    group.running = (async () => {
+      do {
+        group.again = false;
+        await this.runOnce(group);
+      } while (group.again && group.subscribers.size > 0);
+      group.running = null;
+    })();
+  }
+
+  private async runOnce(group: QueryGroup): Promise<void> {
+    let body: Buffer;
+    try {
+      const docs = await this.service.runPlan(group.collection, group.plan);
+      body = Buffer.from(`${JSON.stringify(docs)}}`);
+    } catch (error) {
+      this.log.error({ err: error, collection: group.collection }, 'live query failed');
+      for (const subscriber of group.subscribers) {
+        subscriber.connection.sendError(
+          subscriber.sub,
+          503,
+          'The live query failed; subscribe again.',
+        );
+      }
+      return;
+    }
+    if (group.body && group.body.equals(body)) return;
+    group.body = body;
+    for (const subscriber of group.subscribers) {
+      if (subscriber.primed) sendSnapshot(subscriber, body);
+    }
+  }
+}
+
+function sendSnapshot(subscriber: Subscriber, body: Buffer): void {
+  const { socket } = subscriber.connection;
+  if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    socket.close(1013, 'Too slow to keep up with the live queries');
+    return;
+  }
+  // Two frames of one text message: the subscriber's own head, then the bytes
+  // shared by every subscriber of the query.
+  socket.send(subscriber.prefix, { fin: false, binary: false });
+  socket.send(body, { fin: true, binary: false });
+}
+
+function groupKey(collection: string, where: Where, visibility: string): string {
+  const fields = Object.keys(where).sort();
+  return JSON.stringify([collection, visibility, fields.map((f) => [f, where[f]])]);
+}
+
+const MAX_SUBSCRIPTIONS = 100;
+const MAX_SUB_NAME = 200;
+
+export interface SubscribeRequest {
+  sub: string;
+  collection: string;
+  where: Where;
+}
+
+/** One client's connection: its subscriptions by name. */
+export class LiveConnection {
+  private readonly subs = new Map<string, { subscriber: Subscriber; group: QueryGroup | null }>();
+  private closed = false;
+
+  constructor(
+    private readonly hub: LiveHub,
+    readonly socket: LiveSocket,
+    public principal: Principal,
+  ) {}
+
+  get subscriptionCount(): number {
+    return this.subs.size;
+  }
+
+  static checkSubName(sub: unknown): sub is string {
+    return typeof sub === 'string' && sub.length > 0 && sub.length <= MAX_SUB_NAME;
+  }
+
+  /** Subscribes under `sub` (replacing an earlier subscription of that name). */
+  async subscribe(request: SubscribeRequest, plan: () => Promise<ReadPlan>): Promise<void> {
+    const { sub, collection } = request;
+    this.unsubscribe(sub);
+    if (this.subs.size >= MAX_SUBSCRIPTIONS) {
+      this.sendError(sub, 429, `At most ${MAX_SUBSCRIPTIONS} live queries per connection.`);
+      return;
+    }
+    const subscriber: Subscriber = {
+      connection: this,
+      sub,
+      prefix: Buffer.from(`{"type":"snapshot","sub":${JSON.stringify(sub)},"docs":`),
+      primed: false,
+    };
+    const entry: { subscriber: Subscriber; group: QueryGroup | null } = { subscriber, group: null };
+    this.subs.set(sub, entry);
+    let readPlan: ReadPlan;
+    try {
+      readPlan = await plan();
+    } catch (error) {
+      if (this.subs.get(sub) === entry) this.subs.delete(sub);
+      const status = (error as { status?: number }).status ?? 500;
+      this.sendError(
+        sub,
+        status,
+        status < 500 ? (error as Error).message : 'The live query failed.',
+      );
+      return;
+    }
+    if (this.closed || this.subs.get(sub) !== entry) return;
+    const group = await this.hub.join(subscriber, collection, readPlan);
+    if (this.closed || this.subs.get(sub) !== entry) {
+      this.hub.leave(group, subscriber);
+      return;
+    }
+    entry.group = group;
+    this.hub.prime(group, subscriber);
+  }
+
+  unsubscribe(sub: string): void {
+    const entry = this.subs.get(sub);
+    if (!entry) return;
+    this.subs.delete(sub);
+    if (entry.group) this.hub.leave(entry.group, entry.subscriber);
+  }
+
+  sendError(sub: string | null, status: number, message: string): void {
+    if (this.closed) return;
+    this.socket.send(JSON.stringify({ type: 'error', sub, status, message }));
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const sub of [...this.subs.keys()]) this.unsubscribe(sub);
+  }
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import type { DocumentService } from '../documents/service.ts';
+import { parseCollection, parseWhere } from '../documents/validate.ts';
+import { LiveConnection, type LiveHub } from './hub.ts';
+
+export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
+
+/**
+ * The live endpoint: one WebSocket per client carrying any number of query
+ * subscriptions. Client messages:
+ *   {"type":"subscribe","sub":name,"collection":c,"where":{field:value}}
+ *   {"type":"unsubscribe","sub":name}
+ * Server messages: {"type":"snapshot","sub","docs"} and {"type":"error","sub","status","message"}.
+ */
+export async function liveRoutes(
+  app: FastifyInstance,
+  opts: { hub: LiveHub; service: DocumentService },
+) {
+  const { hub, service } = opts;
+  app.get('/live', { websocket: true }, (socket, request) => {
+    const connection = hub.connect(socket, request.principal);
+    socket.on('message', (raw, isBinary) => {
+      void handleMessage(connection, raw as Buffer, isBinary).catch((error: unknown) => {
+        request.log.error({ err: error }, 'live message failed');
+        connection.sendError(null, 500, 'The live message could not be handled.');
+      });
+    });
+    socket.on('close', () => connection.close());
+    socket.on('error', () => connection.close());
+  });
+
+  async function handleMessage(connection: LiveConnection, raw: Buffer, isBinary: boolean) {
+    if (isBinary) return connection.sendError(null, 400, 'Send live messages as JSON text.');
+    let message: unknown;
+    try {
+      message = JSON.parse(raw.toString('utf8'));
+    } catch {
+      return connection.sendError(null, 400, 'A live message must be valid JSON.');
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      return connection.sendError(null, 400, 'A live message must be a JSON object.');
+    }
+    const { type, sub, collection, where } = message as Record<string, unknown>;
+    if (type !== 'subscribe' && type !== 'unsubscribe') {
+      return connection.sendError(
+        LiveConnection.checkSubName(sub) ? sub : null,
+        400,
+        `Unknown live message type ${JSON.stringify(type)}; use "subscribe" or "unsubscribe".`,
+      );
+    }
+    if (!LiveConnection.checkSubName(sub)) {
+      return connection.sendError(
+        null,
+        400,
+        '"sub" must be a non-empty text of at most 200 characters.',
+      );
+    }
+    if (type === 'unsubscribe') return connection.unsubscribe(sub);
+    let name;
+    let filter;
+    try {
+      name = parseCollection(collection, 'body');
+      filter = parseWhere(name, where ?? {});
+    } catch (error) {
+      return connection.sendError(sub, 400, (error as Error).message);
+    }
+    const principal = connection.principal;
+    await connection.subscribe({ sub, collection: name, where: filter }, () =>
+      service.plan(principal, name, filter),
+    );
+  }
+}

@@ -1,0 +1,72 @@
+import { buildApp } from './app.ts';
+import { readSettings } from './settings.ts';
+import { openEngine } from './store/index.ts';
+import { DataDirectoryInUseError, lockDataDirectory } from './store/lock.ts';
+
+const USAGE = `Usage: tavo <command>
+
+Commands:
+  start    start the server (PORT, HOST, TAVO_DATA_DIR, DATABASE_URL, TAVO_ALLOWED_ORIGINS)
+`;
+
+async function start(): Promise<void> {
+  const settings = readSettings();
+  // The embedded store takes one server at a time; PostgreSQL takes many.
+  const release = settings.databaseUrl ? () => undefined : lockDataDirectory(settings.dataDir);
+  const engine = await openEngine(settings);
+  const app = await buildApp({
+    engine,
+    appDir: settings.appDir,
+    allowedOrigins: settings.allowedOrigins,
+    logger: process.env.TAVO_LOG === '1',
+  });
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Stopping (${signal})…`);
+    await app.close();
+    await engine.close();
+    release();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const store = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir;
+  console.log(`Tavo Matchhall is running at http://localhost:${port}`);
+  console.log(`Data: ${store}`);
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command] = argv;
+  switch (command) {
+    case 'start':
+      await start();
+      return -1;
+    case undefined:
+    case 'help':
+    case '--help':
+      process.stdout.write(USAGE);
+      return command === undefined ? 1 : 0;
+    default:
+      process.stderr.write(`Unknown command: ${command}\n\n${USAGE}`);
+      return 1;
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code >= 0) process.exit(code);
+  },
+  (error: unknown) => {
+    if (error instanceof DataDirectoryInUseError) {
+      console.error(error.message);
+    } else {
+      console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    }
+    process.exit(1);
+  },
+);

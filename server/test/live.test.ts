@@ -1,0 +1,151 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../src/testing.ts';
+import { team } from './fixtures.ts';
+import { ids, LiveClient } from './live_client.ts';
+
+let server: TestServer;
+const clients: LiveClient[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  for (const { id } of await server.engine.query('teams', {}))
+    await server.engine.delete('teams', id);
+});
+
+async function open(): Promise<LiveClient> {
+  const client = await LiveClient.open(server.liveUrl);
+  clients.push(client);
+  return client;
+}
+
+describe('live queries', () => {
+  it('sends a complete snapshot at once and after each change that touches the result', async () => {
+    await server.engine.set('teams', 'a', team({ teamId: 'a' }));
+    const live = await open();
+    live.subscribe('zar', 'teams', { sportType: 'ZAR' });
+    expect(ids(await live.next('zar', 1))).toEqual(['a']);
+
+    await server.engine.set('teams', 'b', team({ teamId: 'b' }));
+    expect(ids(await live.next('zar', 2))).toEqual(['a', 'b']);
+
+    await server.engine.update('teams', 'a', { sportType: 'ZOM' });
+    expect(ids(await live.next('zar', 3))).toEqual(['b']);
+
+    await server.engine.set('teams', 'z', team({ teamId: 'z', sportType: 'ZEP' }));
+    await live.settle();
+    expect(live.of('zar')).toHaveLength(3);
+  });
+
+  it('sends an empty snapshot for an empty result', async () => {
+    const live = await open();
+    live.subscribe('s', 'teams', { sportType: 'ZEP' });
+    expect(await live.next('s', 1)).toEqual({ type: 'snapshot', sub: 's', docs: [] });
+  });
+
+  it('shows a batch as one change', async () => {
+    await server.engine.batch(
+      ['m1', 'm2', 'm3'].map((id) => ({
+        op: 'set' as const,
+        collection: 'teams',
+        id,
+        data: team({ teamId: id }),
+      })),
+    );
+    const live = await open();
+    live.subscribe('s', 'teams', {});
+    expect(ids(await live.next('s', 1))).toEqual(['m1', 'm2', 'm3']);
+    await server.engine.batch(
+      ['m1', 'm2', 'm3'].map((id) => ({ op: 'delete' as const, collection: 'teams', id })),
+    );
+    expect(ids(await live.next('s', 2))).toEqual([]);
+    await live.settle();
+    expect(live.of('s')).toHaveLength(2);
+  });
+
+  it('shares one evaluation between identical queries and releases it when the last leaves', async () => {
+    const [one, two] = [await open(), await open()];
+    one.subscribe('x', 'teams', { sportType: 'ZAR', teamType: 'Premier' });
+    two.subscribe('y', 'teams', { teamType: 'Premier', sportType: 'ZAR' });
+    await one.next('x', 1);
+    await two.next('y', 1);
+    expect(server.app.tavo.live.stats).toEqual({ groups: 1, subscribers: 2 });
+    await server.engine.set('teams', 'a', team({ teamId: 'a' }));
+    const [a, b] = [await one.next('x', 2), await two.next('y', 2)];
+    expect(a.docs).toEqual(b.docs);
+    one.send({ type: 'unsubscribe', sub: 'x' });
+    two.close();
+    await one.settle();
+    expect(server.app.tavo.live.stats).toEqual({ groups: 0, subscribers: 0 });
+  });
+
+  it('stops sending after unsubscribe and replaces a subscription of the same name', async () => {
+    const live = await open();
+    live.subscribe('s', 'teams', { sportType: 'ZAR' });
+    await live.next('s', 1);
+    live.subscribe('s', 'teams', { sportType: 'ZOM' });
+    await live.next('s', 2);
+    await server.engine.set('teams', 'a', team({ teamId: 'a' }));
+    await live.settle();
+    expect(live.of('s')).toHaveLength(2);
+    live.send({ type: 'unsubscribe', sub: 's' });
+    await live.settle(50);
+    await server.engine.set('teams', 'b', team({ teamId: 'b', sportType: 'ZOM' }));
+    await live.settle();
+    expect(live.of('s')).toHaveLength(2);
+  });
+
+  it('sees a write made just before subscribing', async () => {
+    const live = await open();
+    live.subscribe('first', 'teams', {});
+    await live.next('first', 1);
+    await server.engine.set('teams', 'w', team({ teamId: 'w' }));
+    live.subscribe('second', 'teams', {});
+    expect(ids(await live.next('second', 1))).toEqual(['w']);
+  });
+
+  it.each<[string, unknown, string | null, RegExp]>([
+    ['not JSON', '{oops', null, /valid JSON/],
+    ['not an object', '[1]', null, /JSON object/],
+    ['unknown type', { type: 'poke', sub: 's' }, 's', /Unknown live message type/],
+    ['no sub name', { type: 'subscribe', collection: 'teams' }, null, /"sub"/],
+    [
+      'unknown collection',
+      { type: 'subscribe', sub: 's', collection: 'nope' },
+      's',
+      /Unknown collection/,
+    ],
+    [
+      'unknown filter field',
+      { type: 'subscribe', sub: 's', collection: 'teams', where: { x: 1 } },
+      's',
+      /no field "x"/,
+    ],
+    [
+      'filter value of a wrong type',
+      { type: 'subscribe', sub: 's', collection: 'teams', where: { teamType: {} } },
+      's',
+      /string, number/,
+    ],
+  ])(
+    'answers a message that is %s with an error and keeps the connection',
+    async (_n, message, sub, text) => {
+      const live = await open();
+      live.send(message);
+      const error = await live.next(sub, 1);
+      expect(error).toMatchObject({ type: 'error', status: 400 });
+      expect(error.message).toMatch(text);
+      live.subscribe('ok', 'teams', {});
+      expect((await live.next('ok', 1)).type).toBe('snapshot');
+    },
+  );
+
+  it('refuses a connection opened from another site', async () => {
+    await expect(
+      LiveClient.open(server.liveUrl, { origin: 'https://evil.example' }),
+    ).rejects.toThrow(/403/);
+  });
+});
