@@ -207,6 +207,19 @@ if (!baseUrl) {
       });
     });
 
+    it('completes concurrent batches that lock the same documents in opposite orders', async () => {
+      const pair = (first: string, second: string): WriteOp[] => [
+        { op: 'set', collection: 'race', id: first, data: { by: first } },
+        { op: 'set', collection: 'race', id: second, data: { by: first } },
+      ];
+      const runs = Array.from({ length: 40 }, (_, i) =>
+        engine.batch(i % 2 === 0 ? pair('x', 'y') : pair('y', 'x')),
+      );
+      await expect(Promise.all(runs)).resolves.toBeDefined();
+      const docs = await engine.query('race', {});
+      expect(new Set(docs.map((d) => d.data.by)).size).toBe(1);
+    });
+
     describe('unsafe input', () => {
       const attacks = [
         "teamName')); DROP TABLE documents; --",

@@ -218,6 +218,27 @@ async function applySingleWrite(db: Queryable, write: WriteOp, payload: string):
   return result.rowCount === 1;
 }
 
+/**
+ * Takes a transaction lock per document of a batch, in one global order, so
+ * that batches writing the same documents in different orders wait for each
+ * other instead of deadlocking. Unrelated documents may share a lock key;
+ * that only makes their batches wait.
+ */
+async function lockDocuments(db: Queryable, writes: readonly WriteOp[]): Promise<void> {
+  if (writes.length < 2) return;
+  const keys = new Set<bigint>();
+  for (const w of writes) {
+    const digest = createHash('sha256').update(w.collection).update('\0').update(w.id).digest();
+    keys.add(digest.readBigInt64BE(0));
+  }
+  if (keys.size < 2) return;
+  const ordered = [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).map(String);
+  await db.query(
+    'SELECT pg_advisory_xact_lock(k) FROM unnest($1::bigint[]) WITH ORDINALITY AS t(k, n) ORDER BY n',
+    [ordered],
+  );
+}
+
 /** Changed ids per collection, in first-seen order, each id once. */
 function groupChanges(writes: readonly WriteOp[]): Map<string, string[]> {
   const sets = new Map<string, Set<string>>();
@@ -365,6 +386,26 @@ async function inTransaction<T>(
   }
 }
 
+/** 40P01: deadlock detected; 40001: serialization failure. Either rolled back the whole transaction. */
+const RETRYABLE = new Set(['40P01', '40001']);
+const MAX_ATTEMPTS = 5;
+
+/**
+ * Batches that write the same documents in different orders can deadlock;
+ * PostgreSQL then aborts one of them, which is safe to run again.
+ */
+async function retryOnConflict<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+      await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
+    }
+  }
+}
+
 export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
   const pool = new pg.Pool({ connectionString: url });
   pool.on('error', (error) => console.warn(`postgres: idle connection failed (${error.message})`));
@@ -420,12 +461,15 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
   };
 
   const write = (writes: readonly WriteOp[]) =>
-    inTransaction(pool, async (client) => {
-      for (const w of writes) {
-        if (!(await applyWrite(client, w))) throw new DocumentNotFoundError(w.collection, w.id);
-      }
-      await notify(client, groupChanges(writes));
-    });
+    retryOnConflict(() =>
+      inTransaction(pool, async (client) => {
+        await lockDocuments(client, writes);
+        for (const w of writes) {
+          if (!(await applyWrite(client, w))) throw new DocumentNotFoundError(w.collection, w.id);
+        }
+        await notify(client, groupChanges(writes));
+      }),
+    );
 
   const read = async <R extends pg.QueryResultRow>(sql: string, params: unknown[]) => {
     try {
