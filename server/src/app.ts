@@ -5,7 +5,12 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { ANONYMOUS, openRules, type AccessRules, type Principal } from './access/rules.ts';
+import { accessRules } from './access/index.ts';
+import { ANONYMOUS, type AccessRules, type Principal } from './access/rules.ts';
+import { createAuth } from './auth/index.ts';
+import { configRoutes } from './config/index.ts';
+import { filesRoutes } from './files/index.ts';
+import { telemetryRoutes } from './telemetry/index.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
 import { errorBody, handleError, HttpError } from './http/errors.ts';
@@ -24,6 +29,8 @@ declare module 'fastify' {
 
 export interface TavoServices {
   engine: Engine;
+  /** Folder of the embedded store and of uploaded files. */
+  dataDir: string;
   documents: DocumentService;
   live: LiveHub;
 }
@@ -32,9 +39,10 @@ export type PrincipalResolver = (request: FastifyRequest) => Promise<Principal>;
 
 export interface AppOptions {
   engine: Engine;
+  dataDir: string;
   /** Access rules for documents and live queries. */
   rules?: AccessRules;
-  /** Finds who sent a request (from its session cookie). Anonymous when absent. */
+  /** Finds who sent a request; the session cookie unless a test says otherwise. */
   resolvePrincipal?: PrincipalResolver;
   /** The built app to serve at "/", or null for the API alone. */
   appDir?: string | null;
@@ -60,14 +68,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const engine = options.engine;
   await prepareStore(engine);
-  const documents = new DocumentService(engine, options.rules ?? openRules);
+  const documents = new DocumentService(engine, options.rules ?? accessRules);
   const live = new LiveHub(documents, app.log);
-  app.decorate('tavo', { engine, documents, live });
+  const services: TavoServices = { engine, dataDir: options.dataDir, documents, live };
+  app.decorate('tavo', services);
+  const auth = createAuth();
   app.addHook('onClose', async () => live.close());
 
   app.setErrorHandler(handleError);
   app.decorateRequest('principal', null as never);
-  const resolvePrincipal = options.resolvePrincipal ?? (async () => ANONYMOUS);
+  const resolvePrincipal = options.resolvePrincipal ?? auth.resolvePrincipal;
   const allowed = new Set(options.allowedOrigins ?? []);
 
   app.addHook('onRequest', async (request) => {
@@ -100,6 +110,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.removeContentTypeParser('text/plain');
       await api.register(documentRoutes, { service: documents });
       await api.register(liveRoutes, { hub: live, service: documents });
+      await api.register((scope) => auth.routes(scope, services));
+      await api.register((scope) => filesRoutes(scope, services));
+      await api.register((scope) => configRoutes(scope, services));
+      await api.register((scope) => telemetryRoutes(scope, services));
       api.setNotFoundHandler((request, reply) => {
         void reply
           .status(404)

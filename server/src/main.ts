@@ -16,6 +16,7 @@ async function start(): Promise<void> {
   const engine = await openEngine(settings);
   const app = await buildApp({
     engine,
+    dataDir: settings.dataDir,
     appDir: settings.appDir,
     allowedOrigins: settings.allowedOrigins,
     logger: process.env.TAVO_LOG === '1',

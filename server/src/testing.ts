@@ -36,7 +36,7 @@ export interface TestServer {
 export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-test-'));
   const engine = options.engine ?? openSqliteEngine(dataDir);
-  const app = await buildApp({ appDir: null, ...options, engine });
+  const app = await buildApp({ appDir: null, ...options, engine, dataDir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('server has no address');

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openRules } from '../src/access/rules.ts';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 import { api, team, type Api } from './fixtures.ts';
 
@@ -6,7 +7,8 @@ let server: TestServer;
 let client: Api;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The store's own behaviour, without the access rules.
+  server = await startTestServer({ rules: openRules });
   client = api(server.baseUrl);
 });
 afterAll(() => server.close());

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openRules } from '../src/access/rules.ts';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 import { team } from './fixtures.ts';
 import { ids, LiveClient } from './live_client.ts';
@@ -7,7 +8,8 @@ let server: TestServer;
 const clients: LiveClient[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The store's own behaviour, without the access rules.
+  server = await startTestServer({ rules: openRules });
 });
 afterAll(() => server.close());
 afterEach(async () => {
