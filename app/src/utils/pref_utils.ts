@@ -1,0 +1,113 @@
+/**
+ * Small values kept on the device: the signed-in user, the offline scoresheet and the
+ * timed cache entries. The values are held in memory as well, so a read right after a
+ * write sees the new value although the write to the store is still under way.
+ */
+import { MatchScoreSheet, User } from '@tavo/model';
+
+import { currentTimeMillis } from '../common/clock.ts';
+import type { PreferencesPort } from '../platform/device.ts';
+import { platform } from '../platform/platform.ts';
+
+export const LOGIN_USER = 'LOGIN_USER';
+export const SCORE_SHEET_DATA = 'SCORE_SHEET_DATA';
+/** Separates the time stamp of a cache entry from its payload. */
+export const CACHE_SEPARATOR = ':::';
+
+interface Handle {
+  store: PreferencesPort;
+  values: Map<string, string>;
+}
+
+let handle: Handle | null = null;
+const loginListeners = new Set<() => void>();
+
+function write(key: string, value: string): Promise<void> {
+  if (!handle) return Promise.resolve();
+  handle.values.set(key, value);
+  return handle.store.set(key, value);
+}
+
+function read(key: string): string | undefined {
+  return handle?.values.get(key);
+}
+
+export class CacheEntryError extends Error {
+  override name = 'CacheEntryError';
+}
+
+export const PrefUtils = {
+  /** Opens the store and reads every value into memory. */
+  async init(store: PreferencesPort = platform().preferences): Promise<void> {
+    const values = new Map<string, string>();
+    for (const key of await store.keys()) {
+      const value = await store.get(key);
+      if (value !== null) values.set(key, value);
+    }
+    handle = { store, values };
+  },
+
+  isOpen(): boolean {
+    return handle !== null;
+  },
+
+  async isLoggedIn(): Promise<boolean> {
+    return handle?.values.has(LOGIN_USER) ?? false;
+  },
+
+  async getLoggedIn(): Promise<User | undefined> {
+    const text = read(LOGIN_USER);
+    if (!text) return undefined;
+    return User.fromJson(JSON.parse(text));
+  },
+
+  async setLoggedIn(user: User): Promise<void> {
+    await write(LOGIN_USER, JSON.stringify(user.toJson()));
+    for (const listener of [...loginListeners]) listener();
+  },
+
+  async clearLogin(): Promise<void> {
+    if (!handle) return;
+    handle.values.delete(LOGIN_USER);
+    await handle.store.remove(LOGIN_USER);
+  },
+
+  async getScoreSheetData(): Promise<MatchScoreSheet | undefined> {
+    const text = read(SCORE_SHEET_DATA);
+    if (!text) return undefined;
+    return MatchScoreSheet.fromJson(JSON.parse(text));
+  },
+
+  async setScoreSheetData(sheet: MatchScoreSheet): Promise<void> {
+    await write(SCORE_SHEET_DATA, JSON.stringify(sheet.toJson()));
+  },
+
+  /** The payload stored under `key` while it is younger than `maxAgeMs`, otherwise nothing. */
+  async getCacheLocally(key: string, maxAgeMs: number): Promise<string | undefined> {
+    const text = read(key);
+    if (text === undefined) return undefined;
+    const cut = text.indexOf(CACHE_SEPARATOR);
+    if (cut < 0) return undefined;
+    const stamp = text.slice(0, cut);
+    if (!/^-?\d+$/.test(stamp)) {
+      throw new CacheEntryError(`The cache entry "${key}" has no valid time stamp: "${stamp}"`);
+    }
+    const age = currentTimeMillis() - Number.parseInt(stamp, 10);
+    return age < maxAgeMs ? text.slice(cut + CACHE_SEPARATOR.length) : undefined;
+  },
+
+  async setCacheLocally(key: string, payload: string): Promise<void> {
+    await write(key, `${currentTimeMillis()}${CACHE_SEPARATOR}${payload}`);
+  },
+
+  /** Hears every stored log-in; the session watch uses it to re-arm. */
+  onLoggedIn(listener: () => void): () => void {
+    loginListeners.add(listener);
+    return () => loginListeners.delete(listener);
+  },
+
+  /** Closes the handle; for tests. */
+  close(): void {
+    handle = null;
+  },
+};
