@@ -1,0 +1,17 @@
+/** Keeps the CSS variable of the league colour in step with the current league. */
+import { onSportSelected } from '../common/sport_options.ts';
+import { cssColor, TavoColors } from './colors.ts';
+
+export const LEAGUE_COLOUR_VARIABLE = '--tavo-primary';
+
+export function applyLeagueColour(root: HTMLElement = document.documentElement): void {
+  const colour = cssColor(TavoColors.tavoPrimaryColor());
+  root.style.setProperty(LEAGUE_COLOUR_VARIABLE, colour);
+  root.style.setProperty('--ion-color-primary', colour);
+}
+
+/** Sets the colour now and after every league choice; answers a function that stops it. */
+export function installLeagueColour(root: HTMLElement = document.documentElement): () => void {
+  applyLeagueColour(root);
+  return onSportSelected(() => applyLeagueColour(root));
+}
