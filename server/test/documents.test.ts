@@ -192,6 +192,15 @@ describe('bad input gets a clear 4xx and changes nothing', () => {
       400,
       /Unknown collection/,
     ],
+    ['NUL in a text', 'PUT', docs('teams', '/t9'), team({ teamName: 'a\u0000b' }), 400, /NUL/],
+    [
+      'NUL in a filter',
+      'GET',
+      docs('teams', `?where=${encodeURIComponent('{"teamName":"a\\u0000"}')}`),
+      undefined,
+      400,
+      /NUL/,
+    ],
     ['unknown endpoint', 'GET', '/nothing', undefined, 404, /No such endpoint/],
   ];
 

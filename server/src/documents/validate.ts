@@ -3,6 +3,18 @@ import { badRequest, notFound } from '../http/errors.ts';
 import type { DocData, FilterValue, Where, WriteOp } from '../store/engine.ts';
 
 export const MAX_ID_BYTES = 1500;
+
+/** True when a text anywhere in the value holds a NUL character, which PostgreSQL cannot store. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v));
+  }
+  return false;
+}
+
+const NUL_MESSAGE = 'Texts must not contain the NUL character (U+0000).';
 export const MAX_BATCH_WRITES = 500;
 
 /** A path names a missing resource (404); a body holds a bad value (400). */
@@ -22,6 +34,7 @@ export function parseId(id: unknown): string {
   }
   if (id.includes('/')) throw badRequest('A document id must not contain "/".');
   if (id === '.' || id === '..') throw badRequest('A document id must not be "." or "..".');
+  if (holdsNul(id)) throw badRequest(NUL_MESSAGE);
   return id;
 }
 
@@ -50,6 +63,7 @@ export function parseWhere(collection: CollectionName, where: unknown): Where {
         `The filter value of ${JSON.stringify(field)} must be a string, number, boolean or null.`,
       );
     }
+    if (holdsNul(value)) throw badRequest(NUL_MESSAGE);
     result[field] = value;
   }
   return result;
@@ -75,6 +89,7 @@ export function parseBody(
 ): DocData {
   const problem = validateDocument(collection, body, mode);
   if (problem !== null) throw badRequest(problem);
+  if (holdsNul(body)) throw badRequest(NUL_MESSAGE);
   return body as DocData;
 }
 
