@@ -1,0 +1,116 @@
+/**
+ * Accounts as documents of the "users" collection (the document form of
+ * `User`). Only the server reads and writes them; the documents API never
+ * lets a request reach this collection.
+ */
+import { User } from '@tavo/model';
+import type { DocRecord, Engine } from '../store/engine.ts';
+import { mobileKey } from './mobile.ts';
+import { hashPassword, PASSWORD_ITERATIONS } from './password.ts';
+
+export const USERS = 'users';
+
+export interface NewUser {
+  name: string;
+  email: string;
+  /** The number as typed; stored as its mobile key. */
+  mobile: string;
+  password: string;
+  /** 1 (ordinary user) unless given; 0 is an administrator. */
+  role?: number;
+}
+
+/** The mobile number has fewer than 10 characters once dashes and blanks are gone. */
+export class InvalidMobileError extends Error {
+  constructor() {
+    super('The mobile number is too short.');
+    this.name = 'InvalidMobileError';
+  }
+}
+
+/** Another account already has this mobile key. */
+export class MobileTakenError extends Error {
+  constructor(readonly phone: string) {
+    super('User against this mobile number already exists, please try different phone number');
+    this.name = 'MobileTakenError';
+  }
+}
+
+export async function findUsersByPhone(engine: Engine, phone: string): Promise<DocRecord[]> {
+  return engine.query(USERS, { phone });
+}
+
+/** The device form of a stored account, with its document id; never the password. */
+export function deviceForm(record: DocRecord): Record<string, unknown> {
+  const user = User.fromMap(record.data);
+  user.documentId = record.id;
+  return user.toJson();
+}
+
+/** The document form of a new account with an already computed verifier. */
+export function userDocument(fields: {
+  name: string;
+  email: string;
+  phone: string;
+  passwordHash: string;
+  role?: number;
+}): Record<string, unknown> {
+  return new User({
+    name: fields.name,
+    phone: fields.phone,
+    email: fields.email,
+    password: fields.passwordHash,
+    role: fields.role ?? 1,
+    status: 0,
+  }).toMap();
+}
+
+/**
+ * Creates an account and returns its document id. Throws InvalidMobileError for a
+ * too-short number and MobileTakenError when the mobile key is in use.
+ */
+export async function createUser(
+  engine: Engine,
+  user: NewUser,
+  options: { iterations?: number } = {},
+): Promise<string> {
+  const phone = mobileKey(user.mobile);
+  if (phone === null) throw new InvalidMobileError();
+  return withKeyLock(phone, () => addUser(engine, user, phone, options.iterations));
+}
+
+async function addUser(
+  engine: Engine,
+  user: NewUser,
+  phone: string,
+  iterations: number | undefined,
+): Promise<string> {
+  if ((await findUsersByPhone(engine, phone)).length > 0) throw new MobileTakenError(phone);
+  const passwordHash = await hashPassword(user.password, iterations ?? PASSWORD_ITERATIONS);
+  const data = userDocument({
+    name: user.name,
+    email: user.email,
+    phone,
+    passwordHash,
+    ...(user.role === undefined ? {} : { role: user.role }),
+  });
+  return engine.add(USERS, data);
+}
+
+const keyLocks = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `work` after every earlier one for the same mobile key in this process, so
+ * two sign-ups for one key cannot both pass the existence check.
+ */
+export async function withKeyLock<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const previous = keyLocks.get(key) ?? Promise.resolve();
+  const run = previous.then(work, work);
+  const tail = run.catch(() => undefined);
+  keyLocks.set(key, tail);
+  try {
+    return await run;
+  } finally {
+    if (keyLocks.get(key) === tail) keyLocks.delete(key);
+  }
+}
