@@ -1,0 +1,236 @@
+/**
+ * A platform for tests in Node: in-memory preferences, a clock the test moves, scripted
+ * pickers, recording link opener, toasts, secure flags and analytics, and a backend
+ * client pointed at a real server started in this process on a fresh store.
+ */
+import WebSocket from 'ws';
+
+import type { BackendClient, TelemetryApi, TelemetryEvent, Unsubscribe } from './backend.ts';
+import type {
+  BannerAdEvent,
+  BannerAdPort,
+  ClockPort,
+  LifecyclePort,
+  LinkOpenerPort,
+  MediaPickerPort,
+  MediaSource,
+  PickedFile,
+  PreferencesPort,
+  SecureWindowPort,
+} from './device.ts';
+import { HttpBackend } from './http_backend.ts';
+import type { WebSocketFactory } from './live_connection.ts';
+import { installPlatform, type Platform } from './platform.ts';
+
+export class MemoryPreferences implements PreferencesPort {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+  async keys() {
+    return [...this.values.keys()];
+  }
+}
+
+export class ManualClock implements ClockPort {
+  micros: number | undefined = undefined;
+  constructor(public millis: number = Date.UTC(2025, 2, 5, 10, 0, 0)) {}
+  now() {
+    return this.millis;
+  }
+  microseconds() {
+    return this.micros;
+  }
+  advance(ms: number) {
+    this.millis += ms;
+  }
+}
+
+type PickAnswer = PickedFile | null | Error;
+
+/** Pickers that answer what the test queued, in order; nothing when the queue is empty. */
+export class ScriptedPickers implements MediaPickerPort {
+  readonly pictures: PickAnswer[] = [];
+  readonly videos: PickAnswer[] = [];
+  readonly calls: { kind: 'picture' | 'video'; source: MediaSource }[] = [];
+  async pickPicture(source: MediaSource) {
+    this.calls.push({ kind: 'picture', source });
+    return ScriptedPickers.answer(this.pictures.shift());
+  }
+  async pickVideo(source: MediaSource) {
+    this.calls.push({ kind: 'video', source });
+    return ScriptedPickers.answer(this.videos.shift());
+  }
+  private static answer(next: PickAnswer | undefined): PickedFile | null {
+    if (next instanceof Error) throw next;
+    return next ?? null;
+  }
+}
+
+export class RecordingLinkOpener implements LinkOpenerPort {
+  readonly opened: string[] = [];
+  /** Links the platform cannot open. */
+  readonly refuse = new Set<string>();
+  async open(link: string) {
+    if (this.refuse.has(link)) return false;
+    this.opened.push(link);
+    return true;
+  }
+}
+
+export class RecordingSecureWindow implements SecureWindowPort {
+  readonly flags: boolean[] = [];
+  failWith: Error | null = null;
+  async setSecureFlag(isSecure: boolean) {
+    if (this.failWith) throw this.failWith;
+    this.flags.push(isSecure);
+  }
+}
+
+export class ManualLifecycle implements LifecyclePort {
+  private readonly resume = new Set<() => void>();
+  private readonly background = new Set<() => void>();
+  onResume(listener: () => void): Unsubscribe {
+    this.resume.add(listener);
+    return () => this.resume.delete(listener);
+  }
+  onBackground(listener: () => void): Unsubscribe {
+    this.background.add(listener);
+    return () => this.background.delete(listener);
+  }
+  fireResume() {
+    for (const listener of [...this.resume]) listener();
+  }
+  fireBackground() {
+    for (const listener of [...this.background]) listener();
+  }
+}
+
+export const failingBannerAds: BannerAdPort = {
+  slot: { width: 320, height: 50 },
+  async initialize() {},
+  async show(_adUnitId: string, onEvent: (event: BannerAdEvent) => void) {
+    queueMicrotask(() => onEvent({ state: 'Failed To Load', reason: 'No ads in tests' }));
+    return () => undefined;
+  },
+};
+
+/** Keeps every analytics event sent, and passes the batch on to the server. */
+function recordingTelemetry(inner: TelemetryApi, events: TelemetryEvent[]): TelemetryApi {
+  return {
+    events: async (batch) => {
+      events.push(...batch);
+      await inner.events(batch).catch(() => undefined);
+    },
+    crashes: (batch) => inner.crashes(batch),
+    traces: (batch) => inner.traces(batch),
+  };
+}
+
+export interface TestPlatform extends Platform {
+  preferences: MemoryPreferences;
+  clock: ManualClock;
+  pickers: ScriptedPickers;
+  links: RecordingLinkOpener;
+  secureWindow: RecordingSecureWindow;
+  lifecycle: ManualLifecycle;
+  toasts: string[];
+  analyticsEvents: TelemetryEvent[];
+}
+
+export function createTestPlatform(backend: BackendClient): TestPlatform {
+  const toasts: string[] = [];
+  const analyticsEvents: TelemetryEvent[] = [];
+  const telemetry = recordingTelemetry(backend.telemetry, analyticsEvents);
+  const recordingBackend: BackendClient = {
+    documents: backend.documents,
+    files: backend.files,
+    auth: backend.auth,
+    config: backend.config,
+    telemetry,
+    onUnauthorized: (handler) => backend.onUnauthorized(handler),
+    close: () => backend.close(),
+  };
+  return {
+    backend: recordingBackend,
+    preferences: new MemoryPreferences(),
+    clock: new ManualClock(),
+    pickers: new ScriptedPickers(),
+    links: new RecordingLinkOpener(),
+    secureWindow: new RecordingSecureWindow(),
+    lifecycle: new ManualLifecycle(),
+    orientation: { lockPortrait: async () => {} },
+    bannerAds: failingBannerAds,
+    toast: { show: (message) => void toasts.push(message) },
+    toasts,
+    analyticsEvents,
+  };
+}
+
+/** What the server's test helper hands out. */
+export interface TestServer {
+  baseUrl: string;
+  readCount(): number;
+  signIn(options?: {
+    admin?: boolean;
+    phone?: string;
+  }): Promise<{ cookie: string; user: { documentId: string; phone: string; role: number } }>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  // Imported by path at run time so that the app's type check does not take in the server.
+  const helper = '../../../server/src/testing.ts';
+  const module = (await import(/* @vite-ignore */ helper)) as {
+    startTestServer(): Promise<TestServer>;
+  };
+  return module.startTestServer();
+}
+
+/** A backend client of the test server, sending the given session cookie. */
+export function testBackend(server: TestServer, cookie = ''): HttpBackend {
+  return new HttpBackend({
+    baseUrl: server.baseUrl,
+    WebSocket: WebSocket as unknown as WebSocketFactory,
+    headers: cookie ? { cookie } : {},
+  });
+}
+
+export interface TestSession {
+  server: TestServer;
+  platform: TestPlatform;
+  /** An administrator's client, for setting up documents. */
+  admin: HttpBackend;
+  user: { documentId: string; phone: string; role: number };
+  close(): Promise<void>;
+}
+
+/** Starts a server, signs a user in and installs a test platform for that user. */
+export async function startTestSession(
+  options: { admin?: boolean; phone?: string } = {},
+): Promise<TestSession> {
+  const server = await startTestServer();
+  const session = await server.signIn(options);
+  const adminSession = options.admin ? session : await server.signIn({ admin: true });
+  const backend = testBackend(server, session.cookie);
+  const admin = testBackend(server, adminSession.cookie);
+  const platform = createTestPlatform(backend);
+  installPlatform(platform);
+  return {
+    server,
+    platform,
+    admin,
+    user: session.user,
+    async close() {
+      backend.close();
+      admin.close();
+      await server.close();
+    },
+  };
+}
