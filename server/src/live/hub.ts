@@ -165,10 +165,8 @@ function sendSnapshot(subscriber: Subscriber, body: Buffer): void {
     socket.close(1013, 'Too slow to keep up with the live queries');
     return;
   }
-  // Two frames of one text message: the subscriber's own head, then the bytes
-  // shared by every subscriber of the query.
-  socket.send(subscriber.prefix, { fin: false, binary: false });
-  socket.send(body, { fin: true, binary: false });
+  // The subscriber's own head, then the bytes shared by every subscriber of the query.
+  socket.send(Buffer.concat([subscriber.prefix, body]), { binary: false });
 }
 
 function groupKey(collection: string, where: Where, visibility: string): string {

@@ -1,0 +1,22 @@
+/**
+ * The benchmarks: `npm run bench` (or `npm run bench -- fanout`).
+ */
+import { benchFanout } from './fanout.ts';
+import { benchQueryScaling } from './query_scaling.ts';
+
+const benches: Record<string, () => Promise<string[]>> = {
+  fanout: benchFanout,
+  queries: benchQueryScaling,
+};
+
+const chosen = process.argv.slice(2);
+for (const name of chosen.length ? chosen : Object.keys(benches)) {
+  const bench = benches[name];
+  if (!bench) {
+    console.error(`Unknown benchmark ${name}; choose from ${Object.keys(benches).join(', ')}`);
+    process.exit(1);
+  }
+  for (const line of await bench()) console.log(line);
+  console.log('');
+}
+process.exit(0);
