@@ -87,11 +87,11 @@ export function performance(id: string, season: string, sportType: string): Play
 }
 
 /** Waits until `check` passes, polling; fails after `ms`. */
-export async function eventually<T>(check: () => T, ms = 5000): Promise<T> {
+export async function eventually<T>(check: () => T | Promise<T>, ms = 5000): Promise<T> {
   const started = Date.now();
   for (;;) {
     try {
-      return check();
+      return await check();
     } catch (error) {
       if (Date.now() - started > ms) throw error;
       await new Promise((resolve) => setTimeout(resolve, 20));
