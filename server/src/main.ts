@@ -2,12 +2,13 @@ import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 import { openEngine } from './store/index.ts';
 import { DataDirectoryInUseError, lockDataDirectory } from './store/lock.ts';
+import { SEED_USAGE, seedCommand } from './seed/command.ts';
 
 const USAGE = `Usage: tavo <command>
 
 Commands:
   start    start the server (PORT, HOST, TAVO_DATA_DIR, DATABASE_URL, TAVO_ALLOWED_ORIGINS)
-`;
+${SEED_USAGE}`;
 
 async function start(): Promise<void> {
   const settings = readSettings();
@@ -47,6 +48,8 @@ async function main(argv: string[]): Promise<number> {
     case 'start':
       await start();
       return -1;
+    case 'seed':
+      return seedCommand(argv.slice(1));
     case undefined:
     case 'help':
     case '--help':
