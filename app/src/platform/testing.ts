@@ -205,6 +205,8 @@ export function testBackend(server: TestServer, cookie = ''): HttpBackend {
 export interface TestSession {
   server: TestServer;
   platform: TestPlatform;
+  /** The signed-in user's client, which the installed platform uses. */
+  backend: HttpBackend;
   /** An administrator's client, for setting up documents. */
   admin: HttpBackend;
   user: { documentId: string; phone: string; role: number };
@@ -225,6 +227,7 @@ export async function startTestSession(
   return {
     server,
     platform,
+    backend,
     admin,
     user: session.user,
     async close() {

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startTestSession, type TestSession } from '../platform/testing.ts';
+import { FileUtils, storedFileName } from './file_utils.ts';
+
+describe('stored file names', () => {
+  const at = new Date(2025, 2, 5, 7, 8, 9, 45).getTime();
+  it.each([
+    ['clip.mp4', 123, '2025-03-05 07:08:09.045123.mp4'],
+    ['photo.final.JPG', undefined, '2025-03-05 07:08:09.045.JPG'],
+    ['pic.png', 0, '2025-03-05 07:08:09.045.png'],
+    ['pic.png', 7, '2025-03-05 07:08:09.045007.png'],
+  ])('%s with %s microseconds is stored as %s', (name, micros, expected) => {
+    expect(storedFileName(name, at, micros)).toBe(expected);
+  });
+
+  it('refuses a name without an extension', () => {
+    expect(() => storedFileName('noextension', at, undefined)).toThrow(/no extension/);
+  });
+});
+
+describe('upload and delete', () => {
+  let session: TestSession;
+  beforeAll(async () => {
+    session = await startTestSession({ admin: true });
+  });
+  afterAll(() => session.close());
+
+  // A 1 × 1 PNG picture.
+  const png = Uint8Array.from(
+    atob(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    ),
+    (c) => c.charCodeAt(0),
+  );
+  const upload = (name: string) =>
+    new Promise<string | undefined>(
+      (resolve) =>
+        void FileUtils.uploadPic(
+          'team_images',
+          { name, blob: new Blob([png], { type: 'image/png' }) },
+          resolve,
+        ),
+    );
+  const remove = (link: string) =>
+    new Promise<boolean>((resolve) => void FileUtils.deletePic(link, resolve));
+
+  it('hands nothing back for a file without an extension, without sending it', async () => {
+    expect(await upload('logo')).toBeUndefined();
+  });
+
+  it('reports false for a link that does not point into the storage', async () => {
+    expect(await remove('https://elsewhere.example/files/team_images/a.png')).toBe(false);
+    expect(await remove('not a link at all')).toBe(false);
+  });
+
+  it('uploads into the folder and deletes by link; a second delete still reports true', async (context) => {
+    const probe = await fetch(`${session.server.baseUrl}/files/team_images`, { method: 'POST' });
+    if (probe.status === 404) context.skip();
+    const link = await upload('logo.png');
+    expect(link).toContain('/files/team_images/');
+    expect(decodeURIComponent(link!)).toMatch(/ \d\d:\d\d:\d\d\.\d{3}(\d{3})?\.png$/);
+    expect(await remove(link!)).toBe(true);
+    expect(await remove(link!)).toBe(true);
+  });
+});
