@@ -7,7 +7,7 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { accessRules } from './access/index.ts';
 import { ANONYMOUS, type AccessRules, type Principal } from './access/rules.ts';
-import { createAuth } from './auth/index.ts';
+import { createAuth, type AuthOptions } from './auth/index.ts';
 import { configRoutes } from './config/index.ts';
 import { filesRoutes } from './files/index.ts';
 import { telemetryRoutes } from './telemetry/index.ts';
@@ -51,6 +51,8 @@ export interface AppOptions {
   /** Largest JSON body accepted, in bytes. */
   bodyLimit?: number;
   logger?: boolean;
+  /** Password cost, session lifetime and attempt limits of the accounts module. */
+  auth?: AuthOptions;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -72,7 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const live = new LiveHub(documents, app.log);
   const services: TavoServices = { engine, dataDir: options.dataDir, documents, live };
   app.decorate('tavo', services);
-  const auth = createAuth();
+  const auth = createAuth(options.auth);
   app.addHook('onClose', async () => live.close());
 
   app.setErrorHandler(handleError);
@@ -109,7 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // JSON is the only body the documents API takes.
       api.removeContentTypeParser('text/plain');
       await api.register(documentRoutes, { service: documents });
-      await api.register(liveRoutes, { hub: live, service: documents });
+      await api.register(liveRoutes, { hub: live, service: documents, resolvePrincipal });
       await api.register((scope) => auth.routes(scope, services));
       await api.register((scope) => filesRoutes(scope, services));
       await api.register((scope) => configRoutes(scope, services));

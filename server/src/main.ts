@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts';
+import { ADMIN_USAGE, adminCommand } from './auth/admin_command.ts';
 import { readSettings } from './settings.ts';
 import { openEngine } from './store/index.ts';
 import { DataDirectoryInUseError, lockDataDirectory } from './store/lock.ts';
@@ -8,7 +9,7 @@ const USAGE = `Usage: tavo <command>
 
 Commands:
   start    start the server (PORT, HOST, TAVO_DATA_DIR, DATABASE_URL, TAVO_ALLOWED_ORIGINS)
-${SEED_USAGE}`;
+${ADMIN_USAGE}${SEED_USAGE}`;
 
 async function start(): Promise<void> {
   const settings = readSettings();
@@ -48,6 +49,8 @@ async function main(argv: string[]): Promise<number> {
     case 'start':
       await start();
       return -1;
+    case 'admin':
+      return adminCommand(argv.slice(1));
     case 'seed':
       return seedCommand(argv.slice(1));
     case undefined:

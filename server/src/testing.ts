@@ -8,6 +8,21 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, API_PREFIX, type AppOptions } from './app.ts';
 import { openSqliteEngine } from './store/sqlite.ts';
 import type { Engine } from './store/engine.ts';
+import { hashPassword } from './auth/password.ts';
+import { createSession, SESSION_COOKIE } from './auth/sessions.ts';
+import { userDocument, USERS } from './auth/users.ts';
+
+/** The password of every user made by `signIn`. */
+export const TEST_PASSWORD = 'secret1';
+/** PBKDF2 cost for test servers: verifiers record their count, so any count verifies. */
+export const TEST_ITERATIONS = 1_000;
+
+let testHash: Promise<string> | null = null;
+/** One verifier for the test password per process. */
+function testPasswordHash(): Promise<string> {
+  testHash ??= hashPassword(TEST_PASSWORD, TEST_ITERATIONS);
+  return testHash;
+}
 
 export interface TestUser {
   documentId: string;
@@ -36,7 +51,13 @@ export interface TestServer {
 export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-test-'));
   const engine = options.engine ?? openSqliteEngine(dataDir);
-  const app = await buildApp({ appDir: null, ...options, engine, dataDir });
+  const app = await buildApp({
+    appDir: null,
+    ...options,
+    auth: { iterations: TEST_ITERATIONS, ...options.auth },
+    engine,
+    dataDir,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('server has no address');
@@ -50,16 +71,29 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     dataDir,
     readCount: () => app.tavo.documents.stats.reads,
     async signIn({ admin = false, phone } = {}) {
-      // Accounts come with the auth module; until then every request is allowed.
+      // The account and its session go straight into the store: no PBKDF2 per call.
       users++;
-      return {
-        cookie: '',
-        user: {
-          documentId: `test-user-${users}`,
-          phone: phone ?? `30000000${String(users).padStart(2, '0')}`,
-          role: admin ? 0 : 1,
-        },
-      };
+      const key = phone ?? `3${String(users).padStart(9, '0')}`;
+      const role = admin ? 0 : 1;
+      const [existing] = await engine.query(USERS, { phone: key });
+      let documentId: string;
+      if (existing) {
+        documentId = existing.id;
+        await engine.update(USERS, documentId, { role });
+      } else {
+        documentId = await engine.add(
+          USERS,
+          userDocument({
+            name: `Test User ${users}`,
+            email: `user${users}@example.com`,
+            phone: key,
+            passwordHash: await testPasswordHash(),
+            role,
+          }),
+        );
+      }
+      const token = await createSession(engine, documentId);
+      return { cookie: `${SESSION_COOKIE}=${token}`, user: { documentId, phone: key, role } };
     },
     async close() {
       await app.close();

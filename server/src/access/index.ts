@@ -1,4 +1,158 @@
-import { openRules, type AccessRules } from './rules.ts';
+/**
+ * The access rules the server enforces on documents and live queries.
+ *
+ * Reading any league collection needs a session; writing is for administrators,
+ * except that signed-in users may submit their own transfer requests and
+ * scoresheets. Accounts ("users") are never reachable through documents.
+ * Administrator means role 0 as stored now: the principal is resolved from the
+ * store on every request.
+ */
+import type { DocData, DocRecord, Where } from '../store/engine.ts';
+import {
+  AccessDenied,
+  isAdmin,
+  type AccessRules,
+  type Principal,
+  type ReadPlan,
+  type WriteRequest,
+} from './rules.ts';
 
-/** The access rules the server enforces on documents and live queries. */
-export const accessRules: AccessRules = openRules;
+export const MESSAGES = {
+  signIn: 'Please log in to continue.',
+  adminOnly: 'Only administrators can do this.',
+  noAccess: 'This collection is not available.',
+  ownTransfer: 'A transfer request must be "Pending" and carry your own mobile number.',
+  ownScoresheet: 'A scoresheet must carry your own mobile number.',
+  othersScoresheet: 'Only administrators can change a scoresheet submitted by someone else.',
+} as const;
+
+/** Read by every signed-in user, written by administrators. */
+const SHARED = new Set([
+  'teams',
+  'matchfixtures',
+  'scheduletypes',
+  'pointstable',
+  'playerperformance',
+  'halloffame',
+  'zarmemories',
+  'latestupdates',
+]);
+
+const PRIVATE_PLAYER_FIELDS = ['cnic', 'phone', 'address'] as const;
+
+type User = Extract<Principal, { kind: 'user' }>;
+
+function signedIn(principal: Principal): User {
+  if (principal.kind !== 'user') throw new AccessDenied(401, MESSAGES.signIn);
+  return principal;
+}
+
+function requireAdmin(principal: Principal): User {
+  const user = signedIn(principal);
+  if (!isAdmin(user)) throw new AccessDenied(403, MESSAGES.adminOnly);
+  return user;
+}
+
+const nothing = (): null => null;
+
+function withoutPlayerPrivateFields(doc: DocRecord): DocRecord {
+  const data: DocData = { ...doc.data };
+  for (const field of PRIVATE_PLAYER_FIELDS) delete data[field];
+  return { id: doc.id, data };
+}
+
+function planRead(principal: Principal, collection: string, where: Where): ReadPlan {
+  if (collection === 'users') {
+    signedIn(principal);
+    throw new AccessDenied(403, MESSAGES.noAccess);
+  }
+  const user = signedIn(principal);
+  const admin = isAdmin(user);
+  if (SHARED.has(collection)) return { where, visibility: 'signed-in' };
+  switch (collection) {
+    case 'leaguerules':
+      return admin
+        ? { where, visibility: 'admin' }
+        : {
+            where,
+            visibility: 'member',
+            view: (doc) => (doc.data.isForAdmin === 'Yes' ? null : doc),
+          };
+    case 'players':
+      return admin
+        ? { where, visibility: 'admin' }
+        : { where, visibility: 'member', view: withoutPlayerPrivateFields };
+    case 'recordbook':
+      return admin
+        ? { where, visibility: 'admin' }
+        : { where, visibility: 'member', view: (doc) => (doc.data.type === 'zar' ? doc : null) };
+    case 'playertransfer': {
+      if (admin) return { where, visibility: 'admin' };
+      const own = user.phone;
+      // Others see only their own requests: asking for another number, or having
+      // no number, finds nothing (the query still reads only the caller's own).
+      if (!own || (where.number !== undefined && where.number !== own)) {
+        return { where: { ...where, number: own || null }, visibility: 'none', view: nothing };
+      }
+      return { where: { ...where, number: own }, visibility: `member:${own}` };
+    }
+    case 'scoresheets':
+      requireAdmin(user);
+      return { where, visibility: 'admin' };
+    default:
+      throw new AccessDenied(403, MESSAGES.noAccess);
+  }
+}
+
+async function checkWrite(
+  principal: Principal,
+  write: WriteRequest,
+  existing: () => Promise<DocData | null>,
+): Promise<void> {
+  const user = signedIn(principal);
+  const { collection, op } = write;
+  if (collection === 'users') throw new AccessDenied(403, MESSAGES.noAccess);
+  if (isAdmin(user)) {
+    if (SHARED.has(collection) || OTHERS.has(collection)) return;
+    throw new AccessDenied(403, MESSAGES.noAccess);
+  }
+  switch (collection) {
+    case 'playertransfer': {
+      // Submitting a request: a new document only, "Pending" and under one's own number.
+      if (op !== 'add' && op !== 'set') throw new AccessDenied(403, MESSAGES.adminOnly);
+      const data = write.data ?? {};
+      if (data.status !== 'Pending' || data.number !== user.phone || !user.phone) {
+        throw new AccessDenied(403, MESSAGES.ownTransfer);
+      }
+      if (op === 'set' && (await existing()) !== null) {
+        throw new AccessDenied(403, MESSAGES.adminOnly);
+      }
+      return;
+    }
+    case 'scoresheets': {
+      if (op === 'delete') throw new AccessDenied(403, MESSAGES.adminOnly);
+      const data = write.data ?? {};
+      const mustBeOwn = op !== 'update' || 'userNumber' in data;
+      if (!user.phone || (mustBeOwn && data.userNumber !== user.phone)) {
+        throw new AccessDenied(403, MESSAGES.ownScoresheet);
+      }
+      if (op === 'set' || op === 'update') {
+        const stored = await existing();
+        // A missing document is a creation for set; update answers 404 for it itself.
+        if (stored !== null && stored.userNumber !== user.phone) {
+          throw new AccessDenied(403, MESSAGES.othersScoresheet);
+        }
+      }
+      return;
+    }
+    default:
+      if (SHARED.has(collection) || OTHERS.has(collection)) {
+        throw new AccessDenied(403, MESSAGES.adminOnly);
+      }
+      throw new AccessDenied(403, MESSAGES.noAccess);
+  }
+}
+
+const OTHERS = new Set(['leaguerules', 'players', 'recordbook', 'playertransfer', 'scoresheets']);
+
+export const accessRules: AccessRules = { planRead, checkWrite };

@@ -2,7 +2,16 @@ import type { DocData, DocRecord, Where } from '../store/engine.ts';
 
 /** Who is asking. Resolved per request from the session cookie. */
 export type Principal =
-  { kind: 'anonymous' } | { kind: 'user'; userId: string; phone: string; role: number };
+  | { kind: 'anonymous' }
+  | {
+      kind: 'user';
+      userId: string;
+      /** The user's mobile key as stored. */
+      phone: string;
+      role: number;
+      /** The session the principal was found by (its hash), when it came from one. */
+      sessionId?: string;
+    };
 
 export const ANONYMOUS: Principal = { kind: 'anonymous' };
 

@@ -1,6 +1,54 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PrincipalResolver, TavoServices } from '../app.ts';
-import { ANONYMOUS } from '../access/rules.ts';
+import { ANONYMOUS, type Principal } from '../access/rules.ts';
+import { HttpError } from '../http/errors.ts';
+import type { DocRecord, Engine } from '../store/engine.ts';
+import { FailureLimiter, type LimitOptions } from './limits.ts';
+import { mobileKey } from './mobile.ts';
+import { hashPassword, PASSWORD_ITERATIONS, verifyPassword } from './password.ts';
+import {
+  clearedSessionCookie,
+  createSession,
+  DEFAULT_SESSION_TTL_MS,
+  endSession,
+  endUserSessions,
+  findSession,
+  prepareSessions,
+  SESSIONS,
+  sessionCookie,
+  sessionToken,
+} from './sessions.ts';
+import {
+  deviceForm,
+  findUsersByPhone,
+  MobileTakenError,
+  userDocument,
+  USERS,
+  withKeyLock,
+} from './users.ts';
+
+export const MESSAGES = {
+  noUser: 'There is no user exists with this phone number!',
+  badCredentials: 'Please enter valid credentials!',
+  mobileTaken: 'User against this mobile number already exists, please try different phone number',
+  resetDone: 'Your password is reset successfully, now login with new password.',
+  noAccountForReset: 'No account matches this email and mobile number.',
+  invalidMobile: 'Please enter valid Mobile number',
+  emptyField: 'Input value cannot be empty!',
+  shortPassword: 'Password should be at least 6 characters',
+  tooMany: 'Too many attempts. Please wait a few minutes and try again.',
+  notSignedIn: 'Please log in first.',
+} as const;
+
+export interface AuthOptions {
+  /** PBKDF2 iterations for new verifiers; tests may lower it, production keeps the default. */
+  iterations?: number;
+  sessionTtlMs?: number;
+  /** Failed log-ins and resets allowed per mobile key. */
+  keyLimit?: LimitOptions;
+  /** Failed log-ins and resets allowed per client address. */
+  addressLimit?: LimitOptions;
+}
 
 /** Accounts and sessions: who sent a request, and the /auth routes. */
 export interface AuthModule {
@@ -8,9 +56,204 @@ export interface AuthModule {
   routes(api: FastifyInstance, services: TavoServices): Promise<void>;
 }
 
-export function createAuth(): AuthModule {
+const FIFTEEN_MINUTES = 15 * 60 * 1000;
+const MAX_LENGTH = { name: 200, email: 320, mobile: 40, password: 256 } as const;
+type Field = keyof typeof MAX_LENGTH;
+
+/** Finds the principal behind a request's session cookie; the user's role is read now. */
+export async function principalFor(
+  engine: Engine,
+  cookieHeader: string | undefined,
+): Promise<Principal> {
+  const token = sessionToken(cookieHeader);
+  if (!token) return ANONYMOUS;
+  const session = await findSession(engine, token);
+  if (!session) return ANONYMOUS;
+  const user = await engine.get(USERS, session.userId);
+  if (!user) return ANONYMOUS;
   return {
-    resolvePrincipal: async () => ANONYMOUS,
-    routes: async () => undefined,
+    kind: 'user',
+    userId: session.userId,
+    phone: typeof user.phone === 'string' ? user.phone : '',
+    role: typeof user.role === 'number' ? user.role : 1,
+    sessionId: session.tokenHash,
   };
+}
+
+export function createAuth(options: AuthOptions = {}): AuthModule {
+  const iterations = options.iterations ?? PASSWORD_ITERATIONS;
+  const ttlMs = options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS;
+  const byKey = new FailureLimiter(options.keyLimit ?? { max: 5, windowMs: FIFTEEN_MINUTES });
+  const byAddress = new FailureLimiter(
+    options.addressLimit ?? { max: 20, windowMs: FIFTEEN_MINUTES },
+  );
+
+  return {
+    resolvePrincipal: (request) => principalFor(request.server.tavo.engine, request.headers.cookie),
+    routes: async (api, services) => {
+      const { engine, live } = services;
+      await prepareSessions(engine);
+
+      // A changed account or session may change what a live connection may see.
+      const stop = engine.onChange((change) => {
+        if (change.collection === USERS) {
+          const ids = new Set(change.ids);
+          live.refreshPrincipals((p) => p.kind === 'user' && ids.has(p.userId));
+        } else if (change.collection === SESSIONS) {
+          const ids = new Set(change.ids);
+          live.refreshPrincipals(
+            (p) => p.kind === 'user' && p.sessionId !== undefined && ids.has(p.sessionId),
+          );
+        }
+      });
+      api.addHook('onClose', async () => stop());
+
+      const startSession = async (request: FastifyRequest, reply: FastifyReply, id: string) => {
+        const token = await createSession(engine, id, ttlMs);
+        void reply.header('set-cookie', sessionCookie(token, ttlMs, request.protocol === 'https'));
+      };
+
+      const throttle = (key: string, address: string) => {
+        if (byKey.blocked(key) || byAddress.blocked(address)) {
+          throw new HttpError(429, MESSAGES.tooMany);
+        }
+      };
+      const failed = (key: string, address: string) => {
+        byKey.fail(key);
+        byAddress.fail(address);
+      };
+
+      api.post('/auth/signup', async (request, reply) => {
+        const body = readBody(request.body, ['name', 'email', 'mobile', 'password']);
+        checkPassword(body.password);
+        const phone = keyOf(body.mobile);
+        const created = await withKeyLock(phone, async () => {
+          if ((await findUsersByPhone(engine, phone)).length > 0) {
+            throw new HttpError(409, MESSAGES.mobileTaken);
+          }
+          const passwordHash = await hashPassword(body.password, iterations);
+          const data = userDocument({ name: body.name, email: body.email, phone, passwordHash });
+          return { id: await engine.add(USERS, data), data };
+        }).catch((error: unknown) => {
+          throw error instanceof MobileTakenError
+            ? new HttpError(409, MESSAGES.mobileTaken)
+            : error;
+        });
+        await startSession(request, reply, created.id);
+        return { user: deviceForm(created) };
+      });
+
+      api.post('/auth/login', async (request, reply) => {
+        const body = readBody(request.body, ['mobile', 'password']);
+        const phone = keyOf(body.mobile);
+        const address = request.ip;
+        throttle(phone, address);
+        const docs = await findUsersByPhone(engine, phone);
+        if (docs.length === 0) {
+          failed(phone, address);
+          throw new HttpError(404, MESSAGES.noUser);
+        }
+        for (const doc of docs) {
+          const stored = doc.data.password;
+          if (typeof stored === 'string' && (await verifyPassword(body.password, stored))) {
+            byKey.clear(phone);
+            await startSession(request, reply, doc.id);
+            return { user: deviceForm(doc) };
+          }
+        }
+        failed(phone, address);
+        throw new HttpError(401, MESSAGES.badCredentials);
+      });
+
+      api.post('/auth/reset', async (request) => {
+        const body = readBody(request.body, ['email', 'mobile', 'password']);
+        checkPassword(body.password);
+        const phone = keyOf(body.mobile);
+        const address = request.ip;
+        throttle(phone, address);
+        // The e-mail must match exactly as stored, capitals included.
+        const [found] = await engine.query(USERS, { email: body.email, phone });
+        if (!found) {
+          failed(phone, address);
+          throw new HttpError(404, MESSAGES.noAccountForReset);
+        }
+        const passwordHash = await hashPassword(body.password, iterations);
+        const data = {
+          name: typeof found.data.name === 'string' ? found.data.name : null,
+          phone: found.data.phone ?? phone,
+          email: found.data.email ?? body.email,
+          password: passwordHash,
+          role: typeof found.data.role === 'number' ? found.data.role : 1,
+          status: typeof found.data.status === 'number' ? found.data.status : 0,
+        };
+        await engine.update(USERS, found.id, data);
+        await endUserSessions(engine, found.id);
+        byKey.clear(phone);
+        return { user: deviceForm({ id: found.id, data }), message: MESSAGES.resetDone };
+      });
+
+      api.post('/auth/logout', async (request, reply) => {
+        const token = sessionToken(request.headers.cookie);
+        const user = await currentUser(engine, request.principal);
+        if (token) await endSession(engine, token);
+        void reply.header('set-cookie', clearedSessionCookie(request.protocol === 'https'));
+        return { user: user ? deviceForm(user) : null };
+      });
+
+      api.get('/auth/me', async (request) => {
+        const user = await currentUser(engine, request.principal);
+        if (!user) throw new HttpError(401, MESSAGES.notSignedIn);
+        return { user: deviceForm(user) };
+      });
+
+      api.delete('/auth/account', async (request, reply) => {
+        const user = await currentUser(engine, request.principal);
+        if (!user) throw new HttpError(401, MESSAGES.notSignedIn);
+        await engine.delete(USERS, user.id);
+        await endUserSessions(engine, user.id);
+        void reply.header('set-cookie', clearedSessionCookie(request.protocol === 'https'));
+        return { user: deviceForm(user) };
+      });
+    },
+  };
+}
+
+async function currentUser(engine: Engine, principal: Principal): Promise<DocRecord | null> {
+  if (principal.kind !== 'user') return null;
+  const data = await engine.get(USERS, principal.userId);
+  return data ? { id: principal.userId, data } : null;
+}
+
+/** The body as an object holding exactly the given texts, each within its length limit. */
+function readBody<K extends Field>(body: unknown, fields: readonly K[]): Record<K, string> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(400, 'The request body must be a JSON object.');
+  }
+  const record = body as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    if (!(fields as readonly string[]).includes(key)) {
+      throw new HttpError(400, `Unknown field "${key}".`);
+    }
+  }
+  const out = {} as Record<K, string>;
+  for (const field of fields) {
+    const value = record[field];
+    if (typeof value !== 'string') throw new HttpError(400, `"${field}" must be a text.`);
+    if (value.trim() === '') throw new HttpError(400, MESSAGES.emptyField);
+    if (value.length > MAX_LENGTH[field]) {
+      throw new HttpError(400, `"${field}" is longer than ${MAX_LENGTH[field]} characters.`);
+    }
+    out[field] = value;
+  }
+  return out;
+}
+
+function keyOf(mobile: string): string {
+  const key = mobileKey(mobile);
+  if (key === null) throw new HttpError(400, MESSAGES.invalidMobile);
+  return key;
+}
+
+function checkPassword(password: string): void {
+  if (password.length < 6) throw new HttpError(400, MESSAGES.shortPassword);
 }

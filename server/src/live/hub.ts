@@ -43,6 +43,7 @@ export class LiveHub {
   private readonly dirty = new Set<string>();
   private flushScheduled = false;
   private readonly stopListening: () => void;
+  private readonly connections = new Set<LiveConnection>();
 
   constructor(
     private readonly service: DocumentService,
@@ -51,8 +52,31 @@ export class LiveHub {
     this.stopListening = service.engine.onChange((change) => this.changed(change));
   }
 
-  connect(socket: LiveSocket, principal: Principal): LiveConnection {
-    return new LiveConnection(this, socket, principal);
+  /**
+   * A new client connection. With `reauth`, the connection can find its principal
+   * again (from the request's cookie) and re-plan its queries for it, so a changed
+   * role or an ended session reaches subscriptions already running.
+   */
+  connect(socket: LiveSocket, principal: Principal, reauth?: Reauth): LiveConnection {
+    const connection = new LiveConnection(this, socket, principal, reauth);
+    this.connections.add(connection);
+    return connection;
+  }
+
+  /** @internal */
+  disconnected(connection: LiveConnection): void {
+    this.connections.delete(connection);
+  }
+
+  /** Resolves again the principals of the connections whose current principal matches. */
+  refreshPrincipals(match: (principal: Principal) => boolean): void {
+    for (const connection of this.connections) {
+      if (match(connection.principal)) {
+        void connection.refreshPrincipal().catch((error: unknown) => {
+          this.log.error({ err: error }, 'live principal refresh failed');
+        });
+      }
+    }
   }
 
   /** Numbers for benchmarks and tests. */
@@ -174,6 +198,17 @@ function groupKey(collection: string, where: Where, visibility: string): string 
   return JSON.stringify([collection, visibility, fields.map((f) => [f, where[f]])]);
 }
 
+/** How a connection finds its principal again and plans a query for it. */
+export interface Reauth {
+  resolve(): Promise<Principal>;
+  plan(principal: Principal, request: SubscribeRequest): Promise<ReadPlan>;
+}
+
+function samePrincipal(a: Principal, b: Principal): boolean {
+  if (a.kind === 'anonymous' || b.kind === 'anonymous') return a.kind === b.kind;
+  return a.userId === b.userId && a.phone === b.phone && a.role === b.role;
+}
+
 const MAX_SUBSCRIPTIONS = 100;
 const MAX_SUB_NAME = 200;
 
@@ -185,14 +220,57 @@ export interface SubscribeRequest {
 
 /** One client's connection: its subscriptions by name. */
 export class LiveConnection {
-  private readonly subs = new Map<string, { subscriber: Subscriber; group: QueryGroup | null }>();
+  private readonly subs = new Map<
+    string,
+    { subscriber: Subscriber; group: QueryGroup | null; request: SubscribeRequest }
+  >();
   private closed = false;
+  private refreshing: Promise<void> | null = null;
+  private refreshAgain = false;
 
   constructor(
     private readonly hub: LiveHub,
     readonly socket: LiveSocket,
     public principal: Principal,
+    private readonly reauth?: Reauth,
   ) {}
+
+  /**
+   * Finds the principal again; when it changed, every subscription is planned anew
+   * for it: one now refused ends with an error message, the others get a fresh snapshot.
+   */
+  refreshPrincipal(): Promise<void> {
+    if (this.refreshing) {
+      this.refreshAgain = true;
+      return this.refreshing;
+    }
+    this.refreshing = (async () => {
+      try {
+        do {
+          this.refreshAgain = false;
+          await this.refreshOnce();
+        } while (this.refreshAgain && !this.closed);
+      } finally {
+        this.refreshing = null;
+      }
+    })();
+    return this.refreshing;
+  }
+
+  private async refreshOnce(): Promise<void> {
+    const reauth = this.reauth;
+    if (!reauth || this.closed) return;
+    const principal = await reauth.resolve();
+    if (this.closed || samePrincipal(principal, this.principal)) {
+      this.principal = principal;
+      return;
+    }
+    this.principal = principal;
+    for (const entry of [...this.subs.values()]) {
+      if (this.closed || principal !== this.principal) return;
+      await this.subscribe(entry.request, () => reauth.plan(principal, entry.request));
+    }
+  }
 
   get subscriptionCount(): number {
     return this.subs.size;
@@ -216,7 +294,7 @@ export class LiveConnection {
       prefix: Buffer.from(`{"type":"snapshot","sub":${JSON.stringify(sub)},"docs":`),
       primed: false,
     };
-    const entry: { subscriber: Subscriber; group: QueryGroup | null } = { subscriber, group: null };
+    const entry = { subscriber, group: null as QueryGroup | null, request };
     this.subs.set(sub, entry);
     let readPlan: ReadPlan;
     try {
@@ -256,5 +334,6 @@ export class LiveConnection {
   close(): void {
     this.closed = true;
     for (const sub of [...this.subs.keys()]) this.unsubscribe(sub);
+    this.hub.disconnected(this);
   }
 }

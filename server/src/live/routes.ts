@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { CollectionName } from '@tavo/model';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Principal } from '../access/rules.ts';
 import type { DocumentService } from '../documents/service.ts';
 import { parseCollection, parseWhere } from '../documents/validate.ts';
-import { LiveConnection, type LiveHub } from './hub.ts';
+import { LiveConnection, type LiveHub, type Reauth } from './hub.ts';
 
 export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
 
@@ -14,11 +16,22 @@ export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
  */
 export async function liveRoutes(
   app: FastifyInstance,
-  opts: { hub: LiveHub; service: DocumentService },
+  opts: {
+    hub: LiveHub;
+    service: DocumentService;
+    resolvePrincipal?: (request: FastifyRequest) => Promise<Principal>;
+  },
 ) {
   const { hub, service } = opts;
+  const { resolvePrincipal } = opts;
   app.get('/live', { websocket: true }, (socket, request) => {
-    const connection = hub.connect(socket, request.principal);
+    // The principal is found again from this request (its cookie) when accounts or sessions change.
+    const reauth: Reauth | undefined = resolvePrincipal && {
+      resolve: () => resolvePrincipal(request),
+      plan: (principal, query) =>
+        service.plan(principal, query.collection as CollectionName, query.where),
+    };
+    const connection = hub.connect(socket, request.principal, reauth);
     socket.on('message', (raw, isBinary) => {
       void handleMessage(connection, raw as Buffer, isBinary).catch((error: unknown) => {
         request.log.error({ err: error }, 'live message failed');
