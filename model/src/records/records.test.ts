@@ -314,7 +314,7 @@ describe('strict reading', () => {
   });
 });
 
-describe('edge cases of the design', () => {
+describe('edge cases of stored documents', () => {
   it('a user document without role or status is an ordinary user, written back as 1 and 0', () => {
     const user = User.fromMap({ name: 'Sara', phone: '3001234567' });
     expect(user.role).toBeUndefined();

@@ -21,7 +21,7 @@ export const TEAM_FIELDS = {
 export class Team {
   teamName = '';
   captainName = '';
-  /** The coach's name (the design's spelling of the key). */
+  /** The coach's name (the stored key keeps its historical spelling). */
   couchName = '';
   clubName = '';
   groundAddress = '';

@@ -62,7 +62,7 @@ function filledSheet(): MatchScoreSheet {
 }
 
 describe('a new scoresheet', () => {
-  it('has the "new" values of the design', () => {
+  it('starts with the values of a new sheet', () => {
     const json = new MatchScoreSheet().toJson();
     expect(Object.keys(json)).toEqual(SHEET_KEYS);
     expect(json['homeTeam']).toBe('');
