@@ -82,6 +82,11 @@ export class HttpBackend implements BackendClient {
     };
   }
 
+  /** The extra headers this client sends (the session cookie in Node). */
+  get headersForTests(): Record<string, string> {
+    return { ...this.headers };
+  }
+
   onUnauthorized(handler: (error: BackendError) => void): Unsubscribe {
     this.unauthorizedHandlers.add(handler);
     return () => this.unauthorizedHandlers.delete(handler);

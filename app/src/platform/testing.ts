@@ -122,11 +122,15 @@ export const failingBannerAds: BannerAdPort = {
 };
 
 /** Keeps every analytics event sent, and passes the batch on to the server. */
-function recordingTelemetry(inner: TelemetryApi, events: TelemetryEvent[]): TelemetryApi {
+function recordingTelemetry(
+  inner: TelemetryApi,
+  events: TelemetryEvent[],
+  refusals: unknown[],
+): TelemetryApi {
   return {
     events: async (batch) => {
       events.push(...batch);
-      await inner.events(batch).catch(() => undefined);
+      await inner.events(batch).catch((error: unknown) => void refusals.push(error));
     },
     crashes: (batch) => inner.crashes(batch),
     traces: (batch) => inner.traces(batch),
@@ -142,12 +146,15 @@ export interface TestPlatform extends Platform {
   lifecycle: ManualLifecycle;
   toasts: string[];
   analyticsEvents: TelemetryEvent[];
+  /** Errors the server answered to analytics batches. */
+  telemetryRefusals: unknown[];
 }
 
 export function createTestPlatform(backend: BackendClient): TestPlatform {
   const toasts: string[] = [];
   const analyticsEvents: TelemetryEvent[] = [];
-  const telemetry = recordingTelemetry(backend.telemetry, analyticsEvents);
+  const telemetryRefusals: unknown[] = [];
+  const telemetry = recordingTelemetry(backend.telemetry, analyticsEvents, telemetryRefusals);
   const recordingBackend: BackendClient = {
     documents: backend.documents,
     files: backend.files,
@@ -170,6 +177,7 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     toast: { show: (message) => void toasts.push(message) },
     toasts,
     analyticsEvents,
+    telemetryRefusals,
   };
 }
 

@@ -41,6 +41,7 @@ describe('analytics', () => {
     await AnalyticsService.logEvent('app_open', { app_state: 'Open' });
     await AnalyticsService.flush();
     expect(session.platform.analyticsEvents[1]?.instanceId).toBe(event?.instanceId);
+    expect(session.platform.telemetryRefusals).toEqual([]);
   });
 
   it.each([

@@ -145,3 +145,39 @@ describe('remote configuration', () => {
       expect(() => JSON.parse(text)).not.toThrow();
   });
 });
+
+describe('remote configuration from the server', () => {
+  it('parses the values set on the server over the defaults and keeps them for a start without network', async () => {
+    const { startTestSession } = await import('../../platform/testing.ts');
+    const session = await startTestSession({ admin: true });
+    try {
+      const live = [
+        { live: 'https://live.example/1', title: 'Final', icon: 'https://live.example/i.png' },
+      ];
+      const answer = await fetch(`${session.server.baseUrl}/config/liveMatches`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', ...session.admin.headersForTests },
+        body: JSON.stringify({ value: JSON.stringify(live) }),
+      });
+      expect(answer.status).toBe(204);
+
+      await FirebaseRemoteConfigService.init();
+      expect(Root.liveMatchesData.map((o) => o.title)).toEqual(['Final']);
+      expect(Root.zarSportsData?.selectedSeason).toBe('ZAR-7');
+      expect(lines.filter((l) => l.startsWith('Unable'))).toEqual([]);
+
+      // The next start has no network: the values activated before still apply.
+      Root.reset();
+      FirebaseRemoteConfigService.resetForTests();
+      const offline = createTestPlatform(new HttpBackend({ baseUrl: 'http://127.0.0.1:9/api/v1' }));
+      for (const [key, value] of session.platform.preferences.values) {
+        await offline.preferences.set(key, value);
+      }
+      installPlatform(offline);
+      await FirebaseRemoteConfigService.init();
+      expect(Root.liveMatchesData.map((o) => o.title)).toEqual(['Final']);
+    } finally {
+      await session.close();
+    }
+  });
+});
