@@ -9,8 +9,8 @@ import { accessRules } from './access/index.ts';
 import { ANONYMOUS, type AccessRules, type Principal } from './access/rules.ts';
 import { createAuth, type AuthOptions } from './auth/index.ts';
 import { configRoutes } from './config/index.ts';
-import { filesRoutes } from './files/index.ts';
-import { telemetryRoutes } from './telemetry/index.ts';
+import { filesRoutes, type FileLimits } from './files/index.ts';
+import { telemetryRoutes, type TelemetryLimits } from './telemetry/index.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
 import { errorBody, handleError, HttpError } from './http/errors.ts';
@@ -33,6 +33,10 @@ export interface TavoServices {
   dataDir: string;
   documents: DocumentService;
   live: LiveHub;
+  /** Upload size limits; the defaults where absent. */
+  fileLimits?: Partial<FileLimits>;
+  /** Telemetry batch and rate limits; the defaults where absent. */
+  telemetryLimits?: Partial<TelemetryLimits>;
 }
 
 export type PrincipalResolver = (request: FastifyRequest) => Promise<Principal>;
@@ -51,6 +55,10 @@ export interface AppOptions {
   /** Largest JSON body accepted, in bytes. */
   bodyLimit?: number;
   logger?: boolean;
+  /** Upload size limits by media kind. */
+  fileLimits?: Partial<FileLimits>;
+  /** Telemetry batch size and per-address rate limits. */
+  telemetryLimits?: Partial<TelemetryLimits>;
   /** Password cost, session lifetime and attempt limits of the accounts module. */
   auth?: AuthOptions;
 }
@@ -72,7 +80,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await prepareStore(engine);
   const documents = new DocumentService(engine, options.rules ?? accessRules);
   const live = new LiveHub(documents, app.log);
-  const services: TavoServices = { engine, dataDir: options.dataDir, documents, live };
+  const services: TavoServices = {
+    engine,
+    dataDir: options.dataDir,
+    documents,
+    live,
+    fileLimits: options.fileLimits,
+    telemetryLimits: options.telemetryLimits,
+  };
   app.decorate('tavo', services);
   const auth = createAuth(options.auth);
   app.addHook('onClose', async () => live.close());

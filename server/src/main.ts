@@ -4,12 +4,14 @@ import { readSettings } from './settings.ts';
 import { openEngine } from './store/index.ts';
 import { DataDirectoryInUseError, lockDataDirectory } from './store/lock.ts';
 import { SEED_USAGE, seedCommand } from './seed/command.ts';
+import { CONFIG_USAGE, configCommand } from './config/command.ts';
+import { REPORT_USAGE, reportCommand } from './telemetry/command.ts';
 
 const USAGE = `Usage: tavo <command>
 
 Commands:
   start    start the server (PORT, HOST, TAVO_DATA_DIR, DATABASE_URL, TAVO_ALLOWED_ORIGINS)
-${ADMIN_USAGE}${SEED_USAGE}`;
+${ADMIN_USAGE}${SEED_USAGE}${CONFIG_USAGE}${REPORT_USAGE}`;
 
 async function start(): Promise<void> {
   const settings = readSettings();
@@ -22,6 +24,11 @@ async function start(): Promise<void> {
     appDir: settings.appDir,
     allowedOrigins: settings.allowedOrigins,
     logger: process.env.TAVO_LOG === '1',
+    fileLimits: {
+      maxPictureBytes: settings.maxPictureBytes,
+      maxVideoBytes: settings.maxVideoBytes,
+    },
+    telemetryLimits: { batchesPerWindow: settings.telemetryBatchesPerMinute, windowMs: 60_000 },
   });
   let stopping = false;
   const stop = async (signal: string) => {
@@ -53,6 +60,10 @@ async function main(argv: string[]): Promise<number> {
       return adminCommand(argv.slice(1));
     case 'seed':
       return seedCommand(argv.slice(1));
+    case 'config':
+      return configCommand(argv.slice(1));
+    case 'report':
+      return reportCommand(argv.slice(1));
     case undefined:
     case 'help':
     case '--help':

@@ -9,6 +9,23 @@ export interface Settings {
   databaseUrl: string | undefined;
   appDir: string;
   allowedOrigins: string[];
+  /** Largest uploaded picture and video, in bytes. */
+  maxPictureBytes: number;
+  maxVideoBytes: number;
+  /** Telemetry batches one client address may send per minute. */
+  telemetryBatchesPerMinute: number;
+}
+
+const MIB = 1024 * 1024;
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, not ${JSON.stringify(text)}`);
+  }
+  return value;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -30,5 +47,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    maxPictureBytes: positiveInteger(env, 'TAVO_MAX_PICTURE_BYTES', 15 * MIB),
+    maxVideoBytes: positiveInteger(env, 'TAVO_MAX_VIDEO_BYTES', 300 * MIB),
+    telemetryBatchesPerMinute: positiveInteger(env, 'TAVO_TELEMETRY_BATCHES_PER_MINUTE', 60),
   };
 }

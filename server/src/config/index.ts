@@ -1,4 +1,125 @@
-import type { FastifyInstance } from 'fastify';
+/**
+ * Remote configuration: JSON texts under a fixed set of keys, kept in the
+ * internal collection `_config` (document id = key, data `{value}`). The app
+ * holds built-in defaults; the server serves only the keys set here.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TavoServices } from '../app.ts';
+import { isAdmin } from '../access/rules.ts';
+import { badRequest, HttpError } from '../http/errors.ts';
+import type { Engine } from '../store/engine.ts';
 
-export async function configRoutes(_api: FastifyInstance, _services: TavoServices): Promise<void> {}
+export const CONFIG_COLLECTION = '_config';
+
+export const CONFIG_KEYS = [
+  'aboutus',
+  'rulesconfig',
+  'sportsglobal',
+  'dashboardPromotion',
+  'liveMatches',
+  'remoteCalls',
+] as const;
+
+export type ConfigKey = (typeof CONFIG_KEYS)[number];
+
+/** Thrown for an unknown key or a value that is not JSON. */
+export class ConfigValueError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigValueError';
+  }
+}
+
+export function checkConfigKey(key: string): ConfigKey {
+  if (!(CONFIG_KEYS as readonly string[]).includes(key)) {
+    throw new ConfigValueError(
+      `Unknown configuration key ${JSON.stringify(key)}; the keys are ${CONFIG_KEYS.join(', ')}.`,
+    );
+  }
+  return key as ConfigKey;
+}
+
+/** Refuses a value that is not a JSON text, naming the parse error. */
+export function checkConfigValue(key: string, value: unknown): string {
+  if (typeof value !== 'string') {
+    throw new ConfigValueError(`The value of ${key} must be a JSON text (a string).`);
+  }
+  try {
+    JSON.parse(value);
+  } catch (error) {
+    throw new ConfigValueError(
+      `The value of ${key} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  return value;
+}
+
+/** Every value set on the server, by key. */
+export async function readConfig(engine: Engine): Promise<Record<string, string>> {
+  const values: Record<string, string> = {};
+  for (const { id, data } of await engine.query(CONFIG_COLLECTION, {})) {
+    if ((CONFIG_KEYS as readonly string[]).includes(id) && typeof data.value === 'string') {
+      values[id] = data.value;
+    }
+  }
+  return values;
+}
+
+export async function getConfigValue(engine: Engine, key: string): Promise<string | null> {
+  const data = await engine.get(CONFIG_COLLECTION, checkConfigKey(key));
+  return typeof data?.value === 'string' ? data.value : null;
+}
+
+export async function setConfigValue(engine: Engine, key: string, value: unknown): Promise<void> {
+  const checkedKey = checkConfigKey(key);
+  await engine.set(CONFIG_COLLECTION, checkedKey, { value: checkConfigValue(checkedKey, value) });
+}
+
+/** Removes a value so that the app falls back to its default. */
+export async function unsetConfigValue(engine: Engine, key: string): Promise<void> {
+  await engine.delete(CONFIG_COLLECTION, checkConfigKey(key));
+}
+
+export async function configRoutes(api: FastifyInstance, services: TavoServices): Promise<void> {
+  const { engine } = services;
+
+  api.get('/config', async (_request, reply) => {
+    // Values may change at any time; the app fetches once per start.
+    reply.header('cache-control', 'no-cache');
+    return { values: await readConfig(engine) };
+  });
+
+  api.put<{ Params: { key: string }; Body: unknown }>('/config/:key', async (request, reply) => {
+    requireAdmin(request);
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body) || !('value' in body)) {
+      throw badRequest('Send {"value": "<JSON text>"}.');
+    }
+    await answer(() => setConfigValue(engine, request.params.key, body.value));
+    return reply.status(204).send();
+  });
+
+  api.delete<{ Params: { key: string } }>('/config/:key', async (request, reply) => {
+    requireAdmin(request);
+    await answer(() => unsetConfigValue(engine, request.params.key));
+    return reply.status(204).send();
+  });
+}
+
+async function answer(action: () => Promise<void>): Promise<void> {
+  try {
+    await action();
+  } catch (error) {
+    if (error instanceof ConfigValueError) throw badRequest(error.message);
+    throw error;
+  }
+}
+
+function requireAdmin(request: FastifyRequest): void {
+  if (request.principal.kind === 'anonymous') {
+    throw new HttpError(401, 'Sign in as an administrator to change the configuration.');
+  }
+  if (!isAdmin(request.principal)) {
+    throw new HttpError(403, 'Only administrators may change the configuration.');
+  }
+}

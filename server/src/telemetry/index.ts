@@ -1,7 +1,69 @@
-import type { FastifyInstance } from 'fastify';
+/**
+ * Telemetry from the app: analytics events, crash reports and performance
+ * traces. Accepted before log-in too, so batches are bounded in size and
+ * count, and limited per client address.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TavoServices } from '../app.ts';
+import { HttpError } from '../http/errors.ts';
+import { WindowLimiter } from './limiter.ts';
+import { ensureTelemetryIndexes, storeTelemetry, type TelemetryKind } from './store.ts';
+import { readBatch, readCrash, readEvent, readTrace } from './validate.ts';
 
-export async function telemetryRoutes(
-  _api: FastifyInstance,
-  _services: TavoServices,
-): Promise<void> {}
+export interface TelemetryLimits {
+  /** Largest batch body, in bytes. */
+  maxBodyBytes: number;
+  /** Most items in one batch. */
+  maxItems: number;
+  /** Batches one client address may send per window (all three kinds together). */
+  batchesPerWindow: number;
+  windowMs: number;
+}
+
+export const DEFAULT_TELEMETRY_LIMITS: TelemetryLimits = {
+  maxBodyBytes: 256 * 1024,
+  maxItems: 100,
+  batchesPerWindow: 60,
+  windowMs: 60_000,
+};
+
+const KINDS: Record<TelemetryKind, (value: unknown, where: string) => object> = {
+  events: readEvent,
+  crashes: readCrash,
+  traces: readTrace,
+};
+
+export async function telemetryRoutes(api: FastifyInstance, services: TavoServices): Promise<void> {
+  const limits = { ...DEFAULT_TELEMETRY_LIMITS, ...services.telemetryLimits };
+  const limiter = new WindowLimiter(limits.batchesPerWindow, limits.windowMs);
+  await ensureTelemetryIndexes(services.engine);
+
+  const limitRate = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!limiter.take(request.ip)) {
+      const seconds = Math.ceil(limiter.retryAfterMs(request.ip) / 1000);
+      reply.header('retry-after', seconds);
+      throw new HttpError(
+        429,
+        `Too many telemetry batches from this address; at most ${limits.batchesPerWindow} ` +
+          `per ${Math.round(limits.windowMs / 1000)} seconds. Try again in ${seconds} seconds.`,
+      );
+    }
+  };
+
+  for (const kind of Object.keys(KINDS) as TelemetryKind[]) {
+    const read = KINDS[kind];
+    api.post(
+      `/telemetry/${kind}`,
+      { bodyLimit: limits.maxBodyBytes, onRequest: limitRate },
+      async (request, reply) => {
+        const items = readBatch(request.body, kind, limits.maxItems, read);
+        const principal = request.principal;
+        await storeTelemetry(services.engine, kind, items, {
+          receivedAt: Date.now(),
+          ...(principal.kind === 'user' ? { principalUserId: principal.userId } : {}),
+        });
+        return reply.status(204).send();
+      },
+    );
+  }
+}
