@@ -151,3 +151,20 @@ describe('launchBrowserUrl', () => {
     expect(platform.toasts).toEqual(['Could not launch whatsapp://send?phone=123']);
   });
 });
+
+describe('league colour variable', () => {
+  it('follows every league choice', async () => {
+    const { installLeagueColour } = await import('../resources/league_colour.ts');
+    const values = new Map<string, string>();
+    const root = {
+      style: { setProperty: (name: string, value: string) => values.set(name, value) },
+    };
+    const stop = installLeagueColour(root as unknown as HTMLElement);
+    expect(values.get('--tavo-primary')).toBe('#1cac78');
+    selectSport(SportOptions.ZOM);
+    expect(values.get('--tavo-primary')).toBe('#880ed4');
+    stop();
+    selectSport(SportOptions.ZEP);
+    expect(values.get('--tavo-primary')).toBe('#880ed4');
+  });
+});

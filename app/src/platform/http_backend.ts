@@ -219,7 +219,8 @@ export class HttpBackend implements BackendClient {
         method,
         headers,
         body,
-        credentials: 'same-origin',
+        // Same origin in the browser; a phone shell talks to the board's server by its address.
+        credentials: 'include',
         signal: options.signal,
       });
     } catch (error) {

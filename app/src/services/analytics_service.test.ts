@@ -113,3 +113,15 @@ describe('screen protection', () => {
     expect(lines).toEqual(["Failed to set secure flag: 'no window'."]);
   });
 });
+
+describe('crash reports and traces', () => {
+  it('are accepted by the server', async () => {
+    const { CrashReporter } = await import('./crash_reporter.ts');
+    const lines: string[] = [];
+    const restore = setDebugSink((line) => lines.push(line));
+    await CrashReporter.recordError(new TypeError('boom'));
+    await CrashReporter.recordTrace('dashboard_load', 120.5, { league: 'ZAR' });
+    setDebugSink(restore);
+    expect(lines).toEqual([]);
+  });
+});

@@ -19,6 +19,7 @@ const LARGEST_BATCH = 20;
 
 let instanceId: string | null = null;
 let enabled = false;
+let stopBackgroundFlush: (() => void) | null = null;
 let userId: string | undefined;
 const userProperties: Record<string, string> = {};
 let queue: TelemetryEvent[] = [];
@@ -80,7 +81,7 @@ export const AnalyticsService = {
     enabled = true;
     const id = await ensureInstanceId();
     debugPrint(`FirebaseAnalytics appInstanceId: ${id}`);
-    platform().lifecycle.onBackground(() => void AnalyticsService.flush());
+    stopBackgroundFlush ??= platform().lifecycle.onBackground(() => void AnalyticsService.flush());
   },
 
   async logEvent(name: string, parameters: AnalyticsParameters = {}): Promise<void> {
@@ -125,6 +126,8 @@ export const AnalyticsService = {
     queue = [];
     instanceId = null;
     enabled = false;
+    stopBackgroundFlush?.();
+    stopBackgroundFlush = null;
     userId = undefined;
     for (const key of Object.keys(userProperties)) delete userProperties[key];
   },
