@@ -217,10 +217,6 @@ class LeagueBuilder {
     return `${this.pick(FIRST_NAMES)} ${this.pick(SURNAMES)}`;
   }
 
-  private get sport(): string {
-    return this.league.cricket ? 'cricket' : 'league';
-  }
-
   build(): void {
     this.buildTeams();
     this.buildFixtures();
