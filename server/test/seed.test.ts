@@ -313,7 +313,7 @@ describe('the demo board on a fresh store', () => {
     expect(filesUnder(dataDir)).toEqual(filesBefore);
   });
 
-  it('lets both accounts log in through the server, with their roles', async () => {
+  it('lets both accounts log in through the server and serves the seeded pictures', async () => {
     const server = await startTestServer({ engine });
     try {
       for (const account of result.accounts) {
@@ -331,6 +331,17 @@ describe('the demo board on a fresh store', () => {
         expect((await login(`${account.password}x`)).status).toBe(401);
       }
       expect(result.accounts.map((a) => a.role)).toEqual([0, 1]);
+
+      // A seeded link is served by the server's file routes once the file is in its data folder.
+      const link = String(docs('teams')[0]?.data.imageLink);
+      const file = filePathOfLink(dataDir, link) ?? '';
+      const target = path.join(server.dataDir, path.relative(dataDir, file));
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      fs.copyFileSync(file, target);
+      const served = await fetch(`${server.baseUrl}${link.slice('/api/v1'.length)}`);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toContain('image/png');
+      expect(Buffer.from(await served.arrayBuffer()).equals(fs.readFileSync(file))).toBe(true);
       for (const account of result.accounts) expect(account.password).toHaveLength(6);
     } finally {
       // The store stays open for the other tests of this group.
