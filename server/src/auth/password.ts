@@ -41,7 +41,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (!BASE64.test(saltText) || !BASE64.test(keyText)) return false;
   const salt = Buffer.from(saltText, 'base64');
   const expected = Buffer.from(keyText, 'base64');
-  if (salt.length === 0 || expected.length === 0 || expected.length > 64) return false;
+  if (salt.length < SALT_BYTES || expected.length !== KEY_BYTES) return false;
   try {
     const actual = await pbkdf2(password, salt, iterations, expected.length, 'sha256');
     return crypto.timingSafeEqual(actual, expected);
