@@ -33,7 +33,9 @@ async function rawPost(s: TestServer, path: string, body: unknown, cookie = '') 
     headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
     body: JSON.stringify(body),
   });
-  return { status: response.status, body: await response.json(), headers: response.headers };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever came back
+  const json: any = await response.json();
+  return { status: response.status, body: json, headers: response.headers };
 }
 
 const SARA = {
