@@ -1,0 +1,220 @@
+/**
+ * Every list query, one-shot read and delete of the league store. Queries are live
+ * streams: a listener hears a complete snapshot at once and after every change until it
+ * unsubscribes. The current league is read when a query is built.
+ */
+import { Team } from '@tavo/model';
+
+import { debugPrint } from '../../common/debug.ts';
+import { Root } from '../../common/root.ts';
+import { selectedSportName } from '../../common/sport_options.ts';
+import type { BackendError } from '../../platform/backend_error.ts';
+import type { QuerySnapshot, Unsubscribe, Where } from '../../platform/backend.ts';
+import { platform } from '../../platform/platform.ts';
+import { lastNChars } from '../../utils/tool_utils.ts';
+
+export interface QueryStream {
+  readonly collection: string;
+  readonly where: Where;
+  listen(next: (snapshot: QuerySnapshot) => void, error?: (error: BackendError) => void): Unsubscribe;
+}
+
+export function queryStream(collection: string, where: Where = {}): QueryStream {
+  const filter = { ...where };
+  return {
+    collection,
+    where: filter,
+    listen(next, error) {
+      return platform().backend.documents.listen(collection, filter, {
+        next,
+        ...(error ? { error } : {}),
+      });
+    },
+  };
+}
+
+/** A stream that matches nothing: one empty snapshot, no query sent. */
+export function emptyStream(collection: string, where: Where): QueryStream {
+  return {
+    collection,
+    where: { ...where },
+    listen(next) {
+      let active = true;
+      queueMicrotask(() => {
+        if (active) next({ docs: [] });
+      });
+      return () => {
+        active = false;
+      };
+    },
+  };
+}
+
+/** The first snapshot of a stream; the query is closed once it has arrived. */
+export function firstSnapshot(stream: QueryStream): Promise<QuerySnapshot> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    let unsubscribe: Unsubscribe | null = null;
+    const finish = () => {
+      done = true;
+      unsubscribe?.();
+    };
+    unsubscribe = stream.listen(
+      (snapshot) => {
+        if (done) return;
+        finish();
+        resolve(snapshot);
+      },
+      (error) => {
+        if (done) return;
+        finish();
+        reject(error);
+      },
+    );
+    if (done) unsubscribe();
+  });
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Starts a delete; a failure leaves the document in place and is only printed. */
+function deleteDocument(collection: string, id: string): Promise<void> {
+  return platform()
+    .backend.documents.delete(collection, id)
+    .catch((error: unknown) => debugPrint(`Delete ${collection}/${id} failed: ${errorText(error)}`));
+}
+
+function leagueAndSeason(season: string): Where {
+  return { zarSeason: season, sportType: selectedSportName };
+}
+
+export const FirestoreDB = {
+  getScheduleTypeListQueryStream(season: string): QueryStream {
+    return queryStream('scheduletypes', { zarSeason: season });
+  },
+
+  /** Every match of every league. */
+  getMatchScheduleTavoSportsQueryStream(): QueryStream {
+    debugPrint('Firestore Query: matchfixtures -> ');
+    return queryStream('matchfixtures');
+  },
+
+  getMatchScheduleTypeQueryStream(scheduleTypeId: string): QueryStream {
+    return queryStream('matchfixtures', {
+      scheduleType: scheduleTypeId,
+      sportType: selectedSportName,
+    });
+  },
+
+  getAllPointsTableRecordQueryStream(season: string): QueryStream {
+    return queryStream('pointstable', leagueAndSeason(season));
+  },
+
+  getAllScoreSheetsQueryStream(): QueryStream {
+    return queryStream('scoresheets');
+  },
+
+  getAllHallOfFameQueryStream(season: string): QueryStream {
+    return queryStream('halloffame', leagueAndSeason(season));
+  },
+
+  getAllZarMemoriesQueryStream(season: string): QueryStream {
+    return queryStream('zarmemories', leagueAndSeason(season));
+  },
+
+  getAllLatestUpdatesQueryStream(): QueryStream {
+    return queryStream('latestupdates');
+  },
+
+  /** With an empty season: every performance of every league. */
+  getAllPlayersPerformanceQueryStream(season: string): QueryStream {
+    return queryStream('playerperformance', season === '' ? {} : leagueAndSeason(season));
+  },
+
+  getRuleTypeListQueryStream(): QueryStream {
+    return queryStream('leaguerules');
+  },
+
+  /**
+   * Administrators see the league's requests; anyone else only those under their own number.
+   * A user without a phone has no requests of their own: a filter on "number" = null would
+   * match every request stored without a number, so no query is sent at all.
+   */
+  getAllPlayerTransferQueryStream(): QueryStream {
+    if (Root.isAdmin()) return queryStream('playertransfer', { sportType: selectedSportName });
+    const phone = Root.user.phone;
+    const where = { sportType: selectedSportName, number: phone ? lastNChars(phone, 10) : null };
+    return phone ? queryStream('playertransfer', where) : emptyStream('playertransfer', where);
+  },
+
+  getRecordsByTypeQueryStream(isLeagueRecord: boolean): QueryStream {
+    return queryStream('recordbook', {
+      type: isLeagueRecord ? 'zar' : '',
+      sportType: selectedSportName,
+    });
+  },
+
+  /** With an empty section: every team of every league. */
+  getTeamQueryStream(teamType: string): QueryStream {
+    return queryStream(
+      'teams',
+      teamType === '' ? {} : { teamType, sportType: selectedSportName },
+    );
+  },
+
+  getPlayersAgainstTeam(teamId: string): QueryStream {
+    return queryStream('players', { selectedTeam: teamId });
+  },
+
+  /** The current league's teams, read once. */
+  async retrieveAllTeam(): Promise<Team[]> {
+    const snapshot = await firstSnapshot(queryStream('teams', { sportType: selectedSportName }));
+    debugPrint(`Teams: ${JSON.stringify(snapshot.docs.map((doc) => doc.data))}`);
+    return snapshot.docs.map((doc) => Team.fromMapToObject(doc.data));
+  },
+
+  /** Deletes the schedule type, then all its matches together in one batch. */
+  async deleteScheduleType(id: string): Promise<void> {
+    const typeDeleted = deleteDocument('scheduletypes', id);
+    try {
+      const documents = platform().backend.documents;
+      const matches = await documents.query('matchfixtures', { scheduleType: id });
+      if (matches.docs.length > 0) {
+        await documents.batch(
+          matches.docs.map((doc) => ({ op: 'delete', collection: 'matchfixtures', id: doc.id })),
+        );
+      }
+    } catch (error) {
+      debugPrint(`Delete of the matches of schedule type ${id} failed: ${errorText(error)}`);
+    }
+    await typeDeleted;
+  },
+
+  deleteMatchFixtures(id: string): Promise<void> {
+    debugPrint(`Firestore Query: matchfixtures -> ${id}`);
+    return deleteDocument('matchfixtures', id);
+  },
+
+  deletePointsTable: (id: string) => deleteDocument('pointstable', id),
+  deleteScoreSheet: (id: string) => deleteDocument('scoresheets', id),
+  /** Accounts are deleted by the server's account call, and only the signed-in user's own. */
+  async deleteUser(id: string): Promise<void> {
+    if (id === '' || id !== Root.user.documentId) {
+      debugPrint(`Delete users/${id} refused: only the signed-in account can be deleted`);
+      return;
+    }
+    await platform()
+      .backend.auth.deleteAccount()
+      .catch((error: unknown) => debugPrint(`Delete users/${id} failed: ${errorText(error)}`));
+  },
+  deleteHallOfFame: (id: string) => deleteDocument('halloffame', id),
+  deleteZarMemory: (id: string) => deleteDocument('zarmemories', id),
+  deleteLatestUpdate: (id: string) => deleteDocument('latestupdates', id),
+  deletePlayerPerformance: (id: string) => deleteDocument('playerperformance', id),
+  deleteRuleType: (id: string) => deleteDocument('leaguerules', id),
+  deletePlayer: (id: string) => deleteDocument('players', id),
+  /** Teams, record-book notes and transfer requests are deleted by document id. */
+  deleteDocument,
+};

@@ -1,0 +1,271 @@
+import type { LeagueRules, PointsTable } from '@tavo/model';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { setDebugSink } from '../../common/debug.ts';
+import { Root } from '../../common/root.ts';
+import { SportOptions, selectSport } from '../../common/sport_options.ts';
+import { startTestSession, type TestSession } from '../../platform/testing.ts';
+import { FirebaseRemoteConfigService } from '../../services/remoteconfig/firebase_remote_config_service.ts';
+import {
+  eventually,
+  latestUpdate,
+  match,
+  pointsRow,
+  rule,
+  scheduleType,
+} from '../../testing/fixtures.ts';
+import { PrefUtils } from '../../utils/pref_utils.ts';
+import { LocalCache } from './local_cache.ts';
+
+const TWO_HOURS = 7_200_000;
+
+let session: TestSession;
+let lines: string[];
+let restoreSink: (line: string) => void;
+
+async function cacheEntry(key: string, payload: unknown[], ageMs = 0) {
+  await session.platform.preferences.set(
+    key,
+    `${session.platform.clock.now() - ageMs}:::${JSON.stringify(payload)}`,
+  );
+}
+
+/** Clears the store of the test server between tests. */
+async function emptyStore() {
+  const docs = session.admin.documents;
+  for (const collection of ['scheduletypes', 'matchfixtures', 'latestupdates', 'leaguerules', 'pointstable']) {
+    const all = await docs.query(collection);
+    if (all.docs.length > 0) {
+      await docs.batch(all.docs.map((d) => ({ op: 'delete' as const, collection, id: d.id })));
+    }
+  }
+}
+
+beforeAll(async () => {
+  session = await startTestSession();
+});
+
+afterAll(() => session.close());
+
+beforeEach(async () => {
+  LocalCache.resetForTests();
+  Root.reset();
+  selectSport(SportOptions.ZAR);
+  session.platform.preferences.values.clear();
+  FirebaseRemoteConfigService.resetForTests();
+  FirebaseRemoteConfigService.fetchConfigurationsData();
+  await emptyStore();
+  await PrefUtils.init(session.platform.preferences);
+  lines = [];
+  restoreSink = setDebugSink((line) => lines.push(line));
+});
+
+afterEach(() => {
+  setDebugSink(restoreSink);
+});
+
+describe('schedule types', () => {
+  it('serves a fresh copy of the selected season without any query, each season under its own key', async () => {
+    await cacheEntry('key.match.schedule.type.dataZAR-7', [scheduleType('t7', 'ZAR-7', 'ZAR').toMap()], TWO_HOURS - 1);
+    await cacheEntry('key.match.schedule.type.dataZAR-6', [scheduleType('t6', 'ZAR-6', 'ZAR').toMap()]);
+    await PrefUtils.init(session.platform.preferences);
+    const reads = session.server.readCount();
+    let done = 0;
+
+    await LocalCache.getMatchScheduleTypes(() => void done++);
+    expect(Root.tavoSportHomeScheduleTypeZAR.map((t) => t.scheduleTypeId)).toEqual(['t7']);
+
+    Root.tavoSportHomeScheduleTypeZAR = [];
+    Root.zarSportsData!.selectedSeason = 'ZAR-6';
+    await LocalCache.getMatchScheduleTypes(() => void done++);
+    expect(Root.tavoSportHomeScheduleTypeZAR.map((t) => t.scheduleTypeId)).toEqual(['t6']);
+
+    expect(done).toBe(2);
+    expect(session.server.readCount()).toBe(reads);
+    expect(lines).toEqual([
+      'key.match.schedule.type.data+ZAR-7 - 7200000 - Cache Served',
+      'key.match.schedule.type.data+ZAR-6 - 7200000 - Cache Served',
+    ]);
+  });
+
+  it('opens a live query once the copy is as old as the cache time, and rewrites the copy', async () => {
+    await session.admin.documents.set('scheduletypes', 'live1', scheduleType('live1', 'ZAR-7', 'ZAR').toMap());
+    await cacheEntry('key.match.schedule.type.dataZAR-7', [scheduleType('old', 'ZAR-7', 'ZAR').toMap()], TWO_HOURS);
+    await PrefUtils.init(session.platform.preferences);
+    const reads = session.server.readCount();
+    let done = 0;
+
+    await LocalCache.getMatchScheduleTypes(() => void done++);
+    await eventually(() => expect(done).toBe(1));
+    expect(session.server.readCount()).toBeGreaterThan(reads);
+    expect(Root.tavoSportHomeScheduleTypeZAR.map((t) => t.scheduleTypeId)).toEqual(['live1']);
+    expect(lines[0]).toBe('key.match.schedule.type.data+ZAR-7 - 7200000 - Remote Call');
+    const entry = await session.platform.preferences.get('key.match.schedule.type.dataZAR-7');
+    expect(entry).toBe(`${session.platform.clock.now()}:::${JSON.stringify([scheduleType('live1', 'ZAR-7', 'ZAR').toMap()])}`);
+
+    // The query stays open: a new schedule type reaches the lists and the copy.
+    await session.admin.documents.set('scheduletypes', 'live2', scheduleType('live2', 'ZAR-7', 'ZAR').toMap());
+    await eventually(() => expect(done).toBe(2));
+    expect(Root.tavoSportHomeScheduleTypeZAR.map((t) => t.scheduleTypeId)).toEqual(['live1', 'live2']);
+  });
+
+  it('stops with an error when the league has no configuration or no cache time', async () => {
+    Root.zarSportsData = undefined;
+    await expect(LocalCache.getMatchScheduleTypes(() => {})).rejects.toThrow(/no configuration/);
+    FirebaseRemoteConfigService.fetchConfigurationsData();
+    Root.remoteCallsData = [];
+    await expect(LocalCache.getMatchScheduleTypes(() => {})).rejects.toThrow(/No cache time/);
+  });
+});
+
+describe('matches', () => {
+  it('keeps only the current league season\u2019s matches, sorted by date, and empties the other leagues', async () => {
+    Root.tavoSportHomeScheduleZOM = [match('stale', 'x', 'ZOM', '1 March, 2025, Sat')];
+    await cacheEntry('key.match.schedule.type.dataZAR-7', [
+      scheduleType('s7', 'ZAR-7', 'ZAR').toMap(),
+    ]);
+    await cacheEntry('key.match.schedule.data', [
+      match('late', 's7', 'ZAR', '20 March, 2025, Thu').toMap(),
+      match('other-season', 's6', 'ZAR', '1 March, 2025, Sat').toMap(),
+      match('early', 's7', 'ZAR', '2 March, 2025, Sun').toMap(),
+      match('zom', 'z1', 'ZOM', '3 March, 2025, Mon').toMap(),
+      match('zep', 'e1', 'ZEP', '4 March, 2025, Tue').toMap(),
+      match('wrong-league', 's7', 'ZOM', '5 March, 2025, Wed').toMap(),
+    ]);
+    await PrefUtils.init(session.platform.preferences);
+    const reads = session.server.readCount();
+    let done = 0;
+
+    await LocalCache.getMatchedScheduleData(() => void done++);
+
+    expect(done).toBe(1);
+    expect(Root.tavoSportHomeScheduleZAR.map((m) => m.matchId)).toEqual(['early', 'late']);
+    expect(Root.tavoSportHomeScheduleZOM).toEqual([]);
+    expect(Root.tavoSportHomeScheduleZEP).toEqual([]);
+    expect(session.server.readCount()).toBe(reads);
+
+    // Lists filled: a second call reads nothing and never calls back.
+    await LocalCache.getMatchedScheduleData(() => void done++);
+    expect(done).toBe(1);
+    expect(lines).toEqual([
+      'key.match.schedule.type.data+ZAR-7 - 7200000 - Cache Served',
+      'key.match.schedule.data - 7200000 - Cache Served',
+    ]);
+  });
+
+  it('fails without calling back when a cached match date does not fit its pattern', async () => {
+    await cacheEntry('key.match.schedule.type.dataZAR-7', [scheduleType('s7', 'ZAR-7', 'ZAR').toMap()]);
+    await cacheEntry('key.match.schedule.data', [match('m', 's7', 'ZAR', '2 March, 2025, Mon').toMap()]);
+    await PrefUtils.init(session.platform.preferences);
+    let done = 0;
+    await expect(LocalCache.getMatchedScheduleData(() => void done++)).rejects.toThrow(/not a date/);
+    expect(done).toBe(0);
+  });
+
+  it('caches an empty collection as [] and delivers empty lists', async () => {
+    let done = 0;
+    await LocalCache.getMatchedScheduleData(() => void done++);
+    await eventually(() => expect(done).toBe(1));
+    expect(Root.tavoSportHomeScheduleTypeZAR).toEqual([]);
+    expect(Root.tavoSportHomeScheduleZAR).toEqual([]);
+    const stamp = session.platform.clock.now();
+    expect(await session.platform.preferences.get('key.match.schedule.data')).toBe(`${stamp}:::[]`);
+    expect(await session.platform.preferences.get('key.match.schedule.type.dataZAR-7')).toBe(`${stamp}:::[]`);
+  });
+});
+
+describe('news, rules and points', () => {
+  it('distributes news to the three leagues and drops unknown codes', async () => {
+    for (const [id, sport] of [['n1', 'ZAR'], ['n2', 'ZEP'], ['n3', 'XYZ'], ['n4', 'ZAR']] as const) {
+      await session.admin.documents.set('latestupdates', id, latestUpdate(id, sport).toMap());
+    }
+    let done = 0;
+    await LocalCache.getAllLatestUpdates(() => void done++);
+    await eventually(() => expect(done).toBe(1));
+    expect(Root.tavoLatestUpdatesZAR.map((u) => u.latestUpdateId)).toEqual(['n1', 'n4']);
+    expect(Root.tavoLatestUpdatesZEP.map((u) => u.latestUpdateId)).toEqual(['n2']);
+    expect(Root.tavoLatestUpdatesZOM).toEqual([]);
+  });
+
+  it('selects the rules of the league asked for, from the live query and then from the copy', async () => {
+    await session.admin.documents.set('leaguerules', 'r1', rule('r1', 'ZAR').toMap());
+    await session.admin.documents.set('leaguerules', 'r2', rule('r2', 'ZOM').toMap());
+    const lists: LeagueRules[][] = [];
+    await LocalCache.getListOfRuleTypes('ZOM', (rules) => lists.push(rules));
+    await eventually(() => expect(lists).toHaveLength(1));
+    expect(lists[0]?.map((r) => r.leagueRuleId)).toEqual(['r2']);
+
+    const reads = session.server.readCount();
+    await LocalCache.getListOfRuleTypes('ZAR', (rules) => lists.push(rules));
+    expect(lists[1]?.map((r) => r.leagueRuleId)).toEqual(['r1']);
+    expect(session.server.readCount()).toBe(reads);
+    expect(lines).toEqual([
+      'key.rule.type.data - 7200000 - Remote Call',
+      'key.rule.type.data - 7200000 - Cache Served',
+    ]);
+  });
+
+  it('stops delivering to a caller that has gone, while the copy keeps up', async () => {
+    await session.admin.documents.set('pointstable', 'p1', pointsRow('p1', 'ZAR-7', 'ZAR').toMap());
+    const controller = new AbortController();
+    const lists: PointsTable[][] = [];
+    await LocalCache.getPointsTable('ZAR-7', (rows) => lists.push(rows), { signal: controller.signal });
+    await eventually(() => expect(lists).toHaveLength(1));
+    expect(lines[0]).toBe('key.points.table.data + ZAR-7 - 3600000 - Remote Call');
+
+    controller.abort();
+    await session.admin.documents.set('pointstable', 'p2', pointsRow('p2', 'ZAR-7', 'ZAR').toMap());
+    await eventually(async () => {
+      const entry = (await session.platform.preferences.get('key.points.table.dataZAR-7')) ?? '';
+      expect(entry).toContain('"p2"');
+    });
+    expect(lists).toHaveLength(1);
+  });
+});
+
+describe('open live queries', () => {
+  it('a later miss for the same key joins the open query instead of reading again', async () => {
+    await session.admin.documents.set('leaguerules', 'j1', rule('j1', 'ZEP').toMap());
+    const first: LeagueRules[][] = [];
+    await LocalCache.getListOfRuleTypes('ZEP', (rules) => first.push(rules));
+    await eventually(() => expect(first).toHaveLength(1));
+
+    // The copy goes stale without any change: the next call misses but the query is open.
+    session.platform.clock.advance(TWO_HOURS);
+    const reads = session.server.readCount();
+    const second: LeagueRules[][] = [];
+    await LocalCache.getListOfRuleTypes('ZEP', (rules) => second.push(rules));
+    await eventually(() => expect(second).toHaveLength(1));
+    expect(second[0]?.map((r) => r.leagueRuleId)).toEqual(['j1']);
+    expect(session.server.readCount()).toBe(reads);
+
+    // Both callers hear the next change.
+    await session.admin.documents.set('leaguerules', 'j2', rule('j2', 'ZEP').toMap());
+    await eventually(() => expect(second).toHaveLength(2));
+    await eventually(() => expect(first).toHaveLength(2));
+  });
+
+  it('a failed match query prints its error and still calls back', async () => {
+    const { createTestPlatform, testBackend } = await import('../../platform/testing.ts');
+    const { installPlatform } = await import('../../platform/platform.ts');
+    const anonymous = testBackend(session.server);
+    const platform = createTestPlatform(anonymous);
+    installPlatform(platform);
+    try {
+      // The schedule types come from a fresh copy; the match query has no session to run under.
+      await platform.preferences.set(
+        'key.match.schedule.type.dataZAR-7',
+        `${platform.clock.now()}:::${JSON.stringify([scheduleType('s7', 'ZAR-7', 'ZAR').toMap()])}`,
+      );
+      await PrefUtils.init(platform.preferences);
+      let done = 0;
+      await LocalCache.getMatchedScheduleData(() => void done++);
+      await eventually(() => expect(done).toBe(1));
+      expect(lines.at(-1)).toMatch(/^Match Fixture Data: Error fetching match fixtures: ./);
+    } finally {
+      anonymous.close();
+      installPlatform(session.platform);
+    }
+  });
+});
+

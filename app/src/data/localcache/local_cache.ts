@@ -1,0 +1,471 @@
+/**
+ * The timed local cache of the six lists every visitor loads. A copy younger than its
+ * cache time is served from the preferences store; otherwise a live query loads the list,
+ * rewrites the copy on every snapshot and stays open for the rest of the process.
+ *
+ * One live query is kept per cache key: a later miss for the same key joins the open
+ * query (its latest snapshot is complete and current) instead of opening another one.
+ * A caller that passes an `AbortSignal` stops hearing deliveries once it aborts; the query
+ * itself keeps the in-memory lists and the stored copy up to date.
+ */
+import {
+  LatestUpdates,
+  LeagueRules,
+  MatchSchedule,
+  PlayerPerformance,
+  PointsTable,
+  ScheduleType,
+} from '@tavo/model';
+
+import { MATCH_DATE_PATTERN, parseStrict } from '../../common/dates.ts';
+import { debugPrint } from '../../common/debug.ts';
+import { reportBackgroundError } from '../../common/errors.ts';
+import { Root } from '../../common/root.ts';
+import { selectedSportName } from '../../common/sport_options.ts';
+import type { BackendError } from '../../platform/backend_error.ts';
+import type { DocumentData, QuerySnapshot } from '../../platform/backend.ts';
+import { PrefUtils } from '../../utils/pref_utils.ts';
+import { FirestoreDB, type QueryStream } from '../firestore/firestore_db.ts';
+
+export const KEY_MATCH_SCHEDULE_TYPE = 'key.match.schedule.type.data';
+export const KEY_MATCH_SCHEDULE = 'key.match.schedule.data';
+export const KEY_LATEST_UPDATE = 'key.latest.update.data';
+export const KEY_RULE_TYPE = 'key.rule.type.data';
+export const KEY_PLAYER_PERFORMANCE = 'key.player.performance.data';
+export const KEY_POINTS_TABLE = 'key.points.table.data';
+
+const REMOTE_CALL = ' - Remote Call';
+const CACHE_SERVED = ' - Cache Served';
+
+export class CacheConfigurationError extends Error {
+  override name = 'CacheConfigurationError';
+}
+
+export interface CacheOptions {
+  /** Once aborted, the caller's callback is no longer called. */
+  signal?: AbortSignal;
+}
+
+type Done = () => void | Promise<void>;
+
+// ---------------------------------------------------------------------------------------
+// Cache times
+
+const cacheTimes = new Map<string, number>();
+
+/** The cache time of a kind in milliseconds, worked out at its first use and then kept. */
+function cacheTimeMs(callType: string): number {
+  const known = cacheTimes.get(callType);
+  if (known !== undefined) return known;
+  const minutes = LocalCache.getRemoteCacheTime(callType);
+  const ms = minutes * 60_000;
+  cacheTimes.set(callType, ms);
+  return ms;
+}
+
+// ---------------------------------------------------------------------------------------
+// Shared live queries
+
+interface Delivery<R> {
+  next(result: R): void;
+  error?(error: BackendError): void;
+  signal: AbortSignal | undefined;
+}
+
+interface SharedQuery<R> {
+  deliveries: Set<Delivery<R>>;
+  /** The latest snapshot: complete and current while the query is open. */
+  last: QuerySnapshot | null;
+  close(): void;
+}
+
+const openQueries = new Map<string, SharedQuery<unknown>>();
+
+function deliver<R>(query: SharedQuery<R>, send: (delivery: Delivery<R>) => void): void {
+  for (const delivery of [...query.deliveries]) {
+    if (delivery.signal?.aborted) {
+      query.deliveries.delete(delivery);
+      continue;
+    }
+    try {
+      send(delivery);
+    } catch (error) {
+      reportBackgroundError(error);
+    }
+  }
+}
+
+function processed<R>(
+  process: (snapshot: QuerySnapshot) => R,
+  snapshot: QuerySnapshot,
+): { result: R } | null {
+  try {
+    return { result: process(snapshot) };
+  } catch (error) {
+    reportBackgroundError(error);
+    return null;
+  }
+}
+
+/**
+ * Opens the live query of a cache key, or joins it when it is open. `process` runs on every
+ * snapshot, and again on the latest one for a caller that joins (the in-memory lists depend
+ * on what else is in memory then); its result goes to the listening callers.
+ */
+function listenShared<R>(
+  key: string,
+  stream: QueryStream,
+  process: (snapshot: QuerySnapshot) => R,
+  delivery: Delivery<R>,
+): void {
+  const open = openQueries.get(key) as SharedQuery<R> | undefined;
+  if (open) {
+    open.deliveries.add(delivery);
+    queueMicrotask(() => {
+      if (!open.last || delivery.signal?.aborted) return;
+      const outcome = processed(process, open.last);
+      if (!outcome) return;
+      try {
+        delivery.next(outcome.result);
+      } catch (error) {
+        reportBackgroundError(error);
+      }
+    });
+    return;
+  }
+  const query: SharedQuery<R> = { deliveries: new Set([delivery]), last: null, close: () => {} };
+  openQueries.set(key, query as SharedQuery<unknown>);
+  query.close = stream.listen(
+    (snapshot) => {
+      query.last = snapshot;
+      const outcome = processed(process, snapshot);
+      if (outcome) deliver(query, (d) => d.next(outcome.result));
+    },
+    (error) => {
+      // The server has ended this query; the next miss opens a new one.
+      if (openQueries.get(key) === query) openQueries.delete(key);
+      let handled = false;
+      deliver(query, (d) => {
+        if (d.error) {
+          handled = true;
+          d.error(error);
+        }
+      });
+      if (!handled) reportBackgroundError(error);
+    },
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Helpers
+
+function rawMaps(snapshot: QuerySnapshot): DocumentData[] {
+  return snapshot.docs.map((doc) => doc.data);
+}
+
+function storeCopy(key: string, maps: DocumentData[]): void {
+  PrefUtils.setCacheLocally(key, JSON.stringify(maps)).catch(reportBackgroundError);
+}
+
+function decodePayload(key: string, payload: string): unknown[] {
+  const value: unknown = JSON.parse(payload);
+  if (!Array.isArray(value)) throw new TypeError(`The cache entry "${key}" is not a JSON array`);
+  return value;
+}
+
+function alive(options: CacheOptions): boolean {
+  return !options.signal?.aborted;
+}
+
+interface LeagueLists<T> {
+  ZAR: T[];
+  ZOM: T[];
+  ZEP: T[];
+}
+
+/** Puts every record into the list of its league; other codes are dropped. */
+function distribute<T extends { sportType: string }>(records: T[]): LeagueLists<T> {
+  const lists: LeagueLists<T> = { ZAR: [], ZOM: [], ZEP: [] };
+  for (const record of records) {
+    if (record.sportType === 'ZAR' || record.sportType === 'ZOM' || record.sportType === 'ZEP') {
+      lists[record.sportType].push(record);
+    }
+  }
+  return lists;
+}
+
+function setScheduleTypes(types: ScheduleType[]): void {
+  const lists = distribute(types);
+  Root.tavoSportHomeScheduleTypeZAR = lists.ZAR;
+  Root.tavoSportHomeScheduleTypeZOM = lists.ZOM;
+  Root.tavoSportHomeScheduleTypeZEP = lists.ZEP;
+}
+
+function scheduleTypesOf(league: string): ScheduleType[] {
+  if (league === 'ZAR') return Root.tavoSportHomeScheduleTypeZAR;
+  if (league === 'ZOM') return Root.tavoSportHomeScheduleTypeZOM;
+  if (league === 'ZEP') return Root.tavoSportHomeScheduleTypeZEP;
+  return [];
+}
+
+/** Keeps each match once per schedule type of its league that it belongs to, sorted by date. */
+function setMatches(matches: MatchSchedule[]): void {
+  const lists: LeagueLists<MatchSchedule> = { ZAR: [], ZOM: [], ZEP: [] };
+  for (const match of matches) {
+    const league = match.sportType;
+    if (league !== 'ZAR' && league !== 'ZOM' && league !== 'ZEP') continue;
+    for (const type of scheduleTypesOf(league)) {
+      if (type.scheduleTypeId === match.scheduleType) lists[league].push(match);
+    }
+  }
+  Root.tavoSportHomeScheduleZAR = sortByMatchDate(lists.ZAR);
+  Root.tavoSportHomeScheduleZOM = sortByMatchDate(lists.ZOM);
+  Root.tavoSportHomeScheduleZEP = sortByMatchDate(lists.ZEP);
+}
+
+export function sortByMatchDate(matches: MatchSchedule[]): MatchSchedule[] {
+  const dated = matches.map((match) => ({
+    match,
+    time: parseStrict(match.matchDate, MATCH_DATE_PATTERN).getTime(),
+  }));
+  dated.sort((a, b) => a.time - b.time);
+  return dated.map((entry) => entry.match);
+}
+
+function setLatestUpdates(updates: LatestUpdates[]): void {
+  const lists = distribute(updates);
+  Root.tavoLatestUpdatesZAR = lists.ZAR;
+  Root.tavoLatestUpdatesZOM = lists.ZOM;
+  Root.tavoLatestUpdatesZEP = lists.ZEP;
+}
+
+function ofLeagueAndSeason<T extends { sportType: string; zarSeason?: string }>(
+  records: T[],
+  season: string,
+): T[] {
+  const league = selectedSportName;
+  return records.filter((record) => record.sportType === league && record.zarSeason === season);
+}
+
+// ---------------------------------------------------------------------------------------
+// The six kinds
+
+async function loadMatches(onDone: Done, options: CacheOptions): Promise<void> {
+  if (Root.getCurrentSportSchedule().length > 0) return;
+  const time = cacheTimeMs(KEY_MATCH_SCHEDULE);
+  const payload = await PrefUtils.getCacheLocally(KEY_MATCH_SCHEDULE, time);
+  if (payload !== undefined) {
+    debugPrint(`${KEY_MATCH_SCHEDULE} - ${time}${CACHE_SERVED}`);
+    setMatches(decodePayload(KEY_MATCH_SCHEDULE, payload).map(MatchSchedule.fromMap));
+    if (alive(options)) await onDone();
+    return;
+  }
+  debugPrint(`${KEY_MATCH_SCHEDULE} - ${time}${REMOTE_CALL}`);
+  const done = () => void Promise.resolve(onDone()).catch(reportBackgroundError);
+  listenShared(
+    KEY_MATCH_SCHEDULE,
+    FirestoreDB.getMatchScheduleTavoSportsQueryStream(),
+    (snapshot) => {
+      setMatches(snapshot.docs.map((doc) => MatchSchedule.fromMap(doc.data)));
+      storeCopy(KEY_MATCH_SCHEDULE, rawMaps(snapshot));
+    },
+    {
+      next: done,
+      error: (error) => {
+        debugPrint(`Match Fixture Data: Error fetching match fixtures: ${error.message}`);
+        done();
+      },
+      signal: options.signal,
+    },
+  );
+}
+
+export class LocalCache {
+  /** The cache time in minutes of a kind, from the remote configuration. */
+  static getRemoteCacheTime(callType: string): number {
+    const call = Root.remoteCallsData.find((entry) => entry.callType === callType);
+    if (!call) throw new CacheConfigurationError(`No cache time is configured for "${callType}"`);
+    return call.cacheTime;
+  }
+
+  static get CACHETIME_MATCH_SCHEDULE_TYPE(): number {
+    return cacheTimeMs(KEY_MATCH_SCHEDULE_TYPE);
+  }
+  static get CACHETIME_MATCH_SCHEDULE(): number {
+    return cacheTimeMs(KEY_MATCH_SCHEDULE);
+  }
+  static get CACHETIME_LATEST_UPDATE(): number {
+    return cacheTimeMs(KEY_LATEST_UPDATE);
+  }
+  static get CACHETIME_RULES_TYPE(): number {
+    return cacheTimeMs(KEY_RULE_TYPE);
+  }
+  static get CACHETIME_PLAYER_PERFORMANCE(): number {
+    return cacheTimeMs(KEY_PLAYER_PERFORMANCE);
+  }
+  static get CACHETIME_POINTS_TABLE(): number {
+    return cacheTimeMs(KEY_POINTS_TABLE);
+  }
+
+  /** Fills the schedule types of the current league's selected season. */
+  static async getMatchScheduleTypes(onDone: Done, options: CacheOptions = {}): Promise<void> {
+    if (Root.getCurrentSportScheduleType().length > 0) return;
+    const configuration = Root.getCurrentSportConfiguration();
+    if (!configuration) {
+      throw new CacheConfigurationError(`League ${selectedSportName} has no configuration`);
+    }
+    const season = configuration.selectedSeason;
+    const key = `${KEY_MATCH_SCHEDULE_TYPE}${season}`;
+    const time = cacheTimeMs(KEY_MATCH_SCHEDULE_TYPE);
+    const payload = await PrefUtils.getCacheLocally(key, time);
+    if (payload !== undefined) {
+      debugPrint(`${KEY_MATCH_SCHEDULE_TYPE}+${season} - ${time}${CACHE_SERVED}`);
+      setScheduleTypes(decodePayload(key, payload).map(ScheduleType.fromMap));
+      if (alive(options)) await onDone();
+      return;
+    }
+    debugPrint(`${KEY_MATCH_SCHEDULE_TYPE}+${season} - ${time}${REMOTE_CALL}`);
+    listenShared(
+      key,
+      FirestoreDB.getScheduleTypeListQueryStream(season),
+      (snapshot) => {
+        setScheduleTypes(snapshot.docs.map((doc) => ScheduleType.fromMap(doc.data)));
+        storeCopy(key, rawMaps(snapshot));
+      },
+      {
+        next: () => void Promise.resolve(onDone()).catch(reportBackgroundError),
+        signal: options.signal,
+      },
+    );
+  }
+
+  /** Fills the current league's matches of its selected season, sorted by date. */
+  static getMatchedScheduleData(onDone: Done, options: CacheOptions = {}): Promise<void> {
+    return LocalCache.getMatchScheduleTypes(() => loadMatches(onDone, options), options);
+  }
+
+  /** Fills the news lists of the three leagues. */
+  static async getAllLatestUpdates(onDone: Done, options: CacheOptions = {}): Promise<void> {
+    if (Root.getCurrentLatestUpdates().length > 0) return;
+    const time = cacheTimeMs(KEY_LATEST_UPDATE);
+    const payload = await PrefUtils.getCacheLocally(KEY_LATEST_UPDATE, time);
+    if (payload !== undefined) {
+      debugPrint(`${KEY_LATEST_UPDATE} - ${time}${CACHE_SERVED}`);
+      setLatestUpdates(decodePayload(KEY_LATEST_UPDATE, payload).map(LatestUpdates.fromMap));
+      if (alive(options)) await onDone();
+      return;
+    }
+    debugPrint(`${KEY_LATEST_UPDATE} - ${time}${REMOTE_CALL}`);
+    listenShared(
+      KEY_LATEST_UPDATE,
+      FirestoreDB.getAllLatestUpdatesQueryStream(),
+      (snapshot) => {
+        setLatestUpdates(snapshot.docs.map((doc) => LatestUpdates.fromMap(doc.data)));
+        storeCopy(KEY_LATEST_UPDATE, rawMaps(snapshot));
+      },
+      {
+        next: () => void Promise.resolve(onDone()).catch(reportBackgroundError),
+        signal: options.signal,
+      },
+    );
+  }
+
+  /** The rules of a league, in stored order. */
+  static async getListOfRuleTypes(
+    sportType: string,
+    onList: (rules: LeagueRules[]) => void,
+    options: CacheOptions = {},
+  ): Promise<void> {
+    const time = cacheTimeMs(KEY_RULE_TYPE);
+    const select = (rules: LeagueRules[]) => rules.filter((rule) => rule.sportType === sportType);
+    const payload = await PrefUtils.getCacheLocally(KEY_RULE_TYPE, time);
+    if (payload !== undefined) {
+      debugPrint(`${KEY_RULE_TYPE} - ${time}${CACHE_SERVED}`);
+      const rules = decodePayload(KEY_RULE_TYPE, payload).map(LeagueRules.fromMap);
+      if (alive(options)) onList(select(rules));
+      return;
+    }
+    debugPrint(`${KEY_RULE_TYPE} - ${time}${REMOTE_CALL}`);
+    listenShared(
+      KEY_RULE_TYPE,
+      FirestoreDB.getRuleTypeListQueryStream(),
+      (snapshot) => {
+        const rules = snapshot.docs.map((doc) => LeagueRules.fromMap(doc.data));
+        storeCopy(KEY_RULE_TYPE, rawMaps(snapshot));
+        return rules;
+      },
+      { next: (rules) => onList(select(rules)), signal: options.signal },
+    );
+  }
+
+  /** The current league's performances of a season. */
+  static getPlayerPerformance(
+    season: string,
+    onList: (performances: PlayerPerformance[]) => void,
+    options: CacheOptions = {},
+  ): Promise<void> {
+    return loadSeasonList(
+      KEY_PLAYER_PERFORMANCE,
+      season,
+      (s) => FirestoreDB.getAllPlayersPerformanceQueryStream(s),
+      PlayerPerformance.fromMap,
+      onList,
+      options,
+    );
+  }
+
+  /** The current league's points-table rows of a season. */
+  static getPointsTable(
+    season: string,
+    onList: (rows: PointsTable[]) => void,
+    options: CacheOptions = {},
+  ): Promise<void> {
+    return loadSeasonList(
+      KEY_POINTS_TABLE,
+      season,
+      (s) => FirestoreDB.getAllPointsTableRecordQueryStream(s),
+      PointsTable.fromMap,
+      onList,
+      options,
+    );
+  }
+
+  /** Forgets cache times and open queries; for tests. */
+  static resetForTests(): void {
+    cacheTimes.clear();
+    for (const query of openQueries.values()) query.close();
+    openQueries.clear();
+  }
+}
+
+async function loadSeasonList<T extends { sportType: string; zarSeason?: string }>(
+  prefix: string,
+  season: string,
+  stream: (season: string) => QueryStream,
+  read: (map: unknown) => T,
+  onList: (records: T[]) => void,
+  options: CacheOptions,
+): Promise<void> {
+  const key = `${prefix}${season}`;
+  const time = cacheTimeMs(prefix);
+  const payload = await PrefUtils.getCacheLocally(key, time);
+  if (payload !== undefined) {
+    debugPrint(`${prefix} + ${season} - ${time}${CACHE_SERVED}`);
+    const records = decodePayload(key, payload).map(read);
+    if (alive(options)) onList(ofLeagueAndSeason(records, season));
+    return;
+  }
+  debugPrint(`${prefix} + ${season} - ${time}${REMOTE_CALL}`);
+  // The query filters on the league current now; the key does not name it, so one query per league.
+  const query = stream(season);
+  listenShared(
+    `${key}|${JSON.stringify(query.where)}`,
+    query,
+    (snapshot) => {
+      const records = snapshot.docs.map((doc) => read(doc.data));
+      storeCopy(key, rawMaps(snapshot));
+      return records;
+    },
+    { next: (records) => onList(ofLeagueAndSeason(records, season)), signal: options.signal },
+  );
+}
