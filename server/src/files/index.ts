@@ -41,7 +41,8 @@ export async function filesRoutes(api: FastifyInstance, services: TavoServices):
   const limitOf = (kind: MediaKind) =>
     kind === 'picture' ? limits.maxPictureBytes : limits.maxVideoBytes;
   // Registered here, the multipart parser serves this scope alone.
-  await api.register(multipart, { limits: { files: 1, fields: 0, parts: 1 } });
+  // preservePath: the name arrives as sent, so a name with directories is refused, not cut down.
+  await api.register(multipart, { preservePath: true, limits: { files: 1, fields: 0, parts: 1 } });
 
   api.post<{ Params: { folder: string } }>('/files/:folder', async (request, reply) => {
     requireAdmin(request, 'upload files');
