@@ -1,0 +1,88 @@
+/**
+ * Opens every dialog of the app through the one dialog host. Each call returns at once;
+ * its promise settles when the dialog closes.
+ */
+import type { ReactNode } from 'react';
+
+import { Root } from '../common/root.ts';
+import type { SportOptions } from '../common/sport_options.ts';
+import type { LiveOption } from '../services/remoteconfig/models.ts';
+import { CustomDialogBox } from './custom_dialog_box.tsx';
+import { dialogStore, type CloseDialog, type DialogOptions } from './dialog_store.ts';
+import { SelectLiveAlertDialog } from './select_live_dialog.tsx';
+import { SelectSportAlertDialog } from './select_sport_dialog.tsx';
+
+/** A `CustomDialogBox` that answers true for its main button, false for "Cancel". */
+function openCustomDialog(
+  title: string,
+  message: string,
+  buttonText: string,
+  showCancel: boolean,
+): Promise<boolean | undefined> {
+  return dialogStore.open<boolean>((close) => (
+    <CustomDialogBox
+      title={title}
+      message={message}
+      buttonText={buttonText}
+      showCancel={showCancel}
+      onResult={(confirmed) => close(confirmed)}
+    />
+  ));
+}
+
+export const DialogUtils = {
+  /** Any dialog: `render` gets the function that closes it with a value. */
+  showDialog<T>(
+    render: (close: CloseDialog<T>) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined> {
+    return dialogStore.open(render, options);
+  },
+
+  /** A notice with one button; closing it calls nothing. */
+  async showMessageDialog(title: string, message: string, buttonText: string): Promise<void> {
+    await openCustomDialog(title, message, buttonText, false);
+  },
+
+  /**
+   * A question: `onResult` hears true for the main button and false for "Cancel", after
+   * the dialog has closed. A tap outside calls nothing; the promise then gives false.
+   */
+  async showMessageDialogWithCallBack(
+    title: string,
+    message: string,
+    buttonText: string,
+    showCancel: boolean,
+    onResult?: (confirmed: boolean) => void,
+  ): Promise<boolean> {
+    const answer = await openCustomDialog(title, message, buttonText, showCancel);
+    if (answer !== undefined) onResult?.(answer);
+    return answer === true;
+  },
+
+  /** A notice with the button "Okay" unless told. */
+  showMessage(title: string, message: string, buttonText = 'Okay'): Promise<void> {
+    return DialogUtils.showMessageDialog(title, message, buttonText);
+  },
+
+  /** A question with "Cancel" and the main button ("Yes" unless told); true only for it. */
+  showQuestion(title: string, message: string, buttonText = 'Yes'): Promise<boolean> {
+    return DialogUtils.showMessageDialogWithCallBack(title, message, buttonText, true);
+  },
+
+  /** The league dialog over a blurred, half-dark veil; gives the league chosen, if any. */
+  showDialogSelectSportOption(onSelected: () => void): Promise<SportOptions | undefined> {
+    return dialogStore.open<SportOptions>(
+      (close) => <SelectSportAlertDialog onSelected={onSelected} close={close} />,
+      { backdrop: 'blur' },
+    );
+  },
+
+  /** The live-match dialog with the live options of the remote configuration. */
+  showDialogLiveOption(onSelected: (option: LiveOption) => void): Promise<LiveOption | undefined> {
+    const options = Root.liveMatchesData;
+    return dialogStore.open<LiveOption>((close) => (
+      <SelectLiveAlertDialog onSelected={onSelected} options={options} close={close} />
+    ));
+  },
+};

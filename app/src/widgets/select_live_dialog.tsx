@@ -1,0 +1,57 @@
+/** The live-match dialog: one row per live option, in list order. */
+import type { LiveOption } from '../services/remoteconfig/models.ts';
+import './widgets.css';
+
+export const SELECT_LIVE_TITLE = 'Select Live Option';
+
+export interface LiveOptionButtonProps {
+  option: LiveOption;
+  onTap: (option: LiveOption) => void;
+}
+
+export function LiveOptionButton({ option, onTap }: LiveOptionButtonProps) {
+  return (
+    <button
+      type="button"
+      className="tavo-option-row tavo-option-row-live"
+      onClick={() => onTap(option)}
+    >
+      <img
+        src={option.icon}
+        alt=""
+        onError={(event) => {
+          event.currentTarget.style.visibility = 'hidden';
+        }}
+      />
+      <span>{option.title}</span>
+    </button>
+  );
+}
+
+export interface SelectLiveAlertDialogProps {
+  onSelected: (option: LiveOption) => void;
+  options: readonly LiveOption[];
+  close: (option: LiveOption) => void;
+}
+
+export function SelectLiveAlertDialog({ onSelected, options, close }: SelectLiveAlertDialogProps) {
+  const choose = (option: LiveOption) => {
+    onSelected(option);
+    close(option);
+  };
+  return (
+    <div className="tavo-alert" role="dialog" aria-modal="true" aria-label={SELECT_LIVE_TITLE}>
+      <h2 className="tavo-alert-title">{SELECT_LIVE_TITLE}</h2>
+      {options.length > 0 ? (
+        <div className="tavo-alert-content">
+          {options.map((option, index) => (
+            <div key={index}>
+              <LiveOptionButton option={option} onTap={choose} />
+              <hr className="tavo-divider" />
+            </div>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
