@@ -1,0 +1,52 @@
+/**
+ * Navigation for view models and screens: push a screen, replace the whole
+ * stack (a root navigation), go back. The shell binds the real router at start;
+ * tests bind a recording one.
+ */
+
+export const Routes = {
+  login: '/login',
+  signup: '/signup',
+  forgotPassword: '/forgot-password',
+  home: '/home',
+  account: '/account',
+  aboutUs: '/about-us',
+  addLatestUpdate: '/add-latest-update',
+} as const;
+
+export interface NavigatorPort {
+  /** Opens `path` on top of the stack; `state` reaches the screen through `useRouteState`. */
+  push(path: string, state?: unknown): void;
+  /** Replaces the whole stack with `path`: back cannot return to what was before. */
+  replaceAll(path: string, state?: unknown): void;
+  /** Closes the top screen. */
+  pop(): void;
+}
+
+let port: NavigatorPort | null = null;
+
+export const Navigator = {
+  bind(next: NavigatorPort | null): void {
+    port = next;
+  },
+  push(path: string, state?: unknown): void {
+    port?.push(path, state);
+  },
+  replaceAll(path: string, state?: unknown): void {
+    port?.replaceAll(path, state);
+  },
+  pop(): void {
+    port?.pop();
+  },
+};
+
+/** A port that records the calls, for tests of view models. */
+export function recordingNavigator(): NavigatorPort & { calls: [string, string, unknown][] } {
+  const calls: [string, string, unknown][] = [];
+  return {
+    calls,
+    push: (path, state) => calls.push(['push', path, state]),
+    replaceAll: (path, state) => calls.push(['replaceAll', path, state]),
+    pop: () => calls.push(['pop', '', undefined]),
+  };
+}
