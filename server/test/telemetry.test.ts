@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatReport, summarise, type ReportInput } from '../src/telemetry/report.ts';
-import { readReportInput } from '../src/telemetry/command.ts';
+import { parsePeriod, readReportInput } from '../src/telemetry/command.ts';
 import type { CrashRecord, EventRecord, TraceRecord } from '../src/telemetry/validate.ts';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 import { api, type Api } from './fixtures.ts';
@@ -285,5 +285,25 @@ describe('report summary', () => {
       'in_2026-01-03',
     ]);
     expect(await names({ until: '2026-01-01' })).toEqual(['in_2026-01-01']);
+  });
+});
+
+describe('tavo report period', () => {
+  it.each([
+    [[], {}],
+    [['--since', '2026-12-01'], { since: '2026-12-01' }],
+    [
+      ['--until', '2026-12-31', '--since', '2026-12-01'],
+      { since: '2026-12-01', until: '2026-12-31' },
+    ],
+    [['--since', '2026-13-01'], /--since needs a date/],
+    [['--since', '2026-02-30'], /--since needs a date/],
+    [['--until'], /--until needs a date/],
+    [['--from', '2026-01-01'], /Unknown argument: --from/],
+    [['--since', '2026-02-02', '--until', '2026-02-01'], /must not come after/],
+  ])('reads %j', (args, expected) => {
+    const period = parsePeriod(args);
+    if (expected instanceof RegExp) expect(period).toMatch(expected);
+    else expect(period).toEqual(expected);
   });
 });

@@ -18,10 +18,9 @@ export function parsePeriod(args: readonly string[]): Period | string {
   for (let i = 0; i < args.length; i += 2) {
     const flag = args[i];
     const day = args[i + 1];
-    if ((flag !== '--since' && flag !== '--until') || day === undefined) {
-      return `Unknown argument: ${flag ?? ''}`;
-    }
-    if (!isDay(day)) return `${flag} needs a date written YYYY-MM-DD, not ${JSON.stringify(day)}`;
+    if (flag !== '--since' && flag !== '--until') return `Unknown argument: ${flag ?? ''}`;
+    if (day === undefined || !isDay(day))
+      return `${flag} needs a date written YYYY-MM-DD, not ${JSON.stringify(day ?? '')}`;
     period[flag === '--since' ? 'since' : 'until'] = day;
   }
   if (period.since && period.until && period.since > period.until) {
@@ -31,10 +30,10 @@ export function parsePeriod(args: readonly string[]): Period | string {
 }
 
 function isDay(text: string): boolean {
-  return (
-    /^\d{4}-\d{2}-\d{2}$/u.test(text) &&
-    new Date(`${text}T00:00:00Z`).toISOString().slice(0, 10) === text
-  );
+  if (!/^\d{4}-\d{2}-\d{2}$/u.test(text)) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  // Rejects days that do not exist, such as 2026-02-30.
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
 }
 
 export async function readReportInput(engine: Engine, period: Period): Promise<ReportInput> {
