@@ -298,6 +298,37 @@ describe('refused uploads leave nothing behind', () => {
   });
 });
 
+describe('an aborted upload', () => {
+  it('leaves no file, not even a partial one', async () => {
+    const before = fs.readdirSync(path.join(server.dataDir, 'files', 'team_images')).sort();
+    const boundary = 'tavoboundary';
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${uploadName('.png')}"\r\n` +
+      'Content-Type: image/png\r\n\r\n';
+    const { hostname, port } = new URL(origin);
+    const request = http.request({
+      hostname,
+      port,
+      method: 'POST',
+      path: '/api/v1/files/team_images',
+      headers: {
+        cookie: admin,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(1_000_000),
+      },
+    });
+    request.on('error', () => undefined);
+    request.write(head);
+    request.write(media('png', 20_000));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    request.destroy();
+    // The server notices the closed connection and cleans up.
+    await expect
+      .poll(() => fs.readdirSync(path.join(server.dataDir, 'files', 'team_images')).sort())
+      .toEqual(before);
+  });
+});
+
 describe('paths cannot leave the folder', () => {
   beforeAll(() => {
     fs.writeFileSync(path.join(server.dataDir, 'secret.png'), 'outside');
