@@ -1,0 +1,86 @@
+/**
+ * Chromium driven by playwright-core: the system's browser (CHROMIUM_PATH or PATH), never
+ * a downloaded one, and phone-sized contexts of the app's 360 × 690 design size.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { screenshotDir } from './paths.ts';
+
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The browser to drive: CHROMIUM_PATH when set, otherwise the first one on PATH. */
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (!fs.existsSync(given)) throw new Error(`CHROMIUM_PATH names no file: ${given}`);
+    return given;
+  }
+  for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!folder) continue;
+    for (const name of BROWSER_NAMES) {
+      const candidate = path.join(folder, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install it (Debian: chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS, headless: true });
+}
+
+export const PHONE = { width: 360, height: 690 } as const;
+
+export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: PHONE,
+    screen: PHONE,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'en-GB',
+  });
+}
+
+export const SPLASH_MS = 5_000;
+
+/**
+ * Opens a page of the app with the page's clock under the test's control; with
+ * `skipSplash` the clock runs past the splash's hand-over at once.
+ */
+export async function openApp(
+  context: BrowserContext,
+  route = '/',
+  options: { skipSplash?: boolean } = {},
+): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(route);
+  if (options.skipSplash) await page.clock.runFor(SPLASH_MS + 100);
+  return page;
+}
+
+/** Writes a PNG of the page to e2e/screenshots/<name>.png; answers its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file, fullPage: false });
+  return file;
+}
