@@ -48,6 +48,9 @@ async function start(): Promise<void> {
   const store = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir;
   console.log(`Tavo Matchhall is running at http://localhost:${port}`);
   console.log(`Data: ${store}`);
+  console.log(
+    'To make an administrator, sign up in the app, then run: npm run tavo -w server -- admin promote <mobile>',
+  );
 }
 
 async function main(argv: string[]): Promise<number> {
