@@ -4,8 +4,10 @@
  * never throw; they answer through their callback.
  */
 import { debugPrint } from '../common/debug.ts';
-import type { PickedFile } from '../platform/device.ts';
+import { MessageUtils } from '../widgets/message_utils.ts';
+import { MediaPickRefused, type MediaSource, type PickedFile } from '../platform/device.ts';
 import { platform } from '../platform/platform.ts';
+import { openPickerSheet, type SheetKind } from './picker_sheets.tsx';
 
 export const STORAGE_FOLDERS = [
   'team_images',
@@ -45,11 +47,53 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Shows the sheet of `kind`, runs the picker of the row chosen and hands on its file. */
+async function pickThroughSheet(
+  kind: SheetKind,
+  pick: (source: MediaSource) => Promise<PickedFile | null>,
+  callback: (file: PickedFile | null) => void,
+): Promise<void> {
+  const source = await openPickerSheet(kind);
+  // A dismissed sheet calls nothing.
+  if (source === undefined) return;
+  let file: PickedFile | null;
+  try {
+    file = await pick(source);
+  } catch (error) {
+    if (error instanceof MediaPickRefused) MessageUtils.showToast(error.message);
+    else debugPrint(`The ${kind} picker failed: ${errorText(error)}`);
+    file = null;
+  }
+  callback(file);
+}
+
 export const FileUtils = {
   getFromCamera: (): Promise<PickedFile | null> => platform().pickers.pickPicture('camera'),
   getFromGallery: (): Promise<PickedFile | null> => platform().pickers.pickPicture('gallery'),
   pickVideoCamera: (): Promise<PickedFile | null> => platform().pickers.pickVideo('camera'),
   pickVideoGallery: (): Promise<PickedFile | null> => platform().pickers.pickVideo('gallery'),
+
+  /**
+   * The picture sheet ("Photo Gallery", "Camera"): the callback receives the picked picture,
+   * or nothing when the picker was cancelled. Dismissing the sheet calls nothing.
+   */
+  showPicker(callback: (file: PickedFile | null) => void): Promise<void> {
+    return pickThroughSheet(
+      'picture',
+      (source) => (source === 'camera' ? FileUtils.getFromCamera() : FileUtils.getFromGallery()),
+      callback,
+    );
+  },
+
+  /** The video sheet ("Video Gallery", "Camera"), like `showPicker`. */
+  showVideoPicker(callback: (file: PickedFile | null) => void): Promise<void> {
+    return pickThroughSheet(
+      'video',
+      (source) =>
+        source === 'camera' ? FileUtils.pickVideoCamera() : FileUtils.pickVideoGallery(),
+      callback,
+    );
+  },
 
   /** Uploads the file into `folder`; the callback receives its download link, or nothing. */
   async uploadPic(

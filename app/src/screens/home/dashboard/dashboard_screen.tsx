@@ -1,4 +1,147 @@
-/** The league home tab's content (inside the home shell, which owns the page and its bars). */
-export function DashboardScreen() {
-  return <div className="dashboard-placeholder" />;
+/**
+ * The league home tab's content (inside the home shell, which owns the page and its bars):
+ * greeting, promotion pictures, banner, match cards, news, the live button and shortcuts.
+ */
+import { useState } from 'react';
+import { IonIcon, useIonViewWillEnter } from '@ionic/react';
+import {
+  bookOutline,
+  imageOutline,
+  imagesOutline,
+  podiumOutline,
+  radioOutline,
+  swapHorizontalOutline,
+} from 'ionicons/icons';
+import type { User } from '@tavo/model';
+
+import { Root } from '../../../common/root.ts';
+import { selectedSportName } from '../../../common/sport_options.ts';
+import { useViewModel } from '../../../common/use_view_model.ts';
+import { TavoColors } from '../../../resources/colors.ts';
+import { GetButton } from '../../../widgets/button_utils.tsx';
+import { DialogUtils } from '../../../widgets/dialog_utils.tsx';
+import { BannerSlot } from '../components/banner_slot.tsx';
+import { Carousel } from '../components/carousel.tsx';
+import { MatchScheduleWidget } from '../components/match_schedule_widget.tsx';
+import { UpdatesCardList } from '../components/updates_card_list.tsx';
+import { DashboardScreenViewModel, type Shortcut } from './dashboard_screen_view_model.ts';
+import './dashboard.css';
+
+export const PROMOTION_INTERVAL_MS = 4000;
+
+/** The white icons of the shortcut tiles, by the asset each tile names. */
+const SHORTCUT_ICONS: Record<string, string> = {
+  'assets/icons/ic_points_table.png': podiumOutline,
+  'assets/icons/ic_memories.png': imagesOutline,
+  'assets/icons/ic_record_book.png': bookOutline,
+  'assets/icons/ic_transfer_request.png': swapHorizontalOutline,
+};
+
+export interface MenuItemProps {
+  title: string;
+  iconAsset: string;
+  onTap: () => void;
+}
+
+/** One shortcut: a rounded tile in the league colour with a white icon, the title under it. */
+export function MenuItem({ title, iconAsset, onTap }: MenuItemProps) {
+  return (
+    <button type="button" className="tavo-menu-item" onClick={onTap}>
+      <span className="tavo-menu-item-tile">
+        <IonIcon icon={SHORTCUT_ICONS[iconAsset] ?? imageOutline} aria-hidden="true" />
+      </span>
+      <span className="tavo-menu-item-title">{title}</span>
+    </button>
+  );
+}
+
+/** A row that shares its width equally among its items. */
+export function MenuSection({ items }: { items: readonly MenuItemProps[] }) {
+  return (
+    <nav className="tavo-menu-section" aria-label="Shortcuts">
+      {items.map((item) => (
+        <MenuItem key={item.iconAsset} {...item} />
+      ))}
+    </nav>
+  );
+}
+
+/** One promotion picture, 16:9 and cropped; a picture that does not load leaves a quiet tile. */
+function PromotionPicture({ link }: { link: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className={failed ? 'tavo-promotion tavo-promotion-failed' : 'tavo-promotion'}>
+      {failed ? (
+        <IonIcon icon={imageOutline} aria-hidden="true" />
+      ) : (
+        <img src={link} alt="" draggable={false} onError={() => setFailed(true)} />
+      )}
+    </div>
+  );
+}
+
+export function DashboardScreen({ user = Root.user }: { user?: User }) {
+  const viewModel = useViewModel(() => new DashboardScreenViewModel());
+  // Back from an editor the news may have been emptied for a fresh load.
+  useIonViewWillEnter(() => void viewModel.getAllLatestUpdates());
+
+  const texts = viewModel.texts;
+  const matches = Root.getCurrentSportSchedule();
+  const promotions = Root.dashboardPromotionData;
+  const shortcuts = viewModel.shortcuts.map((shortcut: Shortcut) => ({
+    title: shortcut.title,
+    iconAsset: shortcut.iconAsset,
+    onTap: () => viewModel.openShortcut(shortcut),
+  }));
+
+  return (
+    <div className="tavo-dashboard" data-league={selectedSportName}>
+      <h1 className="tavo-dashboard-welcome">{texts.welcomeTitle}</h1>
+
+      <Carousel
+        className="tavo-promotion-strip"
+        label="Promotions"
+        items={promotions}
+        itemKey={(link, index) => `${index}:${link}`}
+        intervalMs={PROMOTION_INTERVAL_MS}
+        height="calc(360 * 0.9 * 9 / 16 * var(--wu))"
+        renderItem={(link) => <PromotionPicture link={link} />}
+      />
+
+      <BannerSlot status={viewModel.bannerStatus} />
+
+      {matches.length > 0 ? (
+        <MatchScheduleWidget
+          key={selectedSportName}
+          title={texts.matchCardTitle}
+          user={user}
+          matches={matches}
+        />
+      ) : null}
+
+      <UpdatesCardList
+        title={texts.updatesCardTitle}
+        isAdmin={viewModel.isAdmin}
+        onDelete={(update) => viewModel.onLatestUpdateDelete(update)}
+        onAdd={() => viewModel.openLatestUpdateEditor()}
+        onEdit={(update) => viewModel.openLatestUpdateEditor(update)}
+      />
+
+      <div className="tavo-dashboard-live">
+        <GetButton
+          text={texts.liveMatchButton}
+          color={TavoColors.tavoPrimaryColor()}
+          horizontalMargin={16}
+          icon={<IonIcon className="tavo-live-icon" icon={radioOutline} aria-hidden="true" />}
+          onPressed={() =>
+            void DialogUtils.showDialogLiveOption(
+              (option) => void viewModel.onLiveOptionSelected(option),
+            )
+          }
+        />
+      </div>
+
+      <MenuSection items={shortcuts} />
+    </div>
+  );
 }
