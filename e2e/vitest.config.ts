@@ -10,7 +10,7 @@ export default defineConfig({
   test: {
     name: 'e2e',
     include: ['**/*.e2e.ts'],
-    exclude: ['**/node_modules/**', 'screenshots/**'],
+    exclude: ['**/node_modules/**', 'screenshots/**', 'dist/**'],
     environment: 'node',
     globalSetup: ['./support/global_setup.ts'],
     fileParallelism: false,

@@ -1,14 +1,20 @@
 /**
- * Builds the app once before the journeys; every journey's server serves that build.
- * E2E_SKIP_BUILD=1 reuses an existing build (handy while writing a journey).
+ * Builds the app once before the journeys (every journey's server serves that build) and
+ * the controls harness page. E2E_SKIP_BUILD=1 reuses an existing app build.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { repoRoot } from './paths.ts';
+import { buildHarness } from '../harness/build.ts';
+import { harnessDir, repoRoot } from './paths.ts';
 
-export default function setup(): void {
+export default async function setup(): Promise<void> {
+  buildApp();
+  await buildHarness(harnessDir);
+}
+
+function buildApp(): void {
   const index = path.join(repoRoot, 'app', 'dist', 'index.html');
   if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(index)) return;
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

@@ -43,7 +43,13 @@ export function OptionButton({ icon, label, onTap, option }: OptionButtonProps) 
       aria-pressed={selected}
       onClick={() => onTap(option)}
     >
-      <img src={assetUrl(icon)} alt="" />
+      <img
+        src={assetUrl(icon)}
+        alt=""
+        onError={(event) => {
+          event.currentTarget.style.visibility = 'hidden';
+        }}
+      />
       <span>{label}</span>
     </button>
   );
