@@ -47,7 +47,11 @@ function Harness() {
       <IonContent>
         <div style={{ padding: 'calc(16 * var(--wu))' }}>
           <TavoForm formKey={form}>
-            {WidgetUtils.inputField('Name', controllers.name, { doValidation: true })}
+            {WidgetUtils.inputField('Name', controllers.name, {
+              doValidation: true,
+              textInputAction: 'next',
+              onFieldSubmitted: (text) => note(`submitted ${text}`),
+            })}
             {WidgetUtils.inputField('Mobile', controllers.mobile, {
               isNumber: true,
               maxLength: 11,

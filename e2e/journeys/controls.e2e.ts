@@ -73,6 +73,15 @@ describe('shared controls and dialogs', () => {
     expect(await errorOf('Mobile').textContent()).toBe('');
   });
 
+  it('the "next" key moves the focus to the following field and reports the text', async () => {
+    await input('Name').fill('Ali');
+    await input('Name').press('Enter');
+    await expect
+      .poll(() => input('Mobile').evaluate((node) => node === document.activeElement))
+      .toBe(true);
+    expect(await log()).toEqual(['submitted Ali']);
+  });
+
   it('a drop-down without a value shows "Select Option" and reports the pick', async () => {
     const select = page.locator('select.tavo-dropdown');
     expect(await select.evaluate((node: HTMLSelectElement) => node.selectedOptions[0]?.text)).toBe(
@@ -99,6 +108,13 @@ describe('shared controls and dialogs', () => {
   it('a tap outside closes a question without an answer', async () => {
     await page.getByRole('button', { name: 'Question' }).click();
     await page.getByTestId('dialog-barrier').tap({ position: { x: 10, y: 10 } });
+    await dialog().waitFor({ state: 'detached' });
+    expect(await log()).toEqual(['answer=false']);
+  });
+
+  it('Escape closes the top dialog as a tap outside does', async () => {
+    await page.getByRole('button', { name: 'Question' }).click();
+    await page.keyboard.press('Escape');
     await dialog().waitFor({ state: 'detached' });
     expect(await log()).toEqual(['answer=false']);
   });

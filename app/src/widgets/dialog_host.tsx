@@ -7,6 +7,9 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { dialogStore, type DialogEntry } from './dialog_store.ts';
 import './widgets.css';
 
+/** Above Ionic's own overlays (100) and navigation (0). */
+const BACK_BUTTON_PRIORITY = 150;
+
 function useDialogState() {
   const dialogs = useSyncExternalStore(
     dialogStore.subscribe,
@@ -48,8 +51,19 @@ export function DialogHost() {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') dialogStore.dismissTop();
     };
+    // The phone's back button closes the top dialog as a tap outside would, before any
+    // screen goes back.
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register(priority: number, run: () => void): void }>)
+        .detail;
+      detail.register(BACK_BUTTON_PRIORITY, () => dialogStore.dismissTop());
+    };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('ionBackButton', onBack);
+    };
   }, [open]);
   return (
     <>

@@ -6,8 +6,8 @@ import {
   createContext,
   useContext,
   useEffect,
+  useMemo,
   useRef,
-  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -79,6 +79,14 @@ const ENTER_KEYS: Record<TextInputAction, 'next' | 'done' | 'enter'> = {
   newline: 'enter',
 };
 
+/** The keyboard's "next" key: the input focus moves to the following field. */
+function focusNextField(from: HTMLElement): void {
+  const fields = [...document.querySelectorAll<HTMLElement>('ion-input, ion-textarea')];
+  const next = fields[fields.indexOf(from) + 1] as
+    HTMLIonInputElement | HTMLIonTextareaElement | undefined;
+  void next?.setFocus();
+}
+
 function useControllerText(controller: TextEditingController): string {
   return useSyncExternalStore(
     (onChange) => controller.addListener(onChange),
@@ -111,7 +119,8 @@ export function InputField(props: InputFieldProps) {
   const formKey = useContext(FormContext);
   const text = useControllerText(controller);
   const rules = { doValidation, isEmail, isNumber, isPassword };
-  const [validation] = useState(() => new FieldValidation(controller, rules));
+  // One validation state per controller; its rules are brought up to date on every render.
+  const validation = useMemo(() => new FieldValidation(controller, rules), [controller]);
   validation.setOptions(rules);
   const error = useSyncExternalStore(
     (onChange) => validation.subscribe(onChange),
@@ -168,7 +177,9 @@ export function InputField(props: InputFieldProps) {
           inputmode={INPUT_TYPES[textInputType].mode as 'text'}
           onIonInput={(event) => change(String(event.detail.value ?? ''))}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') (onFieldSubmitted ?? (() => undefined))(controller.text);
+            if (event.key !== 'Enter') return;
+            if (textInputAction === 'next') focusNextField(event.currentTarget);
+            onFieldSubmitted?.(controller.text);
           }}
         >
           {suffixIcon ? <div slot="end">{suffixIcon}</div> : null}
