@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { MediaPickRefused, type PickedFile } from '../platform/device.ts';
 import { startTestSession, type TestSession } from '../platform/testing.ts';
+import { dialogStore } from '../widgets/dialog_store.ts';
 import { FileUtils, storedFileName } from './file_utils.ts';
+import { PICKER_SHEET_ROWS } from './picker_sheets.tsx';
 
 describe('stored file names', () => {
   const at = new Date(2025, 2, 5, 7, 8, 9, 45).getTime();
@@ -62,5 +65,69 @@ describe('upload and delete', () => {
     expect(decodeURIComponent(link!)).toMatch(/ \d\d:\d\d:\d\d\.\d{3}(\d{3})?\.png$/);
     expect(await remove(link!)).toBe(true);
     expect(await remove(link!)).toBe(true);
+  });
+});
+
+describe('picker sheets', () => {
+  let session: TestSession;
+  beforeAll(async () => {
+    session = await startTestSession();
+  });
+  afterAll(() => session.close());
+
+  const clip: PickedFile = { name: 'clip.mp4', blob: new Blob(['v']) };
+
+  it('lists the rows of each sheet in order', () => {
+    expect(PICKER_SHEET_ROWS.picture.map((r) => [r.label, r.source])).toEqual([
+      ['Photo Gallery', 'gallery'],
+      ['Camera', 'camera'],
+    ]);
+    expect(PICKER_SHEET_ROWS.video.map((r) => [r.label, r.source])).toEqual([
+      ['Video Gallery', 'gallery'],
+      ['Camera', 'camera'],
+    ]);
+  });
+
+  it.each([
+    ['picture', 'camera', () => FileUtils.showPicker],
+    ['picture', 'gallery', () => FileUtils.showPicker],
+    ['video', 'camera', () => FileUtils.showVideoPicker],
+    ['video', 'gallery', () => FileUtils.showVideoPicker],
+  ] as const)('a %s row "%s" closes the sheet and runs that picker', async (kind, source, open) => {
+    (kind === 'picture' ? session.platform.pickers.pictures : session.platform.pickers.videos).push(
+      clip,
+    );
+    const received: (PickedFile | null)[] = [];
+    const done = open()((file) => received.push(file));
+    dialogStore.dialogs().at(-1)!.close(source);
+    await done;
+    expect(dialogStore.dialogs()).toHaveLength(0);
+    expect(session.platform.pickers.calls.at(-1)).toEqual({ kind, source });
+    expect(received).toEqual([clip]);
+  });
+
+  it('hands nothing for a cancelled pick and calls nothing for a dismissed sheet', async () => {
+    const received: (PickedFile | null)[] = [];
+    const cancelled = FileUtils.showPicker((file) => received.push(file));
+    dialogStore.dialogs().at(-1)!.close('camera');
+    await cancelled;
+    expect(received).toEqual([null]);
+
+    const calls = session.platform.pickers.calls.length;
+    const dismissed = FileUtils.showVideoPicker((file) => received.push(file));
+    dialogStore.dismissTop();
+    await dismissed;
+    expect(received).toEqual([null]);
+    expect(session.platform.pickers.calls).toHaveLength(calls);
+  });
+
+  it('tells the user why a video over the limit was refused and hands nothing', async () => {
+    session.platform.pickers.videos.push(new MediaPickRefused('Too long: at most 300 seconds.'));
+    const received: (PickedFile | null)[] = [];
+    const done = FileUtils.showVideoPicker((file) => received.push(file));
+    dialogStore.dialogs().at(-1)!.close('camera');
+    await done;
+    expect(received).toEqual([null]);
+    expect(session.platform.toasts).toEqual(['Too long: at most 300 seconds.']);
   });
 });
