@@ -7,7 +7,7 @@ import type { User } from '@tavo/model';
 import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { Navigator, Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
-import { reportBackgroundError } from '../../common/errors.ts';
+import { debugPrint } from '../../common/debug.ts';
 import { platform } from '../../platform/platform.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
@@ -104,17 +104,27 @@ export class AccountViewModel extends ChangeNotifier {
   }
 }
 
+/** How long log-out waits for the server to end the session before it goes on. */
+export const LOGOUT_WAIT_MS = 3000;
+
 /**
- * Logs out: the "logout" event for the signed-in user, the server's session ended (a
- * failure there must not keep the device signed in), the log-in forgotten, and the log-in
- * screen in place of everything.
+ * Logs out: the "logout" event for the signed-in user, the log-in forgotten, the server's
+ * session ended (waited for a short while; a failure there must not keep the device
+ * signed in), and the log-in screen in place of everything. The log-in goes first so
+ * that a refusal of a request still under way is not taken for an ended session.
  */
 export async function logout(): Promise<void> {
   logAccountEvent('logout', { success: true, message: SUCCESS, user: Root.user });
-  await platform()
-    .backend.auth.logout()
-    .catch((error: unknown) => reportBackgroundError(error));
   await forgetSignedInUser();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+  });
+  const ended = platform()
+    .backend.auth.logout()
+    .catch((error: unknown) => debugPrint(`Logout: the session was not ended: ${String(error)}`));
+  await Promise.race([ended, waited]);
+  clearTimeout(timer);
   Navigator.replaceAll(Routes.login);
 }
 
