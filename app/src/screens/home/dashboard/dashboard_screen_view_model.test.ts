@@ -1,4 +1,5 @@
-import { LatestUpdates, User } from '@tavo/model';
+import type { LatestUpdates} from '@tavo/model';
+import { User } from '@tavo/model';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { Navigator, recordingNavigator, Routes } from '../../../common/navigation.ts';
