@@ -1,0 +1,128 @@
+/**
+ * The application root: the router with every screen, split by route so that the first
+ * screen loads only what it shows, and the one dialog host.
+ */
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Navigate, Route, useLocation } from 'react-router-dom';
+
+import { AppLifecycleTracker } from './app_lifecycle_tracker.tsx';
+import { Navigator, Routes } from './common/navigation.ts';
+import { NavigationBinder } from './common/navigation_binder.tsx';
+import { setSessionEndedHandler } from './common/session.ts';
+import { SplashScreen } from './splash_screen.tsx';
+import { PrefUtils } from './utils/pref_utils.ts';
+import { DialogHost } from './widgets/dialog_host.tsx';
+import { MessageUtils } from './widgets/message_utils.ts';
+
+export const APP_TITLE = 'Tavo Matchhall';
+export const SESSION_ENDED_NOTICE = 'Your session has ended. Please log in again.';
+
+function screen<K extends string>(
+  load: () => Promise<Record<K, ComponentType>>,
+  name: K,
+): ComponentType {
+  const pick = async (): Promise<{ default: ComponentType }> => ({ default: (await load())[name] });
+  return lazy(pick);
+}
+
+const LoginScreen = screen(() => import('./screens/login/login_screen.tsx'), 'LoginScreen');
+const SignupScreen = screen(() => import('./screens/signup/signup_screen.tsx'), 'SignupScreen');
+const ForgotPasswordScreen = screen(
+  () => import('./screens/forgotpassword/forgot_password_screen.tsx'),
+  'ForgotPasswordScreen',
+);
+const HomeScreen = screen(() => import('./screens/home/home_screen.tsx'), 'HomeScreen');
+const AccountScreen = screen(() => import('./screens/account/account_screen.tsx'), 'AccountScreen');
+const AboutUsScreen = screen(
+  () => import('./screens/aboutus/about_us_screen.tsx'),
+  'AboutUsScreen',
+);
+const AddLatestUpdatesScreen = screen(
+  () => import('./screens/home/addlatestUpdate/add_latest_updates_screen.tsx'),
+  'AddLatestUpdatesScreen',
+);
+
+/** Screens of the signed-in app; without a stored log-in they give way to the log-in screen. */
+export const SIGNED_IN_ROUTES: readonly string[] = [
+  Routes.home,
+  Routes.account,
+  Routes.aboutUs,
+  Routes.addLatestUpdate,
+];
+
+function Lazy({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
+/**
+ * Keeps the signed-in screens out of reach once the log-in is gone: a back or a link to
+ * one of them without a stored log-in lands on the log-in screen instead.
+ */
+function SignedInGuard() {
+  const { pathname } = useLocation();
+  useEffect(() => {
+    if (!SIGNED_IN_ROUTES.includes(pathname)) return;
+    let current = true;
+    void PrefUtils.isLoggedIn().then((loggedIn) => {
+      if (current && !loggedIn) Navigator.replaceAll(Routes.login);
+    });
+    return () => {
+      current = false;
+    };
+  }, [pathname]);
+  return null;
+}
+
+/** The start route: the splash screen with the lifecycle tracker beside it. */
+function StartRoute({ isLoggedIn }: { isLoggedIn: boolean }) {
+  return (
+    <>
+      <SplashScreen isLoggedIn={isLoggedIn} />
+      <AppLifecycleTracker />
+    </>
+  );
+}
+
+export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
+  useEffect(() => {
+    setSessionEndedHandler(() => {
+      Navigator.replaceAll(Routes.login);
+      MessageUtils.showToast(SESSION_ENDED_NOTICE);
+    });
+    return () => setSessionEndedHandler(null);
+  }, []);
+
+  const lazyRoute = (path: string, Screen: ComponentType) => (
+    <Route
+      path={path}
+      element={
+        <Lazy>
+          <Screen />
+        </Lazy>
+      }
+    />
+  );
+
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <NavigationBinder />
+        <SignedInGuard />
+        <IonRouterOutlet>
+          <Route path="/" element={<StartRoute isLoggedIn={isLoggedIn} />} />
+          {lazyRoute(Routes.login, LoginScreen)}
+          {lazyRoute(Routes.signup, SignupScreen)}
+          {lazyRoute(Routes.forgotPassword, ForgotPasswordScreen)}
+          {lazyRoute(Routes.home, HomeScreen)}
+          {lazyRoute(Routes.account, AccountScreen)}
+          {lazyRoute(Routes.aboutUs, AboutUsScreen)}
+          {lazyRoute(Routes.addLatestUpdate, AddLatestUpdatesScreen)}
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+      <DialogHost />
+    </IonApp>
+  );
+}

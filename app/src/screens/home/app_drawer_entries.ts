@@ -1,0 +1,168 @@
+/**
+ * The drawer's entries for the current league and user, in their order, and what
+ * choosing one does. Entries whose screen is not part of the app yet are listed without a
+ * route and cannot be chosen.
+ */
+import { User } from '@tavo/model';
+
+import { debugPrint } from '../../common/debug.ts';
+import { Navigator, Routes } from '../../common/navigation.ts';
+import { Root } from '../../common/root.ts';
+import { selectedSportName } from '../../common/sport_options.ts';
+import { AnalyticsService, userOutcomeParameters } from '../../services/analytics_service.ts';
+import { platform } from '../../platform/platform.ts';
+import { PrefUtils } from '../../utils/pref_utils.ts';
+import { DialogUtils } from '../../widgets/dialog_utils.tsx';
+import type { ScreenProtection } from './home_view_model.ts';
+
+export type DrawerIcon =
+  | 'score'
+  | 'input'
+  | 'book'
+  | 'hallOfFame'
+  | 'memory'
+  | 'requestPage'
+  | 'accountBox'
+  | 'feedback'
+  | 'logout';
+
+export interface DrawerEntry {
+  key: string;
+  title: string;
+  icon: DrawerIcon;
+  /** The "screen_name" logged when the entry is chosen. */
+  screenName?: string;
+  protection?: ScreenProtection;
+  /** The screen the entry opens; none while that screen is not part of the app. */
+  route?: string;
+  logout?: boolean;
+}
+
+/** The entries for league `code`, for an administrator or not. */
+export function drawerEntries(code: string, isAdmin: boolean): DrawerEntry[] {
+  const league = (screen: string) => `${code} ${screen}`;
+  const entries: (DrawerEntry | false)[] = [
+    {
+      key: 'pointsTable',
+      title: `${code} Points Table`,
+      icon: 'score',
+      screenName: league('Points Table Screen'),
+      protection: 'allow',
+    },
+    code === 'ZAR' && {
+      key: 'scoreSheet',
+      title: `${code} Match Scoresheet`,
+      icon: 'input',
+      screenName: 'ScoreSheet Screen',
+      protection: 'secure',
+    },
+    {
+      key: 'recordBook',
+      title: `${code} Record Book`,
+      icon: 'book',
+      screenName: league('RecordBook Screen'),
+      protection: 'secure',
+    },
+    {
+      key: 'hallOfFame',
+      title: `${code} Hall Of Fame`,
+      icon: 'hallOfFame',
+      screenName: league('HallOfFame Screen'),
+    },
+    {
+      key: 'memories',
+      title: `${code} Memories`,
+      icon: 'memory',
+      screenName: league('Memories Screen'),
+    },
+    {
+      key: 'playerTransfer',
+      title: 'Player Transfer Request',
+      icon: 'requestPage',
+      screenName: league('PlayerTransfer Screen'),
+    },
+    { key: 'account', title: 'Account', icon: 'accountBox', route: Routes.account },
+    {
+      key: 'aboutUs',
+      title: 'About Us',
+      icon: 'feedback',
+      screenName: 'AboutUs Screen',
+      route: Routes.aboutUs,
+    },
+    { key: 'logout', title: 'Logout', icon: 'logout', logout: true },
+    isAdmin && {
+      key: 'adminRecordBook',
+      title: 'Record Book',
+      icon: 'book',
+      screenName: 'Admin Record Screen',
+    },
+  ];
+  return entries.filter((entry): entry is DrawerEntry => entry !== false);
+}
+
+/** The drawer's entries as the app stands now. */
+export function currentDrawerEntries(): DrawerEntry[] {
+  return drawerEntries(selectedSportName, Root.isAdmin());
+}
+
+export function isAvailable(entry: DrawerEntry): boolean {
+  return entry.logout === true || entry.route !== undefined;
+}
+
+/**
+ * Opens an entry's screen on top of the shell: the screen view first, then the screen
+ * protection, then `closeDrawer`, then the screen.
+ */
+export function openDrawerEntry(entry: DrawerEntry, closeDrawer: () => void): void {
+  if (!entry.route) return;
+  if (entry.screenName) {
+    void AnalyticsService.logEvent('screen_view', { screen_name: entry.screenName });
+  }
+  if (entry.protection === 'secure') void Root.isSecureScreenshot();
+  if (entry.protection === 'allow') void Root.isAllowScreenshot();
+  closeDrawer();
+  Navigator.push(entry.route);
+}
+
+/** How long log-out waits for the server to end the session before it goes on. */
+export const LOGOUT_WAIT_MS = 3000;
+
+/**
+ * Asks "Logout?" and, on "Yes", signs out: the event, the stored log-in removed, the
+ * server session ended, and the log-in screen as the only screen. Answers whether it did.
+ */
+export async function confirmLogout(): Promise<boolean> {
+  const confirmed = await DialogUtils.showMessageDialogWithCallBack(
+    'Logout?',
+    'Are you sure you want to logout?',
+    'Yes',
+    true,
+  );
+  if (!confirmed) return false;
+  await logOut();
+  return true;
+}
+
+export async function logOut(): Promise<void> {
+  void AnalyticsService.logEvent('logout', userOutcomeParameters(Root.user, true, ''));
+  // The stored log-in goes first, so that answers to requests still under way are not
+  // taken for an ended session.
+  await PrefUtils.clearLogin();
+  Root.user = new User();
+  await endServerSession();
+  Navigator.replaceAll(Routes.login);
+}
+
+async function endServerSession(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+  });
+  const ended = platform()
+    .backend.auth.logout()
+    .catch((error: unknown) =>
+      debugPrint(`Logout: the server session was not ended: ${String(error)}`),
+    );
+  await Promise.race([ended, waited]);
+  clearTimeout(timer);
+}

@@ -1,0 +1,74 @@
+/**
+ * The signed-in app's frame: top bar, the selected tab's screen, the bottom bar and the
+ * drawer. A league change on another tab than home replaces the frame by a new one.
+ */
+import { useEffect, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+
+import { Navigator } from '../../common/navigation.ts';
+import { useRouteState } from '../../common/route_state.ts';
+import { useViewModel } from '../../common/use_view_model.ts';
+import { DashboardScreen } from './dashboard/dashboard_screen.tsx';
+import { AppDrawer } from './app_drawer.tsx';
+import { HomeTabBar } from './home_tab_bar.tsx';
+import { HomeTopBar } from './home_top_bar.tsx';
+import { HOME_TAB_INDEX, HomeViewModel } from './home_view_model.ts';
+import './home.css';
+
+/** What opens the shell hands it; without it (a reload) the league dialog opens too. */
+export interface HomeRouteState {
+  showSportDialog?: boolean;
+}
+
+interface HomeShellProps {
+  showSportDialog: boolean;
+  replaceShell: () => void;
+}
+
+function HomeShell({ showSportDialog, replaceShell }: HomeShellProps) {
+  const viewModel = useViewModel(
+    () =>
+      new HomeViewModel({
+        showSportDialog,
+        replaceShell,
+        openScreen: (route) => Navigator.push(route),
+      }),
+  );
+  const { selectedIndex } = viewModel;
+  useEffect(() => viewModel.applyScreenProtection());
+
+  return (
+    <>
+      <HomeTopBar
+        title={viewModel.appBarTitle}
+        showAddAction={viewModel.addActionRoute !== undefined}
+        onSwitchLeague={() => viewModel.openSportDialog()}
+        onAdd={() => viewModel.proceedNextScreenFromTopBar()}
+        onMenu={() => viewModel.setDrawerOpen(true)}
+      />
+      <IonContent className="tavo-home-content" data-tab={selectedIndex}>
+        {selectedIndex === HOME_TAB_INDEX ? <DashboardScreen /> : null}
+      </IonContent>
+      <HomeTabBar
+        tabs={viewModel.bottomNavMenu}
+        selectedIndex={selectedIndex}
+        onSelect={(index) => viewModel.selectTab(index)}
+      />
+      <AppDrawer open={viewModel.drawerOpen} onClose={() => viewModel.setDrawerOpen(false)} />
+    </>
+  );
+}
+
+export function HomeScreen() {
+  const state = useRouteState<HomeRouteState>();
+  const [generation, setGeneration] = useState(0);
+  return (
+    <IonPage className="tavo-home">
+      <HomeShell
+        key={generation}
+        showSportDialog={generation === 0 && state?.showSportDialog !== false}
+        replaceShell={() => setGeneration((value) => value + 1)}
+      />
+    </IonPage>
+  );
+}

@@ -1,0 +1,182 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchBrowser, newPhoneContext, openApp, screenshot } from './support/browser.ts';
+import { sessionCookie, signUp, type SignedUp } from './support/fixtures.ts';
+import { TavoServer } from './support/server.ts';
+
+let server: TavoServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await TavoServer.start();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A phone whose app holds the signed-up user's log-in, as log-in leaves it. */
+async function signedInPhone(signedUp: SignedUp): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser, server.origin);
+  await context.addCookies([sessionCookie(server, signedUp.cookie)]);
+  const stored = Object.fromEntries(
+    Object.entries(signedUp.user).filter(([, value]) => value !== null && value !== undefined),
+  );
+  await context.addInitScript((user) => {
+    if (!sessionStorage.getItem('tavo-journey-started')) {
+      sessionStorage.setItem('tavo-journey-started', '1');
+      localStorage.setItem('CapacitorStorage.LOGIN_USER', user);
+    }
+  }, JSON.stringify(stored));
+  return context;
+}
+
+const topBarTitle = (page: Page) => page.locator('.tavo-top-bar-title');
+const sportDialog = (page: Page) => page.getByRole('dialog', { name: 'Choose a Tavo Sport' });
+
+async function toolbarColour(page: Page): Promise<string> {
+  return page
+    .locator('.tavo-top-bar ion-toolbar')
+    .evaluate((toolbar) => getComputedStyle(toolbar).getPropertyValue('--background').trim());
+}
+
+async function chooseLeague(page: Page, label: string): Promise<void> {
+  await sportDialog(page).waitFor();
+  await sportDialog(page).getByRole('button', { name: label, exact: true }).click();
+  await sportDialog(page).waitFor({ state: 'detached' });
+}
+
+describe('start-up', () => {
+  it('shows the splash for five seconds, then the log-in screen to a new visitor', async () => {
+    const context = await newPhoneContext(browser, server.origin);
+    const page = await openApp(context, '/');
+    await page
+      .getByRole('heading', { name: 'Home of Fairplay and Inspiring Veldmoor Sports' })
+      .waitFor();
+    const logo = page.locator('.tavo-splash-logo');
+    const small = await logo.evaluate((img) => img.getBoundingClientRect().width);
+
+    // The growth starts after 500 ms on the page's clock and runs 2 s on the browser's own.
+    await page.clock.runFor(600);
+    await expect.poll(() => logo.getAttribute('class')).toContain('tavo-splash-logo-grown');
+    await page.waitForTimeout(2_300);
+    const grown = await logo.evaluate((img) => img.getBoundingClientRect().width);
+    expect(small).toBeLessThan(20);
+    expect(grown).toBeGreaterThan(250);
+    await expect(page.getByText('Veldmoor Forum Sports Wing').isVisible()).resolves.toBe(true);
+    await screenshot(page, 'shell-splash');
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await page.clock.runFor(4_500);
+    await page.waitForURL((url) => url.pathname === '/login');
+    await page.clock.resume();
+    await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor();
+    await screenshot(page, 'shell-login-after-splash');
+    await context.close();
+  });
+});
+
+describe('the signed-in app', () => {
+  let signedUp: SignedUp;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    signedUp = await signUp(server);
+    context = await signedInPhone(signedUp);
+    page = await openApp(context, '/', { skipSplash: true });
+    await page.clock.resume();
+  });
+
+  afterAll(() => context?.close());
+
+  it('opens the home shell and asks for the league; the choice sets title and colour', async () => {
+    await page.waitForURL((url) => url.pathname === '/home');
+    await sportDialog(page).waitFor();
+    await screenshot(page, 'shell-league-dialog');
+
+    await chooseLeague(page, 'ZOM');
+    await expect.poll(() => topBarTitle(page).textContent()).toBe('ZOM Home');
+    expect(await toolbarColour(page)).toBe('#880ed4');
+    await expect(
+      page.getByRole('button', { name: 'ZOM Home' }).getAttribute('aria-current'),
+    ).resolves.toBe('page');
+    await screenshot(page, 'shell-home-zom');
+  });
+
+  it('switches tabs, and a league change on another tab reopens the shell on home', async () => {
+    await page.getByRole('button', { name: 'Schedule', exact: true }).click();
+    await expect.poll(() => topBarTitle(page).textContent()).toBe('Schedule');
+    await screenshot(page, 'shell-schedule-tab');
+
+    await page.getByRole('button', { name: 'Switch league' }).click();
+    await chooseLeague(page, 'ZEP PREMIER');
+    await expect.poll(() => topBarTitle(page).textContent()).toBe('ZEP Home');
+    expect(await toolbarColour(page)).toBe('#a94c4c');
+    await expect(
+      page.getByRole('button', { name: 'ZEP Home' }).getAttribute('aria-current'),
+    ).resolves.toBe('page');
+    // The new shell does not ask again.
+    await page.waitForTimeout(900);
+    expect(await sportDialog(page).count()).toBe(0);
+  });
+
+  it('lists the drawer for the league and opens about us from it', async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Menu' });
+    await drawer.getByRole('button', { name: 'Logout' }).waitFor();
+    const titles = await drawer.locator('.tavo-drawer-entry span').allTextContents();
+    expect(titles).toEqual([
+      'ZEP Points Table',
+      'ZEP Record Book',
+      'ZEP Hall Of Fame',
+      'ZEP Memories',
+      'Player Transfer Request',
+      'Account',
+      'About Us',
+      'Logout',
+    ]);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'shell-drawer');
+
+    await drawer.getByRole('button', { name: 'About Us' }).click();
+    await page.waitForURL((url) => url.pathname === '/about-us');
+    await page.getByText('Contact Us').waitFor();
+    await expect(
+      page.getByText('SPORTS ORGANISATION & CRICKET LEAGUE', { exact: false }).isVisible(),
+    ).resolves.toBe(true);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'shell-about-us');
+
+    await page.locator('ion-back-button').click();
+    await page.waitForURL((url) => url.pathname === '/home');
+    await expect.poll(() => page.getByRole('dialog', { name: 'Menu' }).isVisible()).toBe(false);
+  });
+
+  it('logs out to the log-in screen, ends the server session, and back reaches nothing of the signed-in app', async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page
+      .getByRole('dialog', { name: 'Menu' })
+      .getByRole('button', { name: 'Logout' })
+      .click();
+    await page.getByText('Are you sure you want to logout?').waitFor();
+    await screenshot(page, 'shell-logout-question');
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/login');
+
+    const me = await fetch(`${server.apiUrl}/auth/me`, { headers: { cookie: signedUp.cookie } });
+    expect(me.status).toBe(401);
+    expect(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.LOGIN_USER')),
+    ).toBeNull();
+
+    await page.goBack().catch(() => null);
+    await page.waitForTimeout(800);
+    const after = new URL(page.url());
+    if (after.origin === server.origin) expect(after.pathname).toBe('/login');
+    expect(await page.locator('.tavo-home:not(.ion-page-hidden)').count()).toBe(0);
+  });
+});
