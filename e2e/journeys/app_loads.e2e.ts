@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchBrowser, newPhoneContext, openApp, screenshot } from '../support/browser.ts';
+import {
+  launchBrowser,
+  newPhoneContext,
+  openApp,
+  screenshot,
+  skipSplash,
+} from '../support/browser.ts';
 import { TavoServer } from '../support/server.ts';
 
 describe('the built app', () => {
@@ -22,24 +28,27 @@ describe('the built app', () => {
     await server?.stop();
   });
 
-  it('loads at / on a phone-sized screen and shows its root without errors', async () => {
+  it('loads at / on a phone-sized screen, shows its first screen, then hands over to log-in', async () => {
     const errors: string[] = [];
     const page = await openApp(context, '/');
     page.on('pageerror', (error) => errors.push(error.message));
 
     await expect(page.title()).resolves.toBe('Tavo Matchhall');
-    await page.locator('ion-app').waitFor({ state: 'attached' });
-    await page.clock.runFor(5_100);
     const size = await page.evaluate(() => ({
       width: window.innerWidth,
       height: window.innerHeight,
       ratio: window.devicePixelRatio,
     }));
     expect(size).toEqual({ width: 360, height: 690, ratio: 2 });
-    expect(await page.locator('#root').innerHTML()).not.toBe('');
+    expect(new URL(page.url()).pathname).toBe('/');
+    const first = await screenshot(page, 'app-loads-first-screen');
+    expect(fs.statSync(first).size).toBeGreaterThan(1000);
 
-    const file = await screenshot(page, 'app-loads-root');
-    expect(fs.statSync(file).size).toBeGreaterThan(1000);
+    // Nobody is logged in on a fresh browser: the splash hands over to the log-in screen.
+    await skipSplash(page);
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await page.getByRole('button', { name: 'Login' }).waitFor({ state: 'visible' });
+    await screenshot(page, 'app-loads-login');
     expect(errors).toEqual([]);
   });
 });

@@ -62,8 +62,17 @@ export function newPhoneContext(browser: Browser, baseURL: string): Promise<Brow
 export const SPLASH_MS = 5_000;
 
 /**
- * Opens a page of the app with the page's clock under the test's control; with
- * `skipSplash` the clock runs past the splash's hand-over at once.
+ * Lets the page's faked clock run in small steps so that timers and animation frames
+ * (page transitions, a modal's opening) play out as they would in real time.
+ */
+export async function settle(page: Page, ms = 600): Promise<void> {
+  for (let passed = 0; passed < ms; passed += 100) await page.clock.runFor(100);
+}
+
+/**
+ * Opens a page of the app with the page's clock under the test's control. The first
+ * screen (the splash at "/") is on view when this returns; with `skipSplash` the clock
+ * runs past the splash's hand-over and the page the app hands over to has settled.
  */
 export async function openApp(
   context: BrowserContext,
@@ -73,8 +82,16 @@ export async function openApp(
   const page = await context.newPage();
   await page.clock.install();
   await page.goto(route);
-  if (options.skipSplash) await page.clock.runFor(SPLASH_MS + 100);
+  await page.locator('ion-router-outlet .ion-page').first().waitFor({ state: 'visible' });
+  if (options.skipSplash) await skipSplash(page);
   return page;
+}
+
+/** Runs the clock past the splash and waits for the screen it hands over to. */
+export async function skipSplash(page: Page): Promise<void> {
+  await page.clock.runFor(SPLASH_MS + 100);
+  await page.waitForURL((url) => url.pathname !== '/');
+  await settle(page);
 }
 
 /** Writes a PNG of the page to e2e/screenshots/<name>.png; answers its path. */

@@ -1,0 +1,203 @@
+/**
+ * The account journey on a phone-sized Chromium against a real server process: sign-up,
+ * log-out from the drawer, log-in with a number typed with dashes, password reset, log-in
+ * with the new password, account deletion, and the log-in that finds no account after it.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchBrowser, newPhoneContext, openApp, screenshot } from './support/browser.ts';
+import { TavoServer } from './support/server.ts';
+
+const ACCOUNT = {
+  name: 'Ayesha Malik',
+  email: 'ayesha@example.com',
+  mobile: '03001234567',
+  dashed: '0300-123-4567',
+  password: 'abc123',
+  newPassword: 'xyz789',
+};
+
+/** The text field with this floating label. */
+function input(page: Page, label: string) {
+  return page.locator('ion-input').filter({ hasText: label }).locator('input');
+}
+
+async function fill(page: Page, label: string, text: string) {
+  const field = input(page, label);
+  await field.click();
+  await field.fill(text);
+}
+
+/** The message dialog on screen, by its title. */
+function dialog(page: Page, title: string) {
+  return page.getByRole('dialog', { name: title });
+}
+
+/** Lets the page's clock run, for screen transitions and the shell's timers. */
+async function settle(page: Page, ms = 700) {
+  await page.clock.runFor(ms);
+}
+
+async function chooseLeague(page: Page) {
+  await settle(page, 600);
+  const leagues = dialog(page, 'Choose a Tavo Sport');
+  await leagues.waitFor();
+  await leagues.getByRole('button').first().click();
+  await settle(page);
+}
+
+async function openDrawerEntry(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await settle(page, 400);
+  await page.locator('.tavo-drawer').getByText(entry, { exact: true }).click();
+  await settle(page);
+}
+
+async function logOutFromDrawer(page: Page) {
+  await openDrawerEntry(page, 'Logout');
+  const question = dialog(page, 'Logout?');
+  await question.getByText('Are you sure you want to logout?').waitFor();
+  await question.getByRole('button', { name: 'Yes' }).click();
+  await page.waitForURL('**/login');
+  await settle(page);
+}
+
+async function logIn(page: Page, mobile: string, password: string) {
+  await fill(page, 'Mobile', mobile);
+  await fill(page, 'Password', password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+describe('accounts journey', () => {
+  let server: TavoServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    server = await TavoServer.start();
+    browser = await launchBrowser();
+    context = await newPhoneContext(browser, server.origin);
+    page = await openApp(context, '/', { skipSplash: true });
+    page.on('pageerror', (error) => errors.push(error.message));
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('signs up and lands on home, from where back does not return to the forms', async () => {
+    await page.waitForURL('**/login');
+    await page.getByText('New User? Create Account').waitFor();
+    await screenshot(page, 'accounts-login');
+
+    await page.getByText('New User? Create Account').click();
+    await page.waitForURL('**/signup');
+    await settle(page);
+    await fill(page, 'Full Name', ACCOUNT.name);
+    await fill(page, 'Email', ACCOUNT.email);
+    await fill(page, 'Mobile', ACCOUNT.mobile);
+    await fill(page, 'Password', ACCOUNT.password);
+    await fill(page, 'Confirm Password', ACCOUNT.password);
+    await screenshot(page, 'accounts-signup');
+
+    await page.getByRole('button', { name: 'Register' }).click();
+    await page.waitForURL('**/home');
+    await chooseLeague(page);
+    await screenshot(page, 'accounts-home-after-signup');
+
+    await page.goBack();
+    await settle(page);
+    expect(new URL(page.url()).pathname).toBe('/home');
+  });
+
+  it('logs out from the drawer, and back then reaches nothing of the signed-in app', async () => {
+    await logOutFromDrawer(page);
+    await page.goBack();
+    await settle(page);
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+  });
+
+  it('logs in with the number typed with dashes', async () => {
+    await logIn(page, ACCOUNT.dashed, ACCOUNT.password);
+    await page.waitForURL('**/home');
+    await chooseLeague(page);
+    await logOutFromDrawer(page);
+  });
+
+  it('resets the password and tells so over the log-in screen', async () => {
+    await page.getByText('Forgot Password?').click();
+    await page.waitForURL('**/forgot-password');
+    await settle(page);
+    await fill(page, 'Your email?', ACCOUNT.email);
+    await fill(page, 'You mobile?', ACCOUNT.dashed);
+    await fill(page, 'New Password', ACCOUNT.newPassword);
+    await fill(page, 'Confirm New Password', ACCOUNT.newPassword);
+    await screenshot(page, 'accounts-forgot-password');
+
+    await page.getByRole('button', { name: 'Set New Password' }).click();
+    const notice = dialog(page, 'Password Reset');
+    await notice
+      .getByText('Your password is reset successfully, now login with new password.')
+      .waitFor();
+    await page.waitForURL('**/login');
+    await settle(page);
+    await screenshot(page, 'accounts-password-reset-notice');
+    await notice.getByRole('button', { name: 'Okay' }).click();
+    await expect(notice.count()).resolves.toBe(0);
+  });
+
+  it('refuses the old password and logs in with the new one', async () => {
+    await logIn(page, ACCOUNT.mobile, ACCOUNT.password);
+    const failed = dialog(page, 'Login Failed');
+    await failed.getByText('Please enter valid credentials!').waitFor();
+    await screenshot(page, 'accounts-login-failed');
+    await failed.getByRole('button', { name: 'Ok', exact: true }).click();
+
+    await fill(page, 'Password', ACCOUNT.newPassword);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.waitForURL('**/home');
+    await chooseLeague(page);
+  });
+
+  it('shows the account, deletes it after the question and leaves only log-in', async () => {
+    await openDrawerEntry(page, 'Account');
+    await page.waitForURL('**/account');
+    await page.getByText(ACCOUNT.name).waitFor();
+    await expect(page.getByText('3001234567').count()).resolves.toBe(1);
+    await screenshot(page, 'accounts-account');
+
+    // "Cancel" keeps everything.
+    await page.getByRole('button', { name: 'Delete Account' }).click();
+    const question = page.locator('ion-alert');
+    await question.getByText('Are you sure you want to delete your account?').waitFor();
+    await settle(page, 500);
+    await screenshot(page, 'accounts-delete-question');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await settle(page, 500);
+    expect(new URL(page.url()).pathname).toBe('/account');
+
+    await page.getByRole('button', { name: 'Delete Account' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('Your account has been deleted.').waitFor();
+    await page.waitForURL('**/login');
+    await settle(page);
+    await page.goBack();
+    await settle(page);
+    expect(new URL(page.url()).pathname).toBe('/login');
+  });
+
+  it('reports afterwards that no account has the number', async () => {
+    await logIn(page, ACCOUNT.mobile, ACCOUNT.newPassword);
+    await dialog(page, 'Login Failed')
+      .getByText('There is no user exists with this phone number!')
+      .waitFor();
+    await screenshot(page, 'accounts-no-account');
+    expect(errors).toEqual([]);
+  });
+});
