@@ -73,7 +73,9 @@ describe('start-up', () => {
     await page.clock.runFor(4_500);
     await page.waitForURL((url) => url.pathname === '/login');
     await page.clock.resume();
-    await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor();
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    expect(await page.locator('.tavo-splash').count()).toBe(0);
     await screenshot(page, 'shell-login-after-splash');
     await context.close();
   });
@@ -166,6 +168,9 @@ describe('the signed-in app', () => {
     await screenshot(page, 'shell-logout-question');
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/login');
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'shell-login-after-logout');
 
     const me = await fetch(`${server.apiUrl}/auth/me`, { headers: { cookie: signedUp.cookie } });
     expect(me.status).toBe(401);
