@@ -6,7 +6,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchBrowser, newPhoneContext, openApp, screenshot } from './support/browser.ts';
+import {
+  launchBrowser,
+  newPhoneContext,
+  openApp,
+  screenshot as capture,
+} from './support/browser.ts';
 import { TavoServer } from './support/server.ts';
 
 const ACCOUNT = {
@@ -18,9 +23,14 @@ const ACCOUNT = {
   newPassword: 'xyz789',
 };
 
-/** The text field with this floating label. */
+/** The screen on top: the router keeps the screens beneath it in the page, hidden. */
+function current(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The text field with this floating label on the screen on top. */
 function input(page: Page, label: string) {
-  return page.locator('ion-input').filter({ hasText: label }).locator('input');
+  return current(page).getByLabel(label, { exact: true });
 }
 
 async function fill(page: Page, label: string, text: string) {
@@ -37,6 +47,12 @@ function dialog(page: Page, title: string) {
 /** Lets the page's clock run, for screen transitions and the shell's timers. */
 async function settle(page: Page, ms = 700) {
   await page.clock.runFor(ms);
+}
+
+/** A screenshot once transitions and floating labels have come to rest. */
+async function screenshot(page: Page, name: string) {
+  await settle(page, 1000);
+  return capture(page, name);
 }
 
 async function chooseLeague(page: Page) {
@@ -66,7 +82,7 @@ async function logOutFromDrawer(page: Page) {
 async function logIn(page: Page, mobile: string, password: string) {
   await fill(page, 'Mobile', mobile);
   await fill(page, 'Password', password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await current(page).getByRole('button', { name: 'Login', exact: true }).click();
 }
 
 describe('accounts journey', () => {
@@ -109,10 +125,16 @@ describe('accounts journey', () => {
     await page.waitForURL('**/home');
     await chooseLeague(page);
     await screenshot(page, 'accounts-home-after-signup');
+  });
 
+  it('does not return from home to the log-in or sign-up form with back', async () => {
     await page.goBack();
     await settle(page);
-    expect(new URL(page.url()).pathname).toBe('/home');
+    const path = new URL(page.url()).pathname;
+    // Go on with the journey from home whatever back did.
+    if (path !== '/home') await page.goForward();
+    await settle(page);
+    expect(path).toBe('/home');
   });
 
   it('logs out from the drawer, and back then reaches nothing of the signed-in app', async () => {
@@ -120,7 +142,7 @@ describe('accounts journey', () => {
     await page.goBack();
     await settle(page);
     expect(new URL(page.url()).pathname).toBe('/login');
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await current(page).getByRole('button', { name: 'Login', exact: true }).waitFor();
   });
 
   it('logs in with the number typed with dashes', async () => {
@@ -160,7 +182,7 @@ describe('accounts journey', () => {
     await failed.getByRole('button', { name: 'Ok', exact: true }).click();
 
     await fill(page, 'Password', ACCOUNT.newPassword);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await current(page).getByRole('button', { name: 'Login', exact: true }).click();
     await page.waitForURL('**/home');
     await chooseLeague(page);
   });
@@ -173,17 +195,18 @@ describe('accounts journey', () => {
     await screenshot(page, 'accounts-account');
 
     // "Cancel" keeps everything.
-    await page.getByRole('button', { name: 'Delete Account' }).click();
     const question = page.locator('ion-alert');
+    await page.getByRole('button', { name: 'Delete Account' }).click();
     await question.getByText('Are you sure you want to delete your account?').waitFor();
-    await settle(page, 500);
     await screenshot(page, 'accounts-delete-question');
     await question.getByRole('button', { name: 'Cancel' }).click();
-    await settle(page, 500);
+    await settle(page, 1000);
+    await question.waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/account');
 
     await page.getByRole('button', { name: 'Delete Account' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await settle(page, 1000);
+    await question.getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByText('Your account has been deleted.').waitFor();
     await page.waitForURL('**/login');
     await settle(page);

@@ -183,5 +183,39 @@ describe('the signed-in app', () => {
     const after = new URL(page.url());
     if (after.origin === server.origin) expect(after.pathname).toBe('/login');
     expect(await page.locator('.tavo-home:not(.ion-page-hidden)').count()).toBe(0);
+
+    // A way back into the signed-in app by address lands on the log-in screen as well.
+    if (after.origin !== server.origin) await page.goForward();
+    await page.waitForURL((url) => url.pathname === '/login');
+    await page.evaluate(() => {
+      history.pushState(null, '', '/about-us');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForURL((url) => url.pathname === '/login');
+    await page.waitForTimeout(500);
+    expect(await page.getByText('Contact Us').isVisible()).toBe(false);
+  });
+});
+
+describe('a session ended elsewhere', () => {
+  it('returns the app to the log-in screen with a notice', async () => {
+    const signedUp = await signUp(server);
+    const context = await signedInPhone(signedUp);
+    const page = await openApp(context, '/', { skipSplash: true });
+    await page.clock.resume();
+    await sportDialog(page).waitFor();
+    await chooseLeague(page, 'ZAR PREMIER');
+
+    // The session ends on the server (a reset or a log-out on another device).
+    await fetch(`${server.apiUrl}/auth/logout`, {
+      method: 'POST',
+      headers: { cookie: signedUp.cookie, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    // The open live queries hear of it at once; the next request would too.
+    await page.waitForURL((url) => url.pathname === '/login');
+    await page.getByText('Your session has ended. Please log in again.').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.LOGIN_USER'))).toBeNull();
+    await context.close();
   });
 });

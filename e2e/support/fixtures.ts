@@ -3,6 +3,8 @@
  * the API, the administrator role through `tavo admin promote`, the demo board through
  * `tavo seed`.
  */
+import type { Page } from 'playwright-core';
+
 import type { TavoServer } from './server.ts';
 import { runTavo } from './server.ts';
 
@@ -91,4 +93,11 @@ export async function seed(dataDir: string): Promise<SeededBoard> {
 export function sessionCookie(server: TavoServer, cookie: string) {
   const [name = '', ...value] = cookie.split('=');
   return { name, value: value.join('='), url: server.origin };
+}
+
+/** Logs in on the log-in screen on view, as a user would (blanks in the number left out). */
+export async function logInThroughScreen(page: Page, mobile: string, password: string) {
+  await page.getByLabel('Mobile', { exact: true }).fill(mobile.replace(/\s/g, ''));
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
 }

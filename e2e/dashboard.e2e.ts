@@ -1,0 +1,264 @@
+/**
+ * The league home on a phone-sized Chromium against a seeded server process: what an
+ * ordinary user sees, an administrator adding, editing and deleting a news item with a
+ * picture, and a league change re-dressing the whole page.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { launchBrowser, newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
+import { seed, type SeededBoard } from './support/fixtures.ts';
+import { TavoServer } from './support/server.ts';
+
+// A 1 × 1 PNG picture.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function input(page: Page, label: string) {
+  return page.locator('ion-input').filter({ hasText: label }).locator('input');
+}
+
+async function fill(page: Page, label: string, text: string) {
+  const field = input(page, label);
+  await field.click();
+  await field.fill(text);
+}
+
+function dialog(page: Page, title: string) {
+  return page.getByRole('dialog', { name: title });
+}
+
+async function chooseLeague(page: Page, label: string) {
+  const leagues = dialog(page, 'Choose a Tavo Sport');
+  await leagues.waitFor();
+  await leagues.getByRole('button', { name: label }).click();
+  await settle(page);
+}
+
+/** Logs in on a fresh page and picks the league; answers the page on the dashboard. */
+async function openDashboard(context: BrowserContext, mobile: string, password: string) {
+  const page = await openApp(context, '/', { skipSplash: true });
+  await page.waitForURL('**/login');
+  await fill(page, 'Mobile', mobile);
+  await fill(page, 'Password', password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForURL('**/home');
+  await settle(page, 600);
+  await chooseLeague(page, 'ZAR PREMIER');
+  await page.locator('.tavo-dashboard').waitFor();
+  // The news arrive, the pictures load, the match strip finishes its first scroll.
+  await page.locator('.tavo-news-card').first().waitFor();
+  await settle(page, 900);
+  return page;
+}
+
+const dashboard = (page: Page) => page.locator('.tavo-dashboard');
+const newsCards = (page: Page) => page.locator('.tavo-news-card');
+
+describe('dashboard journey', () => {
+  let server: TavoServer;
+  let browser: Browser;
+  let board: SeededBoard | undefined;
+  const errors: string[] = [];
+
+  const account = (role: 'admin' | 'user') => {
+    const found = board?.accounts.find((a) => a.role === role);
+    if (!found) throw new Error(`The seeder printed no ${role} account`);
+    return found;
+  };
+
+  beforeAll(async () => {
+    server = await TavoServer.start({
+      prepare: async (dataDir) => {
+        board = await seed(dataDir);
+      },
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('shows an ordinary user the league home with cards and news, without admin controls', async () => {
+    const context = await newPhoneContext(browser, server.origin);
+    const { mobile, password } = account('user');
+    const page = await openDashboard(context, mobile, password);
+    page.on('pageerror', (error) => errors.push(error.message));
+
+    const home = dashboard(page);
+    await expect(home.locator('.tavo-dashboard-welcome').textContent()).resolves.toBe(
+      'Welcome, VELDMOOR FORUM SPORTS BOARD',
+    );
+    await expect(home.getByRole('heading', { name: 'ZAR Matches' }).count()).resolves.toBe(1);
+    expect(await home.locator('.tavo-match-card').count()).toBeGreaterThan(1);
+    expect(await newsCards(page).count()).toBeGreaterThan(0);
+    await expect(home.getByRole('button', { name: 'Add update' }).count()).resolves.toBe(0);
+    await expect(home.getByRole('button', { name: 'Edit update' }).count()).resolves.toBe(0);
+    await expect(home.getByRole('button', { name: 'Delete update' }).count()).resolves.toBe(0);
+    const strip = await page.locator('.tavo-news-strip').boundingBox();
+    expect(strip?.height).toBeCloseTo(100, 0);
+
+    // The strip has scrolled a card into the middle: today's, the next, or the last one.
+    const scrolled = await page.locator('.tavo-match-strip').evaluate((el) => el.scrollLeft);
+    expect(scrolled).toBeGreaterThan(0);
+
+    await screenshot(page, 'dashboard-user-top');
+    await page.locator('.tavo-menu-section').scrollIntoViewIfNeeded();
+    await settle(page, 300);
+    await screenshot(page, 'dashboard-user-bottom');
+    expect(await page.locator('.tavo-menu-item-title').allTextContents()).toEqual([
+      'ZAR Points Table',
+      'ZAR Memories',
+      'ZAR Record Book',
+      'Player Transfer Request',
+    ]);
+
+    // Live matches: the dialog opens with the configured options.
+    await page.getByRole('button', { name: 'Live Matches' }).click();
+    await settle(page, 400);
+    await dialog(page, 'Select Live Option').waitFor();
+    await page.keyboard.press('Escape');
+    await settle(page, 400);
+    await context.close();
+    expect(errors).toEqual([]);
+  });
+
+  it('lets the administrator add a news item with a picture, edit it and delete it', async () => {
+    const context = await newPhoneContext(browser, server.origin);
+    const { mobile, password } = account('admin');
+    const page = await openDashboard(context, mobile, password);
+    page.on('pageerror', (error) => errors.push(error.message));
+    const before = await newsCards(page).count();
+    const strip = await page.locator('.tavo-news-strip').boundingBox();
+    expect(strip?.height).toBeCloseTo(150, 0);
+    await screenshot(page, 'dashboard-admin-top');
+
+    // Add.
+    await page.getByRole('button', { name: 'Add update' }).click();
+    await page.waitForURL('**/add-latest-update');
+    await settle(page);
+    await page.getByText('Add ZAR Latest Update').first().waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose picture' }).click();
+    await settle(page, 300);
+    await page.getByRole('button', { name: 'Photo Gallery' }).click();
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-pic-')), 'final.png');
+    fs.writeFileSync(file, PNG);
+    await (await chooser).setFiles(file);
+    await page.getByText(/is picked; it is uploaded when you save/).waitFor();
+    await fill(page, "Update's Title", 'Cup Final On Sunday');
+    await fill(page, "Update's Sub Title", 'Gates Open At Nine');
+    await screenshot(page, 'dashboard-admin-editor');
+    await page.getByRole('button', { name: 'Add ZAR Latest Update' }).click();
+    const added = dialog(page, 'ZAR Latest Update Added');
+    await added.getByText('ZAR Latest Update has been added.').waitFor();
+    await added.getByRole('button', { name: 'Okay' }).click();
+    await settle(page);
+    // The picture box now shows the uploaded picture.
+    await expect(page.locator('.tavo-picture-box img').getAttribute('src')).resolves.toContain(
+      '/files/latestupdate/',
+    );
+
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await settle(page, 900);
+    const card = newsCards(page).filter({ hasText: 'Cup Final On Sunday' });
+    await card.waitFor({ state: 'attached' });
+    expect(await newsCards(page).count()).toBe(before + 1);
+    await expect(card.locator('.tavo-news-picture img').getAttribute('src')).resolves.toContain(
+      '/files/latestupdate/',
+    );
+
+    // Edit.
+    await card.getByRole('button', { name: 'Edit update' }).dispatchEvent('click');
+    await page.waitForURL('**/add-latest-update');
+    await settle(page);
+    await expect(input(page, "Update's Title").inputValue()).resolves.toBe('Cup Final On Sunday');
+    await fill(page, "Update's Title", 'Cup Final Moved To Monday');
+    await page.getByRole('button', { name: 'Update ZAR Latest Update' }).click();
+    const updated = dialog(page, 'ZAR Latest Update Updated');
+    await updated.getByText('ZAR Latest Update has been updated.').waitFor();
+    await updated.getByRole('button', { name: 'Okay' }).click();
+    await settle(page);
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await settle(page, 900);
+    const edited = newsCards(page).filter({ hasText: 'Cup Final Moved To Monday' });
+    await edited.waitFor({ state: 'attached' });
+    expect(await newsCards(page).count()).toBe(before + 1);
+
+    // Delete: "Cancel" keeps it, "Yes" removes it.
+    await edited.getByRole('button', { name: 'Delete update' }).dispatchEvent('click');
+    const question = dialog(page, 'Delete Update?');
+    await question
+      .getByText('Are you sure you want to delete the Cup Final Moved To Monday?')
+      .waitFor();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await settle(page, 300);
+    expect(await newsCards(page).count()).toBe(before + 1);
+    await edited.getByRole('button', { name: 'Delete update' }).dispatchEvent('click');
+    await dialog(page, 'Delete Update?').getByRole('button', { name: 'Yes' }).click();
+    await settle(page, 300);
+    expect(await newsCards(page).filter({ hasText: 'Cup Final Moved To Monday' }).count()).toBe(0);
+    expect(await newsCards(page).count()).toBe(before);
+
+    const where = encodeURIComponent(JSON.stringify({ title: 'Cup Final Moved To Monday' }));
+    const cookies = await context.cookies(server.origin);
+    const response = await fetch(
+      `${server.apiUrl}/collections/latestupdates/documents?where=${where}`,
+      {
+        headers: { cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; ') },
+      },
+    );
+    expect(((await response.json()) as { docs: unknown[] }).docs).toEqual([]);
+    await context.close();
+    expect(errors).toEqual([]);
+  });
+
+  it('changes texts, colours, cards, news and shortcut titles with the league', async () => {
+    const context = await newPhoneContext(browser, server.origin);
+    const { mobile, password } = account('user');
+    const page = await openDashboard(context, mobile, password);
+    const snapshot = async () => ({
+      colour: await page
+        .locator('.tavo-section-title')
+        .first()
+        .evaluate((el) => getComputedStyle(el).color),
+      matches: await page.locator('.tavo-match-schedule h2').textContent(),
+      news: await page.locator('.tavo-news h2').textContent(),
+      firstMatch: await page.locator('.tavo-match-card').first().getAttribute('data-match-id'),
+      firstNews: await newsCards(page).first().getAttribute('data-news-id'),
+      shortcuts: await page.locator('.tavo-menu-item-title').allTextContents(),
+    });
+    const zar = await snapshot();
+
+    await page.getByRole('button', { name: 'Switch league' }).click();
+    await settle(page, 400);
+    await chooseLeague(page, 'ZOM');
+    await newsCards(page).first().waitFor();
+    await settle(page, 900);
+    const zom = await snapshot();
+    await screenshot(page, 'dashboard-user-zom');
+
+    expect(zar.colour).toBe('rgb(28, 172, 120)');
+    expect(zom.colour).toBe('rgb(136, 14, 212)');
+    expect([zar.matches, zom.matches]).toEqual(['ZAR Matches', 'ZOM Matches']);
+    expect([zar.news, zom.news]).toEqual(['ZAR News Updates', 'ZOM News Updates']);
+    expect(zom.firstMatch).not.toBe(zar.firstMatch);
+    expect(zom.firstNews).not.toBe(zar.firstNews);
+    expect(zom.shortcuts.slice(0, 3)).toEqual([
+      'ZOM Points Table',
+      'ZOM Memories',
+      'ZOM Record Book',
+    ]);
+    await context.close();
+  });
+});
