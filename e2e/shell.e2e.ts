@@ -215,7 +215,9 @@ describe('a session ended elsewhere', () => {
     // The open live queries hear of it at once; the next request would too.
     await page.waitForURL((url) => url.pathname === '/login');
     await page.getByText('Your session has ended. Please log in again.').waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.LOGIN_USER'))).toBeNull();
+    expect(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.LOGIN_USER')),
+    ).toBeNull();
     await context.close();
   });
 });
