@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchBrowser, newPhoneContext, openApp, screenshot } from './support/browser.ts';
-import { sessionCookie, signUp, type SignedUp } from './support/fixtures.ts';
+import { sessionCookie, signUp, signUpAdmin, type SignedUp } from './support/fixtures.ts';
 import { TavoServer } from './support/server.ts';
 
 let server: TavoServer;
@@ -218,6 +218,30 @@ describe('a session ended elsewhere', () => {
     expect(
       await page.evaluate(() => localStorage.getItem('CapacitorStorage.LOGIN_USER')),
     ).toBeNull();
+    await context.close();
+  });
+});
+
+describe('an administrator', () => {
+  it('finds the scoresheet entry for ZAR and the general record book last in the drawer', async () => {
+    const signedUp = await signUpAdmin(server);
+    const context = await signedInPhone({ ...signedUp, user: { ...signedUp.user, role: 0 } });
+    const page = await openApp(context, '/', { skipSplash: true });
+    await page.clock.resume();
+    await chooseLeague(page, 'ZAR PREMIER');
+    await expect.poll(() => topBarTitle(page).textContent()).toBe('ZAR Home');
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Menu' });
+    await drawer.getByRole('button', { name: 'Logout' }).waitFor();
+    const titles = await drawer.locator('.tavo-drawer-entry span').allTextContents();
+    expect(titles[1]).toBe('ZAR Match Scoresheet');
+    expect(titles.slice(-2)).toEqual(['Logout', 'Record Book']);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'shell-drawer-admin-zar');
+
+    await drawer.getByRole('button', { name: 'Account' }).click();
+    await page.waitForURL((url) => url.pathname === '/account');
     await context.close();
   });
 });

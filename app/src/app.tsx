@@ -11,6 +11,8 @@ import { AppLifecycleTracker } from './app_lifecycle_tracker.tsx';
 import { Navigator, Routes } from './common/navigation.ts';
 import { NavigationBinder } from './common/navigation_binder.tsx';
 import { setSessionEndedHandler } from './common/session.ts';
+import { onSportSelected } from './common/sport_options.ts';
+import { cssColor, TavoColors } from './resources/colors.ts';
 import { SplashScreen } from './splash_screen.tsx';
 import { PrefUtils } from './utils/pref_utils.ts';
 import { DialogHost } from './widgets/dialog_host.tsx';
@@ -93,6 +95,16 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
     });
     return () => setSessionEndedHandler(null);
   }, []);
+
+  // The phone's status bar takes the league colour too.
+  useEffect(
+    () =>
+      onSportSelected(() => {
+        const meta = document.querySelector('meta[name="theme-color"]');
+        meta?.setAttribute('content', cssColor(TavoColors.tavoPrimaryColor()));
+      }),
+    [],
+  );
 
   const lazyRoute = (path: string, Screen: ComponentType) => (
     <Route
