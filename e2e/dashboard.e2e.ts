@@ -177,6 +177,10 @@ describe('dashboard journey', () => {
       '/files/latestupdate/',
     );
 
+    await page.locator('.tavo-news').scrollIntoViewIfNeeded();
+    await settle(page, 300);
+    await screenshot(page, 'dashboard-admin-news');
+
     // Edit.
     await card.getByRole('button', { name: 'Edit update' }).dispatchEvent('click');
     await page.waitForURL('**/add-latest-update');

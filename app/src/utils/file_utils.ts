@@ -47,6 +47,11 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export const PICK_FAILED_TEXT: Record<SheetKind, string> = {
+  picture: 'This picture could not be opened.',
+  video: 'This video could not be opened.',
+};
+
 /** Shows the sheet of `kind`, runs the picker of the row chosen and hands on its file. */
 async function pickThroughSheet(
   kind: SheetKind,
@@ -60,8 +65,12 @@ async function pickThroughSheet(
   try {
     file = await pick(source);
   } catch (error) {
-    if (error instanceof MediaPickRefused) MessageUtils.showToast(error.message);
-    else debugPrint(`The ${kind} picker failed: ${errorText(error)}`);
+    if (error instanceof MediaPickRefused) {
+      MessageUtils.showToast(error.message);
+    } else {
+      debugPrint(`The ${kind} picker failed: ${errorText(error)}`);
+      MessageUtils.showToast(`${PICK_FAILED_TEXT[kind]}`);
+    }
     file = null;
   }
   callback(file);

@@ -3,7 +3,6 @@
  * one); a page opened without state (a reload or a link) goes back to the home shell.
  */
 import { useEffect, useState } from 'react';
-import { useLocation } from 'react-router-dom';
 import {
   IonBackButton,
   IonButtons,
@@ -14,11 +13,15 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
+import { useLocation } from 'react-router-dom';
 import { alertCircleOutline, checkmarkCircle } from 'ionicons/icons';
 import { LatestUpdates } from '@tavo/model';
 
 import { Navigator, Routes } from '../../../common/navigation.ts';
+import { useRouteState } from '../../../common/navigation_binder.tsx';
+import { routeStateOf } from '../../../common/route_state.ts';
 import { useViewModel } from '../../../common/use_view_model.ts';
 import { ButtonUtils } from '../../../widgets/button_utils.tsx';
 import { leagueButtonColours } from '../../../widgets/colour_value.ts';
@@ -137,12 +140,41 @@ function Editor({ update }: { update: LatestUpdates | null }) {
   );
 }
 
+/**
+ * The router may keep this page mounted and show it again for the next push; each push
+ * brings its own state, and a new state starts a new editor.
+ */
+function useEditorState(): unknown {
+  const { pathname } = useLocation();
+  const first = useRouteState<unknown>();
+  const [state, setState] = useState(first);
+  useIonViewWillEnter(() => {
+    const latest = routeStateOf<unknown>(pathname);
+    if (latest !== undefined) setState(latest);
+  });
+  return state;
+}
+
 export function AddLatestUpdatesScreen() {
-  const location = useLocation();
-  const { found, update } = readState(location.state);
+  const state = useEditorState();
+  const { found, update } = readState(state);
   useEffect(() => {
     if (!found) Navigator.replaceAll(Routes.home);
   }, [found]);
   if (!found) return <IonPage />;
-  return <Editor key={location.key} update={update} />;
+  return <Editor key={editorKey(state)} update={update} />;
+}
+
+const editorKeys = new WeakMap<object, string>();
+let nextEditorKey = 0;
+
+/** One key per state object, so that a new push remounts the editor. */
+function editorKey(state: unknown): string {
+  if (typeof state !== 'object' || state === null) return 'none';
+  let key = editorKeys.get(state);
+  if (key === undefined) {
+    key = String((nextEditorKey += 1));
+    editorKeys.set(state, key);
+  }
+  return key;
 }

@@ -104,7 +104,6 @@ export function Carousel<T>({
             key={itemKey(item, at)}
             className="tavo-carousel-page"
             style={{ flexBasis: `${pageFraction * 100}%` }}
-            aria-hidden={at !== current}
           >
             {renderItem(item, at)}
           </div>

@@ -11,12 +11,13 @@ import { currentDate } from '../../../common/clock.ts';
 import { getMatchCardBorderColor } from '../../../common/functions.ts';
 import { cssColor, TavoColors } from '../../../resources/colors.ts';
 import { centredOffset, scrollTargetIndex } from './match_scroll_target.ts';
-import smallLogo from './tavo_small_logo.svg';
+import { assetUrl, DialogAssets } from '../../../widgets/assets.ts';
 import './home_components.css';
 
 export const CARD_COLOR = 0xfffffefa;
 export const CARD_TEXT_COLOR = 0xff454545;
 const SCROLL_MS = 500;
+const smallLogo = assetUrl(DialogAssets.smallLogo);
 
 export interface MatchScheduleWidgetProps {
   title: string;
@@ -131,11 +132,11 @@ export function MatchScheduleWidget({
   // Once, after the first frame: centre the relevant card.
   useEffect(() => {
     if (scrolled.current) return;
-    scrolled.current = true;
-    const target = scrollTargetIndex(matches, currentDate());
-    if (target < 0) return;
     let stop: (() => void) | null = null;
     const frame = requestAnimationFrame(() => {
+      scrolled.current = true;
+      const target = scrollTargetIndex(matches, currentDate());
+      if (target < 0) return;
       const element = strip.current;
       const card = element?.querySelector<HTMLElement>(`[data-match-index="${target}"]`);
       if (!element || !card) return;

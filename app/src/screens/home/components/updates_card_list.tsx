@@ -9,7 +9,7 @@ import type { LatestUpdates } from '@tavo/model';
 
 import { Root } from '../../../common/root.ts';
 import { TavoColors } from '../../../resources/colors.ts';
-import { ButtonUtils } from '../../../widgets/button_utils.tsx';
+import { ZarIconButton } from '../../../widgets/button_utils.tsx';
 import { DialogUtils } from '../../../widgets/dialog_utils.tsx';
 import { Carousel } from './carousel.tsx';
 import './home_components.css';
@@ -104,9 +104,14 @@ export function UpdatesCardList({ title, isAdmin, onDelete, onAdd, onEdit }: Upd
       <div className="tavo-section-heading">
         <h2 className="tavo-section-title">{title}</h2>
         {isAdmin ? (
-          <span className="tavo-news-add" aria-label="Add update">
-            {ButtonUtils.zarIconButton(TavoColors.tavoPrimaryColor(), 28, add, onAdd, 20)}
-          </span>
+          <ZarIconButton
+            backgroundColor={TavoColors.tavoPrimaryColor()}
+            minimumSize={28}
+            icon={add}
+            onPressed={onAdd}
+            iconSize={20}
+            label="Add update"
+          />
         ) : null}
       </div>
       {updates.length > 0 ? (

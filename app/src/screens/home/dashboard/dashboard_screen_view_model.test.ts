@@ -1,4 +1,4 @@
-import type { LatestUpdates} from '@tavo/model';
+import type { LatestUpdates } from '@tavo/model';
 import { User } from '@tavo/model';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
