@@ -44,12 +44,8 @@ export const capacitorPreferences: PreferencesPort = {
 
 export const webLinkOpener: LinkOpenerPort = {
   async open(link) {
-    let url: URL;
-    try {
-      url = new URL(link);
-    } catch {
-      return false;
-    }
+    const url = parseLink(link);
+    if (!url) return false;
     if (url.protocol === 'http:' || url.protocol === 'https:') {
       return window.open(url.href, '_blank') !== null;
     }
@@ -58,6 +54,21 @@ export const webLinkOpener: LinkOpenerPort = {
     return true;
   },
 };
+
+/**
+ * Reads a link the way a phone's system would. Telephone links arrive as
+ * "tel://+27 21 555 0101" from the configuration; the dialler needs the number
+ * without blanks and without the "//" that makes the number look like a host.
+ */
+export function parseLink(link: string): URL | null {
+  const tel = /^tel:(?:\/\/)?(.*)$/i.exec(link.trim());
+  const text = tel ? `tel:${(tel[1] ?? '').replace(/[\s\-()]/g, '')}` : link.trim();
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
 
 export const capacitorOrientation: OrientationPort = {
   async lockPortrait() {
