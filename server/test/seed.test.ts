@@ -24,6 +24,7 @@ import {
 import { openSqliteEngine } from '../src/store/sqlite.ts';
 import { lockDataDirectory } from '../src/store/lock.ts';
 import type { DocRecord, Engine } from '../src/store/engine.ts';
+import { getConfigValue } from '../src/config/index.ts';
 import { startTestServer } from '../src/testing.ts';
 import { FOLDERS, LEAGUES, SECTIONS } from '../src/seed/board.ts';
 import { addDays, matchDate } from '../src/seed/dates.ts';
@@ -112,11 +113,13 @@ describe('the demo board on a fresh store', () => {
   const engine = openSqliteEngine(dataDir);
   let result: SeedResult;
   let store: Record<string, DocRecord[]>;
+  let promotionLinks: string[] = [];
   const docs = (collection: CollectionName) => store[collection] ?? [];
 
   beforeAll(async () => {
     result = await seedBoard(engine, dataDir, { now: NOW, passwordIterations: ITERATIONS });
     store = await everything(engine);
+    promotionLinks = JSON.parse((await getConfigValue(engine, 'dashboardPromotion')) ?? '[]');
   });
   afterAll(async () => {
     await engine.close();
@@ -287,6 +290,7 @@ describe('the demo board on a fresh store', () => {
   it('stores every linked picture as a PNG in its folder under the upload name form', () => {
     const links = COLLECTION_NAMES.flatMap((c) => docs(c).flatMap((d) => linksOf(c, d.data)));
     expect(links.length).toBeGreaterThan(100);
+    links.push(...promotionLinks.map((link) => [link, FOLDERS.news] as [string, string]));
     const files = new Set<string>();
     for (const [link, folder] of links) {
       expect(link.startsWith(`/api/v1/files/${folder}/`), link).toBe(true);

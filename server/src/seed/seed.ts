@@ -10,7 +10,9 @@ import { ADMIN_ROLE, COLLECTION_NAMES, validateDocument, type CollectionName } f
 import { createUser, MobileTakenError } from '../auth/users.ts';
 import { normalizeMobile } from '../auth/mobile.ts';
 import { generateDocumentId, type Engine, type WriteOp } from '../store/engine.ts';
-import { buildBoard, type Folder, type SeedDocument } from './board.ts';
+import { getConfigValue, setConfigValue } from '../config/index.ts';
+import { buildBoard, FOLDERS, type Folder, type SeedDocument } from './board.ts';
+import { drawBanner, type Rgb } from './pictures.ts';
 import { storedFileName } from './dates.ts';
 
 /** Where uploaded files live under the data directory, and the path their links start with. */
@@ -87,6 +89,16 @@ export function randomPassword(length = DEMO_PASSWORD_LENGTH): string {
   return password;
 }
 
+const BOARD_GREEN: Rgb = [1, 77, 39];
+const BOARD_GOLD: Rgb = [242, 196, 74];
+const PROMOTIONS: readonly [string, string][] = [
+  ['SEASON OPENER', 'Veldmoor Forum Sports Board'],
+  ['JOIN A CLUB', 'Registrations open for every section'],
+  ['JUNIOR LEAGUES', 'Coaching every Saturday morning'],
+  ['FINALS WEEKEND', 'Tickets at the club houses'],
+  ['VOLUNTEER', 'Umpires and scorers wanted'],
+];
+
 const DEMO_ACCOUNTS = [
   {
     name: 'Board Administrator',
@@ -161,24 +173,26 @@ export async function seedBoard(
   const documents: SeedDocument[] = [];
   let pictures = 0;
 
+  const picture = (folder: Folder, png: Buffer): string => {
+    const dir = path.join(dataDir, FILES_DIR, folder);
+    fs.mkdirSync(dir, { recursive: true });
+    for (;;) {
+      const name = storedFileName(new Date(tick()), '.png');
+      try {
+        fs.writeFileSync(path.join(dir, name), png, { flag: 'wx' });
+        pictures++;
+        return fileLink(folder, name);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+  };
+
   buildBoard(
     {
       nextId: () => String(tick()),
       generatedId: () => generateDocumentId((n) => crypto.randomBytes(n)),
-      picture(folder: Folder, png: Buffer) {
-        const dir = path.join(dataDir, FILES_DIR, folder);
-        fs.mkdirSync(dir, { recursive: true });
-        for (;;) {
-          const name = storedFileName(new Date(tick()), '.png');
-          try {
-            fs.writeFileSync(path.join(dir, name), png, { flag: 'wx' });
-            pictures++;
-            return fileLink(folder, name);
-          } catch (error) {
-            if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-          }
-        }
-      },
+      picture,
       add(document) {
         const problem = validateDocument(document.collection, document.data, 'full');
         if (problem) throw new Error(`Demo document refused: ${problem}`);
@@ -197,6 +211,15 @@ export async function seedBoard(
   }));
   for (let start = 0; start < writes.length; start += BATCH_SIZE) {
     await engine.batch(writes.slice(start, start + BATCH_SIZE));
+  }
+
+  // The dashboard's promotion carousel: the built-in links point at pictures on the
+  // internet, so the demo board brings its own unless the board has set some.
+  if ((await getConfigValue(engine, 'dashboardPromotion')) === null) {
+    const links = PROMOTIONS.map(([headline, line]) =>
+      picture(FOLDERS.news, drawBanner(headline, line, BOARD_GREEN, BOARD_GOLD)),
+    );
+    await setConfigValue(engine, 'dashboardPromotion', JSON.stringify(links));
   }
 
   const counts: Partial<Record<CollectionName, number>> = {};
