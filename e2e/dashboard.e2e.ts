@@ -58,6 +58,12 @@ async function openDashboard(context: BrowserContext, mobile: string, password: 
   return page;
 }
 
+/** Lets page transitions (which run on the browser's own animation clock) finish. */
+async function calm(page: Page) {
+  await settle(page, 300);
+  await page.waitForTimeout(700);
+}
+
 const dashboard = (page: Page) => page.locator('.tavo-dashboard');
 const newsCards = (page: Page) => page.locator('.tavo-news-card');
 
@@ -110,6 +116,7 @@ describe('dashboard journey', () => {
     const scrolled = await page.locator('.tavo-match-strip').evaluate((el) => el.scrollLeft);
     expect(scrolled).toBeGreaterThan(0);
 
+    await calm(page);
     await screenshot(page, 'dashboard-user-top');
     await page.locator('.tavo-menu-section').scrollIntoViewIfNeeded();
     await settle(page, 300);
@@ -139,6 +146,7 @@ describe('dashboard journey', () => {
     const before = await newsCards(page).count();
     const strip = await page.locator('.tavo-news-strip').boundingBox();
     expect(strip?.height).toBeCloseTo(150, 0);
+    await calm(page);
     await screenshot(page, 'dashboard-admin-top');
 
     // Add.
@@ -178,7 +186,7 @@ describe('dashboard journey', () => {
     );
 
     await page.locator('.tavo-news').scrollIntoViewIfNeeded();
-    await settle(page, 300);
+    await calm(page);
     await screenshot(page, 'dashboard-admin-news');
 
     // Edit.
@@ -250,6 +258,7 @@ describe('dashboard journey', () => {
     await newsCards(page).first().waitFor();
     await settle(page, 900);
     const zom = await snapshot();
+    await calm(page);
     await screenshot(page, 'dashboard-user-zom');
 
     expect(zar.colour).toBe('rgb(28, 172, 120)');

@@ -58,8 +58,8 @@ export function latestUpdateScreenTitle(
 }
 
 export class AddLatestUpdatesScreenViewModel extends ChangeNotifier {
-  titleController = new TextEditingController();
-  subtitleController = new TextEditingController();
+  readonly titleController = new TextEditingController();
+  readonly subtitleController = new TextEditingController();
   readonly formkey = new FormKey();
   isLoading = false;
   pickedImage: PickedFile | null = null;
@@ -73,8 +73,8 @@ export class AddLatestUpdatesScreenViewModel extends ChangeNotifier {
 
   /** Fills the fields from the item to edit; with none the editor adds a new item. */
   initialize(update: LatestUpdates | null = this.initial): void {
-    this.titleController = new TextEditingController(update?.title ?? '');
-    this.subtitleController = new TextEditingController(update?.subtitle ?? '');
+    this.titleController.text = update?.title ?? '';
+    this.subtitleController.text = update?.subtitle ?? '';
     this.imageUrl = update?.image ?? '';
     this.updateId = update?.latestUpdateId ?? '';
     this.notifyListeners();

@@ -8,6 +8,7 @@ import { add, createOutline, imageOutline, trashOutline } from 'ionicons/icons';
 import type { LatestUpdates } from '@tavo/model';
 
 import { Root } from '../../../common/root.ts';
+import { selectedSportName } from '../../../common/sport_options.ts';
 import { TavoColors } from '../../../resources/colors.ts';
 import { ZarIconButton } from '../../../widgets/button_utils.tsx';
 import { DialogUtils } from '../../../widgets/dialog_utils.tsx';
@@ -116,6 +117,7 @@ export function UpdatesCardList({ title, isAdmin, onDelete, onAdd, onEdit }: Upd
       </div>
       {updates.length > 0 ? (
         <Carousel
+          key={selectedSportName}
           className={
             updates.length === 1 ? 'tavo-news-strip tavo-news-strip-single' : 'tavo-news-strip'
           }

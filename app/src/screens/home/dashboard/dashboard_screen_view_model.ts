@@ -103,7 +103,7 @@ export class DashboardScreenViewModel extends ChangeNotifier {
       {
         title: `${league} Memories`,
         iconAsset: 'assets/icons/ic_memories.png',
-        routeKey: 'zarMemories',
+        routeKey: 'memories',
       },
       {
         title: `${league} Record Book`,
@@ -114,7 +114,7 @@ export class DashboardScreenViewModel extends ChangeNotifier {
       {
         title: 'Player Transfer Request',
         iconAsset: 'assets/icons/ic_transfer_request.png',
-        routeKey: 'viewAllForms',
+        routeKey: 'playerTransfer',
       },
     ];
   }
