@@ -55,6 +55,24 @@ async function screenshot(page: Page, name: string) {
   return capture(page, name);
 }
 
+/**
+ * The browser's back, as a phone's back button: answers the path the app shows then, or
+ * "outside" when back left the app (as back from a phone app's first screen closes it),
+ * in which case the journey comes back with forward.
+ */
+async function back(page: Page): Promise<string> {
+  await page.goBack();
+  await settle(page, 1000);
+  const url = new URL(page.url());
+  if (url.origin === new URL(serverOrigin).origin) return url.pathname;
+  await page.goForward();
+  // Coming back to the app's first address starts it again, splash and all.
+  await settle(page, 5_100 + 1000);
+  return 'outside';
+}
+
+let serverOrigin = '';
+
 async function chooseLeague(page: Page) {
   await settle(page, 600);
   const leagues = dialog(page, 'Choose a Tavo Sport');
@@ -94,6 +112,7 @@ describe('accounts journey', () => {
 
   beforeAll(async () => {
     server = await TavoServer.start();
+    serverOrigin = server.origin;
     browser = await launchBrowser();
     context = await newPhoneContext(browser, server.origin);
     page = await openApp(context, '/', { skipSplash: true });
@@ -128,19 +147,14 @@ describe('accounts journey', () => {
   });
 
   it('does not return from home to the log-in or sign-up form with back', async () => {
-    await page.goBack();
-    await settle(page);
-    const path = new URL(page.url()).pathname;
-    // Go on with the journey from home whatever back did.
-    if (path !== '/home') await page.goForward();
-    await settle(page);
-    expect(path).toBe('/home');
+    expect(await back(page)).toMatch(/^\/home$|^outside$/);
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await expect(page.getByRole('button', { name: 'Menu' }).isVisible()).resolves.toBe(true);
   });
 
   it('logs out from the drawer, and back then reaches nothing of the signed-in app', async () => {
     await logOutFromDrawer(page);
-    await page.goBack();
-    await settle(page);
+    expect(await back(page)).toMatch(/^\/login$|^outside$/);
     expect(new URL(page.url()).pathname).toBe('/login');
     await current(page).getByRole('button', { name: 'Login', exact: true }).waitFor();
   });
@@ -210,8 +224,7 @@ describe('accounts journey', () => {
     await page.getByText('Your account has been deleted.').waitFor();
     await page.waitForURL('**/login');
     await settle(page);
-    await page.goBack();
-    await settle(page);
+    expect(await back(page)).toMatch(/^\/login$|^outside$/);
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 

@@ -21,7 +21,7 @@ export function ForgotPasswordScreen() {
   }));
   const submit = () => void viewModel.submit();
   return (
-    <AccountPage title={ForgotPasswordTexts.title} backHref={Routes.login}>
+    <AccountPage title={ForgotPasswordTexts.title} backHref={Routes.login} signedOutOnly>
       <AppLogo width={200} height={130} />
       <TavoForm formKey={viewModel.formkey}>
         <div className="account-fields">

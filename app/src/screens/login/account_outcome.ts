@@ -5,6 +5,7 @@
  */
 import { User } from '@tavo/model';
 
+import { Navigator, Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import type { AccountUser } from '../../platform/backend.ts';
 import { isBackendError } from '../../platform/backend_error.ts';
@@ -67,4 +68,14 @@ export function logAccountEvent(event: string, result: AccountResult): void {
 
 export function logScreenView(screenName: string): void {
   void AnalyticsService.logEvent('screen_view', { screen_name: screenName });
+}
+
+/**
+ * The log-in, sign-up and reset forms are for a device nobody is signed in on. Reached
+ * with a log-in stored (back from home, a link), they give way to home at once.
+ */
+export async function leaveFormsIfSignedIn(): Promise<boolean> {
+  if (!(await PrefUtils.isLoggedIn())) return false;
+  Navigator.replaceAll(Routes.home, { showSportDialog: false });
+  return true;
 }

@@ -12,19 +12,31 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
 
 import { assetUrl, DialogAssets } from '../../widgets/assets.ts';
+import { leaveFormsIfSignedIn } from './account_outcome.ts';
 import './account_screens.css';
 
 export interface AccountPageProps {
   title: string;
   /** Where the back arrow leads when there is nothing to go back to; no arrow without it. */
   backHref?: string;
+  /** A form for a device nobody is signed in on (log-in, sign-up, reset). */
+  signedOutOnly?: boolean;
   children: ReactNode;
 }
 
-export function AccountPage({ title, backHref, children }: AccountPageProps) {
+export function AccountPage({
+  title,
+  backHref,
+  signedOutOnly = false,
+  children,
+}: AccountPageProps) {
+  useIonViewWillEnter(() => {
+    if (signedOutOnly) void leaveFormsIfSignedIn();
+  }, [signedOutOnly]);
   return (
     <IonPage className="account-page">
       <IonHeader className="account-header">

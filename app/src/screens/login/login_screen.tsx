@@ -27,7 +27,7 @@ export function LoginScreen() {
     </button>
   );
   return (
-    <AccountPage title={LoginTexts.title}>
+    <AccountPage title={LoginTexts.title} signedOutOnly>
       <AppLogo width={200} height={120} />
       <TavoForm formKey={viewModel.formkey}>
         <div className="account-fields">

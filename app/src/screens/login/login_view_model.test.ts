@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import { LOGIN_USER, PrefUtils } from '../../utils/pref_utils.ts';
-import { CONNECTION_MESSAGE } from './account_outcome.ts';
+import { CONNECTION_MESSAGE, leaveFormsIfSignedIn } from './account_outcome.ts';
 import {
   createAccount,
   field,
@@ -195,6 +195,15 @@ describe('log-in', () => {
         message: 'Too many attempts. Please wait a few minutes and try again.',
       },
     ]);
+  });
+
+  it('sends a device with a stored log-in from the forms to home, and keeps others on them', async () => {
+    expect(await leaveFormsIfSignedIn()).toBe(false);
+    expect(env.navigator.calls).toEqual([]);
+
+    await loginForm('3001234567', 'abc123').viewModel.onLoginClick();
+    expect(await leaveFormsIfSignedIn()).toBe(true);
+    expect(env.navigator.calls).toEqual([['replaceAll', Routes.home, { showSportDialog: false }]]);
   });
 
   it('logs its screen view when ready', async () => {

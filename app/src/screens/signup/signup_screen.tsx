@@ -22,7 +22,7 @@ export function SignupScreen() {
   }));
   const submit = () => void viewModel.submit();
   return (
-    <AccountPage title={SignupTexts.title} backHref={Routes.login}>
+    <AccountPage title={SignupTexts.title} backHref={Routes.login} signedOutOnly>
       <AppLogo width={200} height={120} />
       <TavoForm formKey={viewModel.formkey}>
         <div className="account-fields">
