@@ -274,4 +274,97 @@ describe('dashboard journey', () => {
     ]);
     await context.close();
   });
+  it('draws a card and a news item from what they hold', async () => {
+    const { mobile, password } = account('admin');
+    const login = await fetch(`${server.apiUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile, password }),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const api = (url: string, init: RequestInit = {}) =>
+      fetch(`${server.apiUrl}${url}`, {
+        ...init,
+        headers: { cookie, 'content-type': 'application/json' },
+      });
+    const where = encodeURIComponent(JSON.stringify({ sportType: 'ZEP', zarSeason: 'ZEP-1' }));
+    const types = (await (
+      await api(`/collections/scheduletypes/documents?where=${where}`)
+    ).json()) as {
+      docs: { id: string }[];
+    };
+    const now = new Date();
+    const today = `${now.getDate()} ${now.toLocaleDateString('en-US', { month: 'long' })}, ${now.getFullYear()}, ${now.toLocaleDateString('en-US', { weekday: 'short' })}`;
+    const put = (collection: string, id: string, data: Record<string, unknown>) =>
+      api(`/collections/${collection}/documents/${id}`, {
+        method: 'PUT',
+        body: JSON.stringify(data),
+      });
+    await put('matchfixtures', 'journey-plain', {
+      teamAName: 'Plain Rovers',
+      teamBName: 'Bare United',
+      matchDate: today,
+      matchStartTime: '04:00 PM',
+      matchTossTime: '03:30 PM',
+      groundName: '',
+      matchType: 'Final',
+      status: '0',
+      summary: 'Not shown until the match is done',
+      scheduleType: types.docs[0]?.id ?? '',
+      matchId: 'journey-plain',
+      sportType: 'ZEP',
+    });
+    await put('latestupdates', '9999999999999', {
+      title: '',
+      subtitle: 'Only a sub-title here',
+      image: '',
+      sportType: 'ZEP',
+      latestUpdateId: '9999999999999',
+    });
+
+    const context = await newPhoneContext(browser, server.origin);
+    const page = await openDashboard(context, account('user').mobile, account('user').password);
+    await page.getByRole('button', { name: 'Switch league' }).click();
+    await settle(page, 400);
+    await chooseLeague(page, 'ZEP PREMIER');
+    const card = page.locator('.tavo-match-card[data-match-id="journey-plain"]');
+    await card.waitFor();
+    await settle(page, 900);
+
+    await expect(card.textContent()).resolves.toContain('Start: 04:00 PM');
+    await expect(card.getByText('Ground:').count()).resolves.toBe(0);
+    await expect(card.getByText('Summary:').count()).resolves.toBe(0);
+    const logos = await card
+      .locator('.tavo-match-team-logo img')
+      .evaluateAll((images) => images.map((image) => image.getAttribute('src')));
+    expect(logos).toEqual([
+      expect.stringContaining('assets/tavo/ic_tavo_small.png'),
+      expect.stringContaining('assets/tavo/ic_tavo_small.png'),
+    ]);
+    // Today's match has the red border, and the strip has brought a match of today to the middle.
+    await expect(card.evaluate((el) => getComputedStyle(el).borderTopColor)).resolves.toBe(
+      'rgb(193, 15, 31)',
+    );
+    const centred = await page.locator('.tavo-match-card').evaluateAll((cards) =>
+      cards
+        .filter((c) => {
+          const r = c.getBoundingClientRect();
+          return r.left < 180 && r.right > 180;
+        })
+        .map((c) => getComputedStyle(c).borderTopColor),
+    );
+    expect(centred).toEqual(['rgb(193, 15, 31)']);
+
+    const news = page.locator('.tavo-news-card[data-news-id="9999999999999"]');
+    await news.waitFor({ state: 'attached' });
+    await expect(news.locator('.tavo-news-title').count()).resolves.toBe(0);
+    await expect(news.locator('.tavo-news-picture').count()).resolves.toBe(0);
+    await expect(news.locator('.tavo-news-subtitle').textContent()).resolves.toBe(
+      'Only a sub-title here',
+    );
+    await page.locator('.tavo-news').scrollIntoViewIfNeeded();
+    await calm(page);
+    await screenshot(page, 'dashboard-user-zep');
+    await context.close();
+  });
 });
