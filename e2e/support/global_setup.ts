@@ -1,24 +1,48 @@
 /**
- * Builds the app once before the journeys (every journey's server serves that build) and
- * the controls harness page. E2E_SKIP_BUILD=1 reuses an existing app build.
+ * Builds the app once before the journeys, into a folder of this run's own, so that a
+ * build or a server elsewhere in the tree cannot change what the journeys load; and the
+ * controls harness page beside it. E2E_SKIP_BUILD=1 uses the existing app/dist instead.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import type { TestProject } from 'vitest/node';
 
 import { buildHarness } from '../harness/build.ts';
-import { harnessDir, repoRoot } from './paths.ts';
+import { repoRoot } from './paths.ts';
 
-export default async function setup(): Promise<void> {
-  buildApp();
-  await buildHarness(harnessDir);
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The built app the journeys' servers serve. */
+    appDir: string;
+    /** The built controls harness page. */
+    harnessDir: string;
+  }
 }
 
-function buildApp(): void {
-  const index = path.join(repoRoot, 'app', 'dist', 'index.html');
-  if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(index)) return;
+export default async function setup(project: TestProject): Promise<() => void> {
+  const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-e2e-build-'));
+  const appDir = process.env.E2E_SKIP_BUILD === '1' ? existingBuild() : buildApp(runDir);
+  const harnessDir = path.join(runDir, 'harness');
+  await buildHarness(harnessDir);
+  project.provide('appDir', appDir);
+  project.provide('harnessDir', harnessDir);
+  return () => fs.rmSync(runDir, { recursive: true, force: true });
+}
+
+function existingBuild(): string {
+  const appDir = path.join(repoRoot, 'app', 'dist');
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error('E2E_SKIP_BUILD=1 needs a build in app/dist: run npm run build');
+  }
+  return appDir;
+}
+
+function buildApp(runDir: string): string {
+  const appDir = path.join(runDir, 'app');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
+  const build = spawnSync(npm, ['run', 'build', '-w', 'app', '--', '--outDir', appDir], {
     cwd: repoRoot,
     encoding: 'utf8',
     env: { ...process.env, INIT_CWD: repoRoot },
@@ -28,5 +52,8 @@ function buildApp(): void {
       `The app did not build (exit ${build.status}):\n${build.stdout}\n${build.stderr}`,
     );
   }
-  if (!fs.existsSync(index)) throw new Error(`The build wrote no ${index}`);
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error(`The build wrote no index.html to ${appDir}`);
+  }
+  return appDir;
 }

@@ -2,8 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-
-import { harnessDir } from './paths.ts';
+import { inject } from 'vitest';
 
 export const HARNESS_ORIGIN = 'http://harness.test';
 
@@ -17,6 +16,7 @@ const TYPES: Record<string, string> = {
 };
 
 export async function openHarness(context: BrowserContext): Promise<Page> {
+  const harnessDir = inject('harnessDir');
   await context.route(`${HARNESS_ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
     const relative = url.pathname === '/' ? 'index.html' : url.pathname.slice(1);

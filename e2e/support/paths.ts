@@ -6,6 +6,3 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 
 /** Where the journeys' screenshots go (not kept in version control). */
 export const screenshotDir = path.join(repoRoot, 'e2e', 'screenshots');
-
-/** Where the controls harness page is built. */
-export const harnessDir = path.join(repoRoot, 'e2e', 'dist', 'harness');

@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { inject } from 'vitest';
+
 import { repoRoot } from './paths.ts';
 
 export interface CommandResult {
@@ -67,7 +69,12 @@ export class TavoServer {
   ): Promise<TavoServer> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-e2e-'));
     await options.prepare?.(dataDir);
-    const run = spawnTavo(['start'], serverEnv(dataDir, { PORT: '0', HOST: '127.0.0.1' }));
+    const env = serverEnv(dataDir, {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TAVO_APP_DIR: inject('appDir'),
+    });
+    const run = spawnTavo(['start'], env);
     const origin = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error(`The server did not start:\n${run.output()}`)),
