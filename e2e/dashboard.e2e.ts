@@ -128,6 +128,48 @@ describe('dashboard journey', () => {
       'Player Transfer Request',
     ]);
 
+    // The promotion strip moves on every 4 seconds and comes back to the first after the
+    // last; the news strip every 10 seconds.
+    const promotions = page.locator('.tavo-promotion-strip');
+    const pages = await promotions.locator('.tavo-carousel-page').count();
+    expect(pages).toBeGreaterThan(1);
+    const pageOf = async (strip = promotions) => Number(await strip.getAttribute('data-page'));
+    const seen = [await pageOf()];
+    for (let step = 0; step < pages; step += 1) {
+      await page.clock.runFor(4000);
+      seen.push(await pageOf());
+    }
+    expect(seen.slice(1)).toEqual(seen.slice(0, -1).map((at) => (at + 1) % pages));
+    expect(seen).toContain(0);
+    const newsStrip = page.locator('.tavo-news-strip');
+    if ((await newsCards(page).count()) > 1) {
+      const before = await pageOf(newsStrip);
+      await page.clock.runFor(10_000);
+      expect(await pageOf(newsStrip)).toBe((before + 1) % (await newsCards(page).count()));
+    }
+
+    // A swipe moves one page, and the first page does not wrap round to the last.
+    for (let step = 0; step < pages && (await pageOf()) !== 0; step += 1) {
+      await page.clock.runFor(4000);
+    }
+    expect(await pageOf()).toBe(0);
+    await promotions.scrollIntoViewIfNeeded();
+    await settle(page, 200);
+    const area = await promotions.boundingBox();
+    const y = (area?.y ?? 0) + (area?.height ?? 0) / 2;
+    const swipe = async (from: number, to: number) => {
+      await page.mouse.move(from, y);
+      await page.mouse.down();
+      for (let x = from; Math.abs(x - to) > 1; x += (to - from) / 10) await page.mouse.move(x, y);
+      await page.mouse.move(to, y);
+      await page.mouse.up();
+      await settle(page, 200);
+    };
+    await swipe(60, 320);
+    expect(await pageOf()).toBe(0);
+    await swipe(320, 60);
+    expect(await pageOf()).toBe(1);
+
     // Live matches: the dialog opens with the configured options.
     await page.getByRole('button', { name: 'Live Matches' }).click();
     await settle(page, 400);

@@ -41,9 +41,13 @@ export function Carousel<T>({
   const [drag, setDrag] = useState(0);
   const [tick, setTick] = useState(0);
   const viewport = useRef<HTMLDivElement>(null);
-  const pointer = useRef<{ id: number; x: number; y: number; horizontal: boolean | null } | null>(
-    null,
-  );
+  const pointer = useRef<{
+    id: number;
+    x: number;
+    y: number;
+    horizontal: boolean | null;
+    dx: number;
+  } | null>(null);
   const count = items.length;
   const current = count === 0 ? 0 : Math.min(index, count - 1);
 
@@ -67,6 +71,7 @@ export function Carousel<T>({
       role="region"
       aria-roledescription="carousel"
       aria-label={label}
+      data-page={current}
       onPointerDown={(event) => {
         if (count < 2) return;
         pointer.current = {
@@ -74,7 +79,9 @@ export function Carousel<T>({
           x: event.clientX,
           y: event.clientY,
           horizontal: null,
+          dx: 0,
         };
+        event.currentTarget.setPointerCapture?.(event.pointerId);
       }}
       onPointerMove={(event) => {
         const start = pointer.current;
@@ -87,6 +94,7 @@ export function Carousel<T>({
         if (!start.horizontal) return;
         // At either end the strip gives way only a little: it does not wrap.
         const atEnd = (dx > 0 && current === 0) || (dx < 0 && current === count - 1);
+        start.dx = dx;
         setDrag(atEnd ? dx / 4 : dx);
       }}
       onPointerUp={(event) => finishDrag(event.pointerId)}
@@ -117,8 +125,8 @@ export function Carousel<T>({
     if (!start || start.id !== id) return;
     pointer.current = null;
     const width = pageWidth();
-    if (width > 0 && Math.abs(drag) > width * SWIPE_SHARE) {
-      const step = drag < 0 ? 1 : -1;
+    if (start.horizontal && width > 0 && Math.abs(start.dx) > width * SWIPE_SHARE) {
+      const step = start.dx < 0 ? 1 : -1;
       setIndex(Math.max(0, Math.min(count - 1, current + step)));
     }
     setDrag(0);
