@@ -48,7 +48,9 @@ export default defineConfig({
         runtimeCaching: [
           {
             // Pictures the board uploads: served from the cache, refreshed in the background.
-            urlPattern: ({ url }) => url.pathname.startsWith('/api/v1/files/'),
+            // Videos stream with range requests and are left to the network.
+            urlPattern: ({ url, request }) =>
+              request.destination === 'image' && url.pathname.startsWith('/api/v1/files/'),
             handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'tavo-pictures',
