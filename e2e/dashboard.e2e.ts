@@ -191,6 +191,15 @@ describe('dashboard journey', () => {
     await calm(page);
     await screenshot(page, 'dashboard-admin-top');
 
+    // A tap on the bin of the card on view asks first; "Cancel" keeps the item.
+    const onView = newsCards(page).nth(
+      Number(await page.locator('.tavo-news-strip').getAttribute('data-page')),
+    );
+    await onView.getByRole('button', { name: 'Delete update' }).click();
+    await dialog(page, 'Delete Update?').getByRole('button', { name: 'Cancel' }).click();
+    await settle(page, 300);
+    expect(await newsCards(page).count()).toBe(before);
+
     // Add.
     await page.getByRole('button', { name: 'Add update' }).click();
     await page.waitForURL('**/add-latest-update');

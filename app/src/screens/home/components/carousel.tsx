@@ -48,6 +48,7 @@ export function Carousel<T>({
     horizontal: boolean | null;
     dx: number;
   } | null>(null);
+  const swiped = useRef(false);
   const count = items.length;
   const current = count === 0 ? 0 : Math.min(index, count - 1);
 
@@ -81,7 +82,6 @@ export function Carousel<T>({
           horizontal: null,
           dx: 0,
         };
-        event.currentTarget.setPointerCapture?.(event.pointerId);
       }}
       onPointerMove={(event) => {
         const start = pointer.current;
@@ -90,12 +90,21 @@ export function Carousel<T>({
         const dy = event.clientY - start.y;
         if (start.horizontal === null && Math.abs(dx) + Math.abs(dy) > 8) {
           start.horizontal = Math.abs(dx) > Math.abs(dy);
+          // A swipe, not a tap: keep hearing it when the finger leaves the strip.
+          if (start.horizontal) event.currentTarget.setPointerCapture?.(event.pointerId);
         }
         if (!start.horizontal) return;
         // At either end the strip gives way only a little: it does not wrap.
         const atEnd = (dx > 0 && current === 0) || (dx < 0 && current === count - 1);
         start.dx = dx;
         setDrag(atEnd ? dx / 4 : dx);
+      }}
+      onClickCapture={(event) => {
+        // The click that ends a swipe is not a tap on what lies under the finger.
+        if (!swiped.current) return;
+        swiped.current = false;
+        event.preventDefault();
+        event.stopPropagation();
       }}
       onPointerUp={(event) => finishDrag(event.pointerId)}
       onPointerCancel={(event) => finishDrag(event.pointerId)}
@@ -124,6 +133,7 @@ export function Carousel<T>({
     const start = pointer.current;
     if (!start || start.id !== id) return;
     pointer.current = null;
+    swiped.current = start.horizontal === true;
     const width = pageWidth();
     if (start.horizontal && width > 0 && Math.abs(start.dx) > width * SWIPE_SHARE) {
       const step = start.dx < 0 ? 1 : -1;
