@@ -11,6 +11,7 @@ import {
   newPhoneContext,
   openApp,
   screenshot as capture,
+  settle,
 } from './support/browser.ts';
 import { TavoServer } from './support/server.ts';
 
@@ -44,14 +45,20 @@ function dialog(page: Page, title: string) {
   return page.getByRole('dialog', { name: title });
 }
 
-/** Lets the page's clock run, for screen transitions and the shell's timers. */
-async function settle(page: Page, ms = 700) {
-  await page.clock.runFor(ms);
-}
-
 /** A screenshot once transitions and floating labels have come to rest. */
 async function screenshot(page: Page, name: string) {
   await settle(page, 1000);
+  // Page transitions and overlays animate on the browser's own timeline: wait for every
+  // animation that ends to have ended.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
   return capture(page, name);
 }
 
