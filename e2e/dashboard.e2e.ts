@@ -215,6 +215,7 @@ describe('dashboard journey', () => {
     await page.getByText(/is picked; it is uploaded when you save/).waitFor();
     await fill(page, "Update's Title", 'Cup Final On Sunday');
     await fill(page, "Update's Sub Title", 'Gates Open At Nine');
+    await calm(page);
     await screenshot(page, 'dashboard-admin-editor');
     await page.getByRole('button', { name: 'Add ZAR Latest Update' }).click();
     const added = dialog(page, 'ZAR Latest Update Added');
@@ -225,6 +226,8 @@ describe('dashboard journey', () => {
     await expect(page.locator('.tavo-picture-box img').getAttribute('src')).resolves.toContain(
       '/files/latestupdate/',
     );
+    await calm(page);
+    await screenshot(page, 'dashboard-admin-editor-saved');
 
     await page.goBack();
     await page.waitForURL('**/home');
