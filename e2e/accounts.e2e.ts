@@ -195,8 +195,26 @@ describe('accounts journey', () => {
     await expect(notice.count()).resolves.toBe(0);
   });
 
-  it('refuses the old password and logs in with the new one', async () => {
+  it('waits with a spinner in place of "Login", refuses the old password, takes the new one', async () => {
+    // Hold the server's answer to see the waiting state.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      '**/api/v1/auth/login',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
     await logIn(page, ACCOUNT.mobile, ACCOUNT.password);
+    await current(page).locator('ion-spinner').waitFor();
+    await expect(
+      current(page).getByRole('button', { name: 'Login', exact: true }).count(),
+    ).resolves.toBe(0);
+    await screenshot(page, 'accounts-login-waiting');
+    release();
+
     const failed = dialog(page, 'Login Failed');
     await failed.getByText('Please enter valid credentials!').waitFor();
     await screenshot(page, 'accounts-login-failed');
