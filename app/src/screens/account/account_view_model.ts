@@ -122,7 +122,9 @@ export async function logout(): Promise<void> {
   });
   const ended = platform()
     .backend.auth.logout()
-    .catch((error: unknown) => debugPrint(`Logout: the session was not ended: ${String(error)}`));
+    .catch((error: unknown) =>
+      debugPrint(`Logout: the server session was not ended: ${String(error)}`),
+    );
   await Promise.race([ended, waited]);
   clearTimeout(timer);
   Navigator.replaceAll(Routes.login);

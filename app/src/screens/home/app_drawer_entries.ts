@@ -3,16 +3,10 @@
  * choosing one does. Entries whose screen is not part of the app yet are listed without a
  * route and cannot be chosen.
  */
-import { User } from '@tavo/model';
-
-import { debugPrint } from '../../common/debug.ts';
 import { Navigator, Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
-import { AnalyticsService, userOutcomeParameters } from '../../services/analytics_service.ts';
-import { platform } from '../../platform/platform.ts';
-import { PrefUtils } from '../../utils/pref_utils.ts';
-import { DialogUtils } from '../../widgets/dialog_utils.tsx';
+import { AnalyticsService } from '../../services/analytics_service.ts';
 import type { ScreenProtection } from './home_view_model.ts';
 
 export type DrawerIcon =
@@ -124,45 +118,5 @@ export function openDrawerEntry(entry: DrawerEntry, closeDrawer: () => void): vo
   Navigator.push(entry.route);
 }
 
-/** How long log-out waits for the server to end the session before it goes on. */
-export const LOGOUT_WAIT_MS = 3000;
-
-/**
- * Asks "Logout?" and, on "Yes", signs out: the event, the stored log-in removed, the
- * server session ended, and the log-in screen as the only screen. Answers whether it did.
- */
-export async function confirmLogout(): Promise<boolean> {
-  const confirmed = await DialogUtils.showMessageDialogWithCallBack(
-    'Logout?',
-    'Are you sure you want to logout?',
-    'Yes',
-    true,
-  );
-  if (!confirmed) return false;
-  await logOut();
-  return true;
-}
-
-export async function logOut(): Promise<void> {
-  void AnalyticsService.logEvent('logout', userOutcomeParameters(Root.user, true, ''));
-  // The stored log-in goes first, so that answers to requests still under way are not
-  // taken for an ended session.
-  await PrefUtils.clearLogin();
-  Root.user = new User();
-  await endServerSession();
-  Navigator.replaceAll(Routes.login);
-}
-
-async function endServerSession(): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, LOGOUT_WAIT_MS);
-  });
-  const ended = platform()
-    .backend.auth.logout()
-    .catch((error: unknown) =>
-      debugPrint(`Logout: the server session was not ended: ${String(error)}`),
-    );
-  await Promise.race([ended, waited]);
-  clearTimeout(timer);
-}
+/** The drawer's "Logout" is the account screen's: one sign-out path for the app. */
+export { confirmLogout } from '../account/account_view_model.ts';
