@@ -1,12 +1,16 @@
 /**
  * The benchmarks: `npm run bench` (or `npm run bench -- fanout`).
  */
+import { benchBundle } from './bundle.ts';
+import { benchDashboard } from './dashboard.ts';
 import { benchFanout } from './fanout.ts';
 import { benchQueryScaling } from './query_scaling.ts';
 
 const benches: Record<string, () => Promise<string[]>> = {
   fanout: benchFanout,
   queries: benchQueryScaling,
+  bundle: benchBundle,
+  dashboard: benchDashboard,
 };
 
 const chosen = process.argv.slice(2);
