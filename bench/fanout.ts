@@ -74,7 +74,7 @@ export async function benchFanout(): Promise<string[]> {
   await new Promise((r) => setTimeout(r, 300));
   for (const ws of clients) ws.removeAllListeners('message');
 
-  let sample = Buffer.alloc(0);
+  let sample: Buffer = Buffer.alloc(0);
   clients[0]!.on('message', (d: Buffer) => (sample = d));
   const live: number[] = [];
   const commits: number[] = [];
