@@ -3,6 +3,7 @@ import { startTestServer, TEST_PASSWORD, type TestServer } from '../src/testing.
 import { setRole } from '../src/auth/admin_command.ts';
 import { hashPassword, verifyPassword } from '../src/auth/password.ts';
 import { api } from './fixtures.ts';
+import { LiveClient } from './live_client.ts';
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -257,5 +258,22 @@ describe('accounts', () => {
     expect(
       (await post(s, '/auth/login', { mobile: user.phone, password: TEST_PASSWORD })).status,
     ).toBe(200);
+  });
+});
+
+describe('a session that runs out', () => {
+  it('ends the live queries of a connection still open', async () => {
+    const s = await start({ sessionTtlMs: 1500, sessionSweepMs: 50 });
+    const signedUp = await rawPost(s, '/auth/signup', SARA);
+    expect(signedUp.status).toBe(200);
+    const cookie = cookieOf(signedUp.headers);
+    const live = await LiveClient.open(s.liveUrl, { cookie });
+    live.subscribe('teams', 'teams', { sportType: 'ZAR' });
+    expect((await live.next('teams', 1)).type).toBe('snapshot');
+
+    const ended = await live.next('teams', 2, 5000);
+    expect(ended).toMatchObject({ type: 'error', status: 401 });
+    expect((await api(s.baseUrl, cookie).request('GET', '/auth/me')).status).toBe(401);
+    live.close();
   });
 });

@@ -11,6 +11,8 @@ export type Principal =
       role: number;
       /** The session the principal was found by (its hash), when it came from one. */
       sessionId?: string;
+      /** When that session expires (milliseconds since the epoch). */
+      sessionExpiresAt?: number;
     };
 
 export const ANONYMOUS: Principal = { kind: 'anonymous' };

@@ -44,6 +44,8 @@ export interface AuthOptions {
   /** PBKDF2 iterations for new verifiers; tests may lower it, production keeps the default. */
   iterations?: number;
   sessionTtlMs?: number;
+  /** How often live connections are checked for sessions that have expired meanwhile. */
+  sessionSweepMs?: number;
   /** Failed log-ins and resets allowed per mobile key. */
   keyLimit?: LimitOptions;
   /** Failed log-ins and resets allowed per client address. */
@@ -77,6 +79,7 @@ export async function principalFor(
     phone: typeof user.phone === 'string' ? user.phone : '',
     role: typeof user.role === 'number' ? user.role : 1,
     sessionId: session.tokenHash,
+    sessionExpiresAt: session.expiresAt,
   };
 }
 
@@ -106,7 +109,19 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
           );
         }
       });
-      api.addHook('onClose', async () => stop());
+      // A session that simply runs out changes no document: look for those now and then,
+      // so a live connection does not outlive its session.
+      const sweep = setInterval(() => {
+        const now = Date.now();
+        live.refreshPrincipals(
+          (p) => p.kind === 'user' && p.sessionExpiresAt !== undefined && p.sessionExpiresAt <= now,
+        );
+      }, options.sessionSweepMs ?? 60_000);
+      sweep.unref();
+      api.addHook('onClose', async () => {
+        stop();
+        clearInterval(sweep);
+      });
 
       const startSession = async (request: FastifyRequest, reply: FastifyReply, id: string) => {
         const token = await createSession(engine, id, ttlMs);
