@@ -19,3 +19,4 @@ export * from './scoresheet/bowler.ts';
 export * from './scoresheet/overs.ts';
 export * from './scoresheet/match_inning.ts';
 export * from './scoresheet/match_score_sheet.ts';
+export type { CrashReport, TelemetryEvent, TraceRecord } from './telemetry.ts';

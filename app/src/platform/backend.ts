@@ -58,30 +58,8 @@ export interface UploadFile {
   blob: Blob;
 }
 
-export interface TelemetryEvent {
-  name: string;
-  params: Record<string, string | number>;
-  userId?: string;
-  userProperties?: Record<string, string>;
-  instanceId: string;
-  time: number;
-}
-
-export interface CrashReport {
-  message: string;
-  stack?: string;
-  fatal: boolean;
-  time: number;
-  instanceId: string;
-}
-
-export interface TraceRecord {
-  name: string;
-  durationMs: number;
-  time: number;
-  instanceId: string;
-  attributes?: Record<string, string>;
-}
+export type { CrashReport, TelemetryEvent, TraceRecord } from '@tavo/model';
+import type { CrashReport, TelemetryEvent, TraceRecord } from '@tavo/model';
 
 export interface DocumentsApi {
   get(collection: string, id: string): Promise<DocumentSnapshot | null>;

@@ -4,30 +4,16 @@
  */
 import { badRequest } from '../http/errors.ts';
 
-export interface EventRecord {
-  name: string;
-  params: Record<string, string | number>;
-  userId?: string;
-  userProperties?: Record<string, string>;
-  instanceId: string;
-  time: number;
-}
-
-export interface CrashRecord {
-  message: string;
-  stack?: string;
-  fatal: boolean;
-  time: number;
-  instanceId: string;
-}
-
-export interface TraceRecord {
-  name: string;
-  durationMs: number;
-  time: number;
-  instanceId: string;
-  attributes?: Record<string, string>;
-}
+export type {
+  TelemetryEvent as EventRecord,
+  CrashReport as CrashRecord,
+  TraceRecord,
+} from '@tavo/model';
+import type {
+  CrashReport as CrashRecord,
+  TelemetryEvent as EventRecord,
+  TraceRecord,
+} from '@tavo/model';
 
 export const TEXT_LIMITS = {
   name: 100,
