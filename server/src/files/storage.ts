@@ -6,6 +6,7 @@
  * upload leaves nothing behind.
  */
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -56,14 +57,17 @@ export async function storeFile(
   const dir = folderDir(dataDir, folder);
   await fs.promises.mkdir(dir, { recursive: true });
   const temp = path.join(dir, `.upload-${randomBytes(12).toString('hex')}`);
+  const out = fs.createWriteStream(temp, { flags: 'wx' });
   try {
-    const out = fs.createWriteStream(temp, { flags: 'wx' });
     if (options.check) await pipeline(source, options.check, out);
     else await pipeline(source, out);
     await syncFile(temp);
     const stored = await claimName(temp, dir, name);
     return fileLink(folder, stored);
   } finally {
+    // The stream opens its file asynchronously: after an early failure it may create the
+    // file only now, so the temporary file is removed once the stream has closed.
+    if (!out.closed) await once(out, 'close').catch(() => undefined);
     await fs.promises.rm(temp, { force: true });
   }
 }
