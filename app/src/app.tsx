@@ -46,12 +46,28 @@ const AddLatestUpdatesScreen = screen(
   'AddLatestUpdatesScreen',
 );
 
+const RecordBookScreen = screen(
+  () => import('./screens/recordbook/record_book_screen.tsx'),
+  'RecordBookScreen',
+);
+const AdminRecordBookScreen = screen(
+  () => import('./screens/recordbook/record_book_screen.tsx'),
+  'AdminRecordBookScreen',
+);
+const AddRecordScreen = screen(
+  () => import('./screens/addrecord/add_record_screen.tsx'),
+  'AddRecordScreen',
+);
+
 /** Screens of the signed-in app; without a stored log-in they give way to the log-in screen. */
 export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.home,
   Routes.account,
   Routes.aboutUs,
   Routes.addLatestUpdate,
+  Routes.recordBook,
+  Routes.adminRecordBook,
+  Routes.addRecord,
 ];
 
 function Lazy({ children }: { children: ReactNode }) {
@@ -131,6 +147,9 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.account, AccountScreen)}
           {lazyRoute(Routes.aboutUs, AboutUsScreen)}
           {lazyRoute(Routes.addLatestUpdate, AddLatestUpdatesScreen)}
+          {lazyRoute(Routes.recordBook, RecordBookScreen)}
+          {lazyRoute(Routes.adminRecordBook, AdminRecordBookScreen)}
+          {lazyRoute(Routes.addRecord, AddRecordScreen)}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

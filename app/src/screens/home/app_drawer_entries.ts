@@ -56,6 +56,7 @@ export function drawerEntries(code: string, isAdmin: boolean): DrawerEntry[] {
       icon: 'book',
       screenName: league('RecordBook Screen'),
       protection: 'secure',
+      route: Routes.recordBook,
     },
     {
       key: 'hallOfFame',
@@ -89,6 +90,7 @@ export function drawerEntries(code: string, isAdmin: boolean): DrawerEntry[] {
       title: 'Record Book',
       icon: 'book',
       screenName: 'Admin Record Screen',
+      route: Routes.adminRecordBook,
     },
   ];
   return entries.filter((entry): entry is DrawerEntry => entry !== false);
