@@ -59,6 +59,11 @@ const AddRecordScreen = screen(
   'AddRecordScreen',
 );
 
+const AddPlayerPerformanceScreen = screen(
+  () => import('./screens/zarperformance/add_player_performance_screen.tsx'),
+  'AddPlayerPerformanceScreen',
+);
+
 /** Screens of the signed-in app; without a stored log-in they give way to the log-in screen. */
 export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.home,
@@ -68,6 +73,7 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.recordBook,
   Routes.adminRecordBook,
   Routes.addRecord,
+  Routes.addPlayerPerformance,
 ];
 
 function Lazy({ children }: { children: ReactNode }) {
@@ -150,6 +156,7 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.recordBook, RecordBookScreen)}
           {lazyRoute(Routes.adminRecordBook, AdminRecordBookScreen)}
           {lazyRoute(Routes.addRecord, AddRecordScreen)}
+          {lazyRoute(Routes.addPlayerPerformance, AddPlayerPerformanceScreen)}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -15,6 +15,7 @@ export const Routes = {
   recordBook: '/record-book',
   adminRecordBook: '/admin-record-book',
   addRecord: '/add-record',
+  addPlayerPerformance: '/add-player-performance',
 } as const;
 
 export interface NavigatorPort {
