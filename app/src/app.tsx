@@ -46,6 +46,10 @@ const AddLatestUpdatesScreen = screen(
   'AddLatestUpdatesScreen',
 );
 
+const PointsTableScreen = screen(
+  () => import('./screens/pointstable/points_table_screen.tsx'),
+  'PointsTableScreen',
+);
 const RecordBookScreen = screen(
   () => import('./screens/recordbook/record_book_screen.tsx'),
   'RecordBookScreen',
@@ -70,6 +74,7 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.account,
   Routes.aboutUs,
   Routes.addLatestUpdate,
+  Routes.pointsTable,
   Routes.recordBook,
   Routes.adminRecordBook,
   Routes.addRecord,
@@ -153,6 +158,7 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.account, AccountScreen)}
           {lazyRoute(Routes.aboutUs, AboutUsScreen)}
           {lazyRoute(Routes.addLatestUpdate, AddLatestUpdatesScreen)}
+          {lazyRoute(Routes.pointsTable, PointsTableScreen)}
           {lazyRoute(Routes.recordBook, RecordBookScreen)}
           {lazyRoute(Routes.adminRecordBook, AdminRecordBookScreen)}
           {lazyRoute(Routes.addRecord, AddRecordScreen)}

@@ -42,6 +42,7 @@ export function drawerEntries(code: string, isAdmin: boolean): DrawerEntry[] {
       icon: 'score',
       screenName: league('Points Table Screen'),
       protection: 'allow',
+      route: Routes.pointsTable,
     },
     code === 'ZAR' && {
       key: 'scoreSheet',

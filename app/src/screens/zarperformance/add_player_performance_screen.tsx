@@ -17,7 +17,7 @@ import {
   performanceEditorTitle,
   performanceResultDialog,
 } from './add_player_performance_view_model.ts';
-import { currentSeasons } from './view_player_performance_view_model.ts';
+import { currentSeasons } from '../../common/seasons.ts';
 
 function Editor({ performance }: { performance: PlayerPerformance | null }) {
   const viewModel = useViewModel(() => new AddPlayerPerformanceViewModel(performance));

@@ -16,7 +16,8 @@ import { MediaField } from '../../widgets/editor/media_field.ts';
 import { saveRecord, type SaveResult } from '../../widgets/editor/save_record.ts';
 import { FormKey } from '../../widgets/form_state.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
-import { currentSeasons, revisePerformanceCopy } from './view_player_performance_view_model.ts';
+import { currentSeasons } from '../../common/seasons.ts';
+import { revisePerformanceCopy } from './view_player_performance_view_model.ts';
 
 export const PERFORMANCE_FOLDER = 'player_performance_images';
 

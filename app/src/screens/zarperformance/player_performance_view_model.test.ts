@@ -10,11 +10,8 @@ import { eventually } from '../../testing/fixtures.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
 import { UPLOAD_FAILED_TEXT } from '../../widgets/editor/save_record.ts';
 import { AddPlayerPerformanceViewModel } from './add_player_performance_view_model.ts';
-import {
-  currentSeasons,
-  currentSelectedSeason,
-  ViewPlayerPerformanceViewModel,
-} from './view_player_performance_view_model.ts';
+import { currentSeasons, currentSelectedSeason } from '../../common/seasons.ts';
+import { ViewPlayerPerformanceViewModel } from './view_player_performance_view_model.ts';
 
 let session: TestSession;
 

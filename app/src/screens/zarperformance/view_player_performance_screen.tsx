@@ -12,10 +12,8 @@ import { assetUrl, DialogAssets } from '../../widgets/assets.ts';
 import { CardActions, editDeleteActions } from '../../widgets/card_actions.tsx';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { SeasonChooser } from '../../widgets/season_chooser.tsx';
-import {
-  currentSeasons,
-  ViewPlayerPerformanceViewModel,
-} from './view_player_performance_view_model.ts';
+import { currentSeasons } from '../../common/seasons.ts';
+import { ViewPlayerPerformanceViewModel } from './view_player_performance_view_model.ts';
 import './player_performance.css';
 
 export function openPerformanceEditor(performance?: PlayerPerformance): void {

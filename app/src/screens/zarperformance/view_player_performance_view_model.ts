@@ -5,27 +5,13 @@
 import { PlayerPerformance } from '@tavo/model';
 
 import { ChangeNotifier } from '../../common/change_notifier.ts';
-import { Root } from '../../common/root.ts';
+import { currentSelectedSeason, setCurrentSelectedSeason } from '../../common/seasons.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
 import { debugPrint } from '../../common/debug.ts';
 import { platform } from '../../platform/platform.ts';
 import { applyListChange, onListChanged } from '../../data/localcache/list_changes.ts';
 import { KEY_PLAYER_PERFORMANCE, LocalCache } from '../../data/localcache/local_cache.ts';
 import { reviseStoredCopy } from '../../data/localcache/stored_copy.ts';
-
-export function currentSeasons(): readonly string[] {
-  return Root.getCurrentSportConfiguration()?.seasons ?? [];
-}
-
-export function currentSelectedSeason(): string {
-  return Root.getCurrentSportConfiguration()?.selectedSeason ?? '';
-}
-
-/** Makes `season` the current league's season for every screen that shares it. */
-export function setCurrentSelectedSeason(season: string): void {
-  const configuration = Root.getCurrentSportConfiguration();
-  if (configuration) configuration.selectedSeason = season;
-}
 
 const idOf = (performance: PlayerPerformance) => performance.playerPerformanceId;
 
