@@ -180,4 +180,3 @@ describe('the table of a season', () => {
     expect((await session.admin.documents.query('pointstable')).docs).toHaveLength(1);
   });
 });
-});
