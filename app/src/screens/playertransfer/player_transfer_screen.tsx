@@ -3,6 +3,7 @@ import { selectedSportName } from '../../common/sport_options.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditorField, EditorPage, SubmitButton } from '../../widgets/editor/editor_page.tsx';
+import { useEndWithVisit, usePageVisit } from '../../widgets/page_visit.ts';
 import { TavoForm } from '../../widgets/input_field.tsx';
 import type { TextEditingController } from '../../widgets/text_controller.ts';
 import { WidgetUtils } from '../../widgets/widget_utils.tsx';
@@ -45,8 +46,15 @@ function Confirmation({ name, label, value, onChange }: ConfirmationProps) {
   );
 }
 
+/** Each visit starts an empty form for the league of the moment. */
 export function PlayerTransferScreen() {
+  const visit = usePageVisit();
+  return <TransferForm key={visit.key} active={visit.active} />;
+}
+
+function TransferForm({ active }: { active: boolean }) {
   const viewModel = useViewModel(() => new PlayerTransferViewModel());
+  useEndWithVisit(viewModel, active);
   const league = selectedSportName;
 
   const submit = () =>

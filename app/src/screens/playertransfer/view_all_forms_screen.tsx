@@ -7,11 +7,13 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import type { PlayerTransfer } from '@tavo/model';
 
+import { Routes } from '../../common/navigation.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditorPage } from '../../widgets/editor/editor_page.tsx';
 import { MessageUtils } from '../../widgets/message_utils.ts';
+import { useEndWithVisit, usePageVisit } from '../../widgets/page_visit.ts';
 import { isKnownStatus, statusColour } from '../../widgets/player_transfer_status.ts';
 import { transferFormTitle } from './player_transfer_view_model.ts';
 import { ViewAllFormsViewModel, type TransferItem } from './view_all_forms_view_model.ts';
@@ -93,8 +95,17 @@ function TransferCard({ item, isAdmin, onStatus, onDelete }: CardProps) {
   );
 }
 
+/** The list lives while the request form covers it; it starts afresh on the next visit. */
+const KEEP_UNDER = [Routes.playerTransferForm];
+
 export function ViewAllFormsScreen() {
+  const visit = usePageVisit(KEEP_UNDER);
+  return <TransferList key={visit.key} active={visit.active} />;
+}
+
+function TransferList({ active }: { active: boolean }) {
   const viewModel = useViewModel(() => new ViewAllFormsViewModel());
+  useEndWithVisit(viewModel, active);
   const isAdmin = viewModel.isAdmin;
 
   const changeStatus = (index: number, item: TransferItem) =>
