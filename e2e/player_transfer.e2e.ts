@@ -60,6 +60,11 @@ async function openRequests(page: Page) {
   await page.waitForURL('**/player-transfer');
   await page.locator('.tavo-transfer-list[aria-busy="false"]').waitFor();
   await calm(page);
+  // Shown, not merely present: a page the router reopens must not stay transparent.
+  const shown = await page
+    .locator('.tavo-transfer-list-page')
+    .evaluate((el) => getComputedStyle(el).opacity);
+  expect(shown).toBe('1');
 }
 
 async function back(page: Page, to: string) {
@@ -318,12 +323,29 @@ describe('player transfer journey', () => {
           .filter({ hasText: `${league.code} ${who} Pending` })
           .waitFor();
         expect(await page.getByText(`${league.code} Confirm:`).count()).toBeGreaterThan(0);
+        // Only this league's requests are listed.
+        const others = LEAGUES.filter((l) => l.code !== league.code).map((l) => `${l.code} ${who}`);
+        for (const name of others) {
+          expect(await cards(page).filter({ hasText: name }).count()).toBe(0);
+        }
         await screenshot(page, `transfer-list-${who}-${league.code}-colours`);
+        if (role === 'admin') {
+          await page
+            .locator('.tavo-transfer-list-page ion-content:visible')
+            .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+          await calm(page);
+          await screenshot(page, `transfer-list-${who}-${league.code}-colours-end`);
+        }
         await page.getByRole('button', { name: 'New transfer request' }).click();
         await page.waitForURL('**/player-transfer-request');
         await calm(page);
         await page.getByText(`${league.code} Confirmation?`).waitFor();
         await screenshot(page, `transfer-form-${who}-${league.code}`);
+        await page
+          .getByRole('group', { name: `${league.code} Confirmation?` })
+          .scrollIntoViewIfNeeded();
+        await calm(page);
+        await screenshot(page, `transfer-form-${who}-${league.code}-end`);
         await back(page, '/player-transfer');
         await back(page, '/home');
       }

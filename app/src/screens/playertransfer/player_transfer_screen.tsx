@@ -1,9 +1,11 @@
 /** The transfer request form, opened from the list of requests by any signed-in user. */
+import { useState } from 'react';
+
 import { selectedSportName } from '../../common/sport_options.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditorField, EditorPage, SubmitButton } from '../../widgets/editor/editor_page.tsx';
-import { useEndWithVisit, usePageVisit } from '../../widgets/page_visit.ts';
+import { usePageVisits } from '../../widgets/page_visit.ts';
 import { TavoForm } from '../../widgets/input_field.tsx';
 import type { TextEditingController } from '../../widgets/text_controller.ts';
 import { WidgetUtils } from '../../widgets/widget_utils.tsx';
@@ -48,13 +50,15 @@ function Confirmation({ name, label, value, onChange }: ConfirmationProps) {
 
 /** Each visit starts an empty form for the league of the moment. */
 export function PlayerTransferScreen() {
-  const visit = usePageVisit();
-  return <TransferForm key={visit.key} active={visit.active} />;
-}
-
-function TransferForm({ active }: { active: boolean }) {
   const viewModel = useViewModel(() => new PlayerTransferViewModel());
-  useEndWithVisit(viewModel, active);
+  // The fields are drawn anew for each visit, so no message of the last one stays.
+  const [visit, setVisit] = useState(0);
+  usePageVisits({
+    onReturn: () => {
+      viewModel.initialize();
+      setVisit((count) => count + 1);
+    },
+  });
   const league = selectedSportName;
 
   const submit = () =>
@@ -94,7 +98,7 @@ function TransferForm({ active }: { active: boolean }) {
       className="tavo-player-transfer"
       footer={<SubmitButton text="Submit" isLoading={viewModel.isLoading} onPress={submit} />}
     >
-      <TavoForm formKey={viewModel.formkey}>
+      <TavoForm key={visit} formKey={viewModel.formkey}>
         {text('Full name', viewModel.inputFullName, false)}
         {text('Email', viewModel.inputEmail)}
         {date('Date of birth', viewModel.inputDob)}

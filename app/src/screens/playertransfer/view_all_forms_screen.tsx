@@ -13,7 +13,7 @@ import { useViewModel } from '../../common/use_view_model.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditorPage } from '../../widgets/editor/editor_page.tsx';
 import { MessageUtils } from '../../widgets/message_utils.ts';
-import { useEndWithVisit, usePageVisit } from '../../widgets/page_visit.ts';
+import { usePageVisits } from '../../widgets/page_visit.ts';
 import { isKnownStatus, statusColour } from '../../widgets/player_transfer_status.ts';
 import { transferFormTitle } from './player_transfer_view_model.ts';
 import { ViewAllFormsViewModel, type TransferItem } from './view_all_forms_view_model.ts';
@@ -99,13 +99,11 @@ function TransferCard({ item, isAdmin, onStatus, onDelete }: CardProps) {
 const KEEP_UNDER = [Routes.playerTransferForm];
 
 export function ViewAllFormsScreen() {
-  const visit = usePageVisit(KEEP_UNDER);
-  return <TransferList key={visit.key} active={visit.active} />;
-}
-
-function TransferList({ active }: { active: boolean }) {
   const viewModel = useViewModel(() => new ViewAllFormsViewModel());
-  useEndWithVisit(viewModel, active);
+  usePageVisits(
+    { onLeave: () => viewModel.endQuery(), onReturn: () => viewModel.getAllPlayerTransfer() },
+    KEEP_UNDER,
+  );
   const isAdmin = viewModel.isAdmin;
 
   const changeStatus = (index: number, item: TransferItem) =>

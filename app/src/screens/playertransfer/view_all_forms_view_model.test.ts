@@ -111,7 +111,7 @@ describe('the live list', () => {
     },
   );
 
-  it('follows the store while the screen lives, and hears nothing once it is gone', async () => {
+  it('follows the store while the screen is open, hears nothing once it is closed, and starts afresh', async () => {
     as('member');
     const model = await openList();
     await session.admin.documents.set(
@@ -123,11 +123,15 @@ describe('the live list', () => {
     await session.admin.documents.update('playertransfer', '1', { status: 'Approved' });
     await eventually(() => expect(model.items[0]?.transfer.status).toBe('Approved'));
 
-    model.dispose();
+    // The screen is closed: its query ends; opened again in another league, it lists that league.
+    model.endQuery();
     await session.admin.documents.delete('playertransfer', '4');
     const check = await openList();
     expect(names(check)).toEqual(['Player 1']);
     expect(names(model)).toEqual(['Player 1', 'Player 4']);
+    selectSport(SportOptions.ZOM);
+    model.getAllPlayerTransfer();
+    await eventually(() => expect(names(model)).toEqual(['Player 3']));
   });
 
   it("an administrator's delete removes the request and the live list drops its card", async () => {

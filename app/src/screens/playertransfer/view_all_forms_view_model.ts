@@ -10,7 +10,7 @@ import { debugPrint } from '../../common/debug.ts';
 import { Navigator, Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import { FirestoreDB } from '../../data/firestore/firestore_db.ts';
-import type { QuerySnapshot } from '../../platform/backend.ts';
+import type { QuerySnapshot, Unsubscribe } from '../../platform/backend.ts';
 import { platform } from '../../platform/platform.ts';
 import { PLAYER_TRANSFER_COLLECTION, type TransferResult } from './player_transfer_view_model.ts';
 
@@ -44,7 +44,10 @@ export class ViewAllFormsViewModel extends ChangeNotifier {
   items: TransferItem[] = [];
   isLoading = false;
 
+  private closeQuery: Unsubscribe | null = null;
+
   initialize(): void {
+    this.track(() => this.endQuery());
     this.getAllPlayerTransfer();
   }
 
@@ -56,23 +59,33 @@ export class ViewAllFormsViewModel extends ChangeNotifier {
     return this.items.map((item) => item.transfer);
   }
 
+  /** Opens the league's live query afresh (the league is read now); any earlier one ends. */
   getAllPlayerTransfer(): void {
+    this.endQuery();
+    if (this.disposed) return;
+    this.items = [];
     this.isLoading = true;
     this.notifyListeners();
-    this.track(
-      FirestoreDB.getAllPlayerTransferQueryStream().listen(
-        (snapshot) => {
-          this.items = readItems(snapshot);
-          this.isLoading = false;
-          this.notifyListeners();
-        },
-        (error) => {
-          debugPrint(`Transfer requests not loaded: ${error.message}`);
-          this.isLoading = false;
-          this.notifyListeners();
-        },
-      ),
+    const close = FirestoreDB.getAllPlayerTransferQueryStream().listen(
+      (snapshot) => {
+        this.items = readItems(snapshot);
+        this.isLoading = false;
+        this.notifyListeners();
+      },
+      (error) => {
+        debugPrint(`Transfer requests not loaded: ${error.message}`);
+        this.isLoading = false;
+        this.notifyListeners();
+      },
     );
+    this.closeQuery = close;
+  }
+
+  /** Ends the live query; the screen does so when it is closed. */
+  endQuery(): void {
+    const close = this.closeQuery;
+    this.closeQuery = null;
+    close?.();
   }
 
   /**
