@@ -14,6 +14,11 @@ export const Routes = {
   addLatestUpdate: '/add-latest-update',
   playerTransfer: '/player-transfer',
   playerTransferForm: '/player-transfer-request',
+  pointsTable: '/points-table',
+  recordBook: '/record-book',
+  adminRecordBook: '/admin-record-book',
+  addRecord: '/add-record',
+  addPlayerPerformance: '/add-player-performance',
 } as const;
 
 export interface NavigatorPort {
