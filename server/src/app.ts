@@ -75,6 +75,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 5000 },
     return503OnClosing: true,
     forceCloseConnections: true,
+    // Faults the router finds before any route runs get the same error body as the rest.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const status = tooLong ? 414 : (error.statusCode ?? 400);
+      const message = tooLong
+        ? 'A part of the path is too long.'
+        : error.code === 'FST_ERR_BAD_URL'
+          ? 'The path is not valid percent-encoded text.'
+          : 'The request could not be routed.';
+      void reply.status(status).send(errorBody(status, message));
+    },
   });
   const engine = options.engine;
   await prepareStore(engine);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PrincipalResolver, TavoServices } from '../app.ts';
 import { ANONYMOUS, type Principal } from '../access/rules.ts';
+import { isUnstorableText, NUL_MESSAGE } from '../documents/validate.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DocRecord, Engine } from '../store/engine.ts';
 import { FailureLimiter, type LimitOptions } from './limits.ts';
@@ -257,6 +258,11 @@ function readBody<K extends Field>(body: unknown, fields: readonly K[]): Record<
     if (value.trim() === '') throw new HttpError(400, MESSAGES.emptyField);
     if (value.length > MAX_LENGTH[field]) {
       throw new HttpError(400, `"${field}" is longer than ${MAX_LENGTH[field]} characters.`);
+    }
+    if (field === 'mobile') {
+      if (mobileKey(value) === null) throw new HttpError(400, MESSAGES.invalidMobile);
+    } else if (isUnstorableText(value)) {
+      throw new HttpError(400, NUL_MESSAGE);
     }
     out[field] = value;
   }

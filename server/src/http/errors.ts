@@ -8,6 +8,7 @@ const CODES: Record<number, string> = {
   405: 'method-not-allowed',
   409: 'conflict',
   413: 'too-large',
+  414: 'too-long',
   415: 'unsupported-media-type',
   416: 'range-not-satisfiable',
   429: 'too-many-requests',
