@@ -20,6 +20,7 @@ import {
 export const MESSAGES = {
   signIn: 'Please log in to continue.',
   adminOnly: 'Only administrators can do this.',
+  privateFilter: 'Only administrators can filter players by "cnic", "phone" or "address".',
   noAccess: 'This collection is not available.',
   ownTransfer: 'A transfer request must be "Pending" and carry your own mobile number.',
   ownScoresheet: 'A scoresheet must carry your own mobile number.',
@@ -79,9 +80,12 @@ function planRead(principal: Principal, collection: string, where: Where): ReadP
             view: (doc) => (doc.data.isForAdmin === 'Yes' ? null : doc),
           };
     case 'players':
-      return admin
-        ? { where, visibility: 'admin' }
-        : { where, visibility: 'member', view: withoutPlayerPrivateFields };
+      if (admin) return { where, visibility: 'admin' };
+      // A filter on a field one may not read would confirm or rule out a guess at it.
+      if (PRIVATE_PLAYER_FIELDS.some((field) => field in where)) {
+        throw new AccessDenied(403, MESSAGES.privateFilter);
+      }
+      return { where, visibility: 'member', view: withoutPlayerPrivateFields };
     case 'recordbook':
       return admin
         ? { where, visibility: 'admin' }
