@@ -52,6 +52,11 @@ export interface AppOptions {
   appDir?: string | null;
   /** Origins besides the server's own that may send state-changing requests (e.g. native app shells). */
   allowedOrigins?: readonly string[];
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For and
+   * X-Forwarded-Proto are believed; none by default, so a client cannot name its own address.
+   */
+  trustProxy?: readonly string[];
   /** Largest JSON body accepted, in bytes. */
   bodyLimit?: number;
   logger?: boolean;
@@ -73,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     // Document ids may be up to 1,500 bytes, and more once percent-encoded.
     routerOptions: { maxParamLength: 5000 },
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     return503OnClosing: true,
     forceCloseConnections: true,
     // Faults the router finds before any route runs get the same error body as the rest.
