@@ -4,6 +4,7 @@
 import { benchBundle } from './bundle.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchFanout } from './fanout.ts';
+import { benchLogin } from './login.ts';
 import { benchQueryScaling } from './query_scaling.ts';
 
 const benches: Record<string, () => Promise<string[]>> = {
@@ -11,6 +12,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   queries: benchQueryScaling,
   bundle: benchBundle,
   dashboard: benchDashboard,
+  login: benchLogin,
 };
 
 const chosen = process.argv.slice(2);

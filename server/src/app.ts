@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { COLLECTION_NAMES, queryableFields } from '@tavo/model';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import { telemetryRoutes, type TelemetryLimits } from './telemetry/index.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
 import { errorBody, handleError, HttpError } from './http/errors.ts';
-import { LiveHub } from './live/hub.ts';
+import { LiveHub, type LiveLimits } from './live/hub.ts';
 import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
 import type { Engine } from './store/engine.ts';
 
@@ -64,6 +64,8 @@ export interface AppOptions {
   fileLimits?: Partial<FileLimits>;
   /** Telemetry batch size and per-address rate limits. */
   telemetryLimits?: Partial<TelemetryLimits>;
+  /** Live sockets allowed per user and per address. */
+  live?: Partial<LiveLimits>;
   /** Password cost, session lifetime and attempt limits of the accounts module. */
   auth?: AuthOptions;
 }
@@ -82,7 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
     forceCloseConnections: true,
     // Faults the router finds before any route runs get the same error body as the rest.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
       const status = tooLong ? 414 : (error.statusCode ?? 400);
       const message = tooLong
@@ -96,7 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const engine = options.engine;
   await prepareStore(engine);
   const documents = new DocumentService(engine, options.rules ?? accessRules);
-  const live = new LiveHub(documents, app.log);
+  const live = new LiveHub(documents, app.log, options.live);
   const services: TavoServices = {
     engine,
     dataDir: options.dataDir,
@@ -124,6 +126,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(fastifyWebsocket, {
+    // Shutting down ends every live socket at once: a client that never reads would
+    // otherwise hold the close handshake (and the data folder's lock) for half a minute.
+    preClose(this: FastifyInstance, done: () => void) {
+      for (const client of this.websocketServer.clients) {
+        client.close(1001, 'The server is shutting down');
+        client.terminate();
+      }
+      this.websocketServer.close();
+      done();
+    },
     options: {
       maxPayload: MAX_LIVE_MESSAGE_BYTES,
       // A page of another site must not open a live connection with the user's cookie.
