@@ -3,7 +3,7 @@ import type { PrincipalResolver, TavoServices } from '../app.ts';
 import { ANONYMOUS, type Principal } from '../access/rules.ts';
 import { isUnstorableText, NUL_MESSAGE } from '../documents/validate.ts';
 import { HttpError } from '../http/errors.ts';
-import type { DocRecord, Engine } from '../store/engine.ts';
+import { ANY_COLLECTION, type DocRecord, type Engine } from '../store/engine.ts';
 import { AccountLimits, AttemptLimiter, type LimitOptions } from './limits.ts';
 import { PasswordChecks } from './password_checks.ts';
 import { mobileKey } from './mobile.ts';
@@ -125,7 +125,9 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
 
       // A changed account or session may change what a live connection may see.
       const stop = engine.onChange((change) => {
-        if (change.collection === USERS) {
+        if (change.collection === ANY_COLLECTION) {
+          live.refreshPrincipals(() => true);
+        } else if (change.collection === USERS) {
           const ids = new Set(change.ids);
           live.refreshPrincipals((p) => p.kind === 'user' && ids.has(p.userId));
         } else if (change.collection === SESSIONS) {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailableError } from '../store/engine.ts';
 
 const CODES: Record<number, string> = {
   400: 'bad-request',
@@ -51,6 +52,16 @@ export function handleError(
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
+  const databaseDown = request.server.tavo?.engine.available === false;
+  // "Log in first" would mislead while nobody can log in.
+  const misleading = error instanceof HttpError && error.status === 401 && databaseDown;
+  if (error instanceof DatabaseUnavailableError || misleading) {
+    void reply
+      .status(503)
+      .header('retry-after', '5')
+      .send(errorBody(503, 'The database is unavailable; try again shortly.'));
+    return;
+  }
   if (error instanceof HttpError) {
     void reply.status(error.status).send(errorBody(error.status, error.message, error.code));
     return;

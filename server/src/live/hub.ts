@@ -1,6 +1,6 @@
 import type { Principal, ReadPlan } from '../access/rules.ts';
 import type { DocumentService } from '../documents/service.ts';
-import type { ChangeEvent, Where } from '../store/engine.ts';
+import { ANY_COLLECTION, type ChangeEvent, type Where } from '../store/engine.ts';
 
 /** What the hub needs of a client connection (a WebSocket in production). */
 export interface LiveSocket {
@@ -177,8 +177,14 @@ export class LiveHub {
   }
 
   private changed(change: ChangeEvent): void {
-    if (!this.groupsByCollection.get(change.collection)?.size) return;
-    this.dirty.add(change.collection);
+    if (change.collection === ANY_COLLECTION) {
+      // Changes were missed: every open query is read again, and only changed results go out.
+      for (const collection of this.groupsByCollection.keys()) this.dirty.add(collection);
+    } else {
+      if (!this.groupsByCollection.get(change.collection)?.size) return;
+      this.dirty.add(change.collection);
+    }
+    if (this.dirty.size === 0) return;
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     // Changes that arrive in the same turn are answered with one snapshot.

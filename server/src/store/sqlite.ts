@@ -26,6 +26,8 @@ type Statement = Database.Statement<unknown[], { id: string; data: string }>;
  */
 export class SqliteEngine implements Engine {
   readonly kind = 'sqlite' as const;
+  /** The file is on this machine: it is there whenever the process is. */
+  readonly available = true;
   private readonly db: Database.Database;
   private readonly listeners = new Set<ChangeListener>();
   private readonly statements = new Map<string, Statement>();
