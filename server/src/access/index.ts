@@ -7,7 +7,9 @@
  * Administrator means role 0 as stored now: the principal is resolved from the
  * store on every request.
  */
+import { badRequest } from '../http/errors.ts';
 import type { DocData, DocRecord, Where } from '../store/engine.ts';
+import { memberTextProblem } from './member_documents.ts';
 import {
   AccessDenied,
   isAdmin,
@@ -119,6 +121,10 @@ async function checkWrite(
   if (isAdmin(user)) {
     if (SHARED.has(collection) || OTHERS.has(collection)) return;
     throw new AccessDenied(403, MESSAGES.noAccess);
+  }
+  const tooLong = write.data ? memberTextProblem(write.data) : null;
+  if (tooLong && (collection === 'playertransfer' || collection === 'scoresheets')) {
+    throw badRequest(tooLong);
   }
   switch (collection) {
     case 'playertransfer': {

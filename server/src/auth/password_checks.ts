@@ -1,3 +1,5 @@
+import { createKeyedLock, type KeyedLock } from '../keyed_lock.ts';
+
 /**
  * Password hashing and checking cost a fixed, large amount of work each. They run
  * through this queue: at most `concurrency` at once in the whole process, and at most
@@ -7,7 +9,7 @@
 export class PasswordChecks {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
-  private readonly perKey = new Map<string, Promise<unknown>>();
+  private readonly perKey: KeyedLock = createKeyedLock();
 
   constructor(private readonly concurrency: number) {
     if (!Number.isInteger(concurrency) || concurrency < 1) {
@@ -16,19 +18,8 @@ export class PasswordChecks {
   }
 
   /** Runs `work` after the key's earlier work, in one of the shared places. */
-  async run<T>(key: string, work: () => Promise<T>): Promise<T> {
-    const previous = this.perKey.get(key) ?? Promise.resolve();
-    const run = previous.then(
-      () => this.inPlace(work),
-      () => this.inPlace(work),
-    );
-    const tail = run.catch(() => undefined);
-    this.perKey.set(key, tail);
-    try {
-      return await run;
-    } finally {
-      if (this.perKey.get(key) === tail) this.perKey.delete(key);
-    }
+  run<T>(key: string, work: () => Promise<T>): Promise<T> {
+    return this.perKey(key, () => this.inPlace(work));
   }
 
   private async inPlace<T>(work: () => Promise<T>): Promise<T> {
