@@ -5,6 +5,7 @@ import type { DocData, FilterValue, Where, WriteOp } from '../store/engine.ts';
 export const MAX_ID_BYTES = 1500;
 
 /** A NUL character, or half of a surrogate pair without its other half. */
+// eslint-disable-next-line no-control-regex -- NUL is what this looks for
 const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** True when a text holds what no engine can store as text: NUL, or a lone surrogate. */
