@@ -49,8 +49,8 @@ export interface LiveLimits {
   socketsPerAddress: number;
 }
 
-/** A phone and a tablet or two per user; a whole office behind one address. */
-export const DEFAULT_LIVE_LIMITS: LiveLimits = { socketsPerUser: 10, socketsPerAddress: 100 };
+/** A phone and a tablet or two per user; a whole club house behind one address. */
+export const DEFAULT_LIVE_LIMITS: LiveLimits = { socketsPerUser: 10, socketsPerAddress: 256 };
 
 /** Counts of open sockets per key. */
 class SocketCounts {
