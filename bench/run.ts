@@ -6,12 +6,14 @@ import { benchDashboard } from './dashboard.ts';
 import { benchFanout } from './fanout.ts';
 import { benchLogin } from './login.ts';
 import { benchQueryScaling } from './query_scaling.ts';
+import { benchStart } from './start.ts';
 
 const benches: Record<string, () => Promise<string[]>> = {
   fanout: benchFanout,
   queries: benchQueryScaling,
   bundle: benchBundle,
   dashboard: benchDashboard,
+  start: benchStart,
   login: benchLogin,
 };
 
