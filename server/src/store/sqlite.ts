@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isInFilter, isInList } from '@tavo/model';
 import {
   ANY_COLLECTION,
   DocumentNotFoundError,
@@ -11,7 +12,9 @@ import {
   type DocData,
   type DocRecord,
   type Engine,
-  type FilterValue,
+  type FieldFilter,
+  type InValue,
+  type JsonRecord,
   type Where,
   type WriteOp,
 } from './engine.ts';
@@ -87,17 +90,18 @@ export class SqliteEngine implements Engine {
   }
 
   async query(collection: string, where: Where): Promise<DocRecord[]> {
-    assertSafeName('collection', collection);
-    const terms = [`collection = '${collection}'`];
-    const params: unknown[] = [];
-    for (const field of Object.keys(where).sort()) {
-      const value = where[field] as FilterValue;
-      assertSafeName('field', field);
-      terms.push(...filterTerms(field, value, params));
-    }
-    const sql = `SELECT id, data FROM documents WHERE ${terms.join(' AND ')} ORDER BY id`;
-    const rows = this.prepare(sql).all(...params) as { id: string; data: string }[];
+    const rows = this.select(collection, where);
     return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocData }));
+  }
+
+  async queryJson(collection: string, where: Where): Promise<JsonRecord[]> {
+    // The data column holds the JSON text written by JSON.stringify: it goes out as it is.
+    return this.select(collection, where).map((row) => ({ id: row.id, json: row.data }));
+  }
+
+  private select(collection: string, where: Where): { id: string; data: string }[] {
+    const { sql, params } = selectSql(collection, where);
+    return this.prepare(sql).all(...params) as { id: string; data: string }[];
   }
 
   async set(collection: string, id: string, data: DocData): Promise<void> {
@@ -144,18 +148,10 @@ export class SqliteEngine implements Engine {
 
   /** The planner's plan for a query, for tests and benchmarks. */
   explainQuery(collection: string, where: Where): string {
-    assertSafeName('collection', collection);
-    const terms = [`collection = '${collection}'`];
-    const params: unknown[] = [];
-    for (const field of Object.keys(where).sort()) {
-      assertSafeName('field', field);
-      terms.push(...filterTerms(field, where[field] as FilterValue, params));
-    }
-    const rows = this.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT id, data FROM documents WHERE ${terms.join(' AND ')} ORDER BY id`,
-      )
-      .all(...params) as { detail: string }[];
+    const { sql, params } = selectSql(collection, where);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as {
+      detail: string;
+    }[];
     return rows.map((r) => r.detail).join('\n');
   }
 
@@ -225,26 +221,56 @@ export class SqliteEngine implements Engine {
   }
 }
 
+/** The query's statement: the filter's terms on the collection's rows, ordered by id. */
+function selectSql(collection: string, where: Where): { sql: string; params: unknown[] } {
+  assertSafeName('collection', collection);
+  const terms = [`collection = '${collection}'`];
+  const params: unknown[] = [];
+  for (const field of Object.keys(where).sort()) {
+    assertSafeName('field', field);
+    terms.push(...filterTerms(field, where[field] as FieldFilter, params));
+  }
+  return {
+    sql: `SELECT id, data FROM documents WHERE ${terms.join(' AND ')} ORDER BY id`,
+    params,
+  };
+}
+
+/** The JSON type names SQLite gives a stored value of the filter value's type. */
+function jsonTypes(value: InValue): string {
+  if (typeof value === 'boolean') return `'${value ? 'true' : 'false'}'`;
+  if (typeof value === 'number') return `'integer', 'real'`;
+  return `'text'`;
+}
+
+/** The value as json_extract returns it: booleans come back as 1 and 0. */
+function sqlValue(value: InValue): unknown {
+  return typeof value === 'boolean' ? (value ? 1 : 0) : value;
+}
+
 /**
- * SQL terms for one equality filter, type-exact as in the hosted store: the text
- * "5" does not match the number 5, true does not match 1, and null matches a
- * stored null but not a missing key. The json_extract term comes first so the
- * field's expression index serves the lookup.
+ * SQL terms for one filter, type-exact as in the hosted store: the text "5" does
+ * not match the number 5, true does not match 1, and null matches a stored null
+ * but not a missing key. The json_extract term comes first so the field's
+ * expression index serves the lookup (an `in` list probes the index once per value).
  */
-function filterTerms(field: string, value: FilterValue, params: unknown[]): string[] {
+function filterTerms(field: string, filter: FieldFilter, params: unknown[]): string[] {
   const extract = `json_extract(data, '$.${field}')`;
   const type = `json_type(data, '$.${field}')`;
-  if (value === null) return [`${extract} IS NULL`, `${type} = 'null'`];
-  if (typeof value === 'boolean') {
-    params.push(value ? 1 : 0);
-    return [`${extract} = ?`, `${type} = '${value ? 'true' : 'false'}'`];
+  if (filter === null) return [`${extract} IS NULL`, `${type} = 'null'`];
+  if (isInFilter(filter)) {
+    if (!isInList(filter)) throw new Error(`Unsupported filter value for ${field}`);
+    // Every value of a list has one type (checked by the API), so one type term fits all.
+    const values = filter.in;
+    params.push(...values.map(sqlValue));
+    const types = new Set(values.map(jsonTypes));
+    return [
+      `${extract} IN (${values.map(() => '?').join(', ')})`,
+      `${type} IN (${[...types].join(', ')})`,
+    ];
   }
-  if (typeof value === 'number') {
-    params.push(value);
-    return [`${extract} = ?`, `${type} IN ('integer', 'real')`];
-  }
-  params.push(value);
-  return [`${extract} = ?`, `${type} = 'text'`];
+  params.push(sqlValue(filter));
+  return [`${extract} = ?`, `${type} IN (${jsonTypes(filter)})`];
 }
 
 /**
