@@ -26,7 +26,7 @@ describe('SQLite engine', () => {
     await engine.close();
   });
 
-  it('answers indexed equality queries from the index', async () => {
+  it('answers indexed equality and in queries from the index', async () => {
     const engine = openSqliteEngine(freshDir());
     await engine.ensureIndexes('matchfixtures', ['scheduleType', 'sportType']);
     await engine.batch(
@@ -38,9 +38,14 @@ describe('SQLite engine', () => {
       })),
     );
     engine.analyze();
-    const plan = engine.explainQuery('matchfixtures', { scheduleType: 's1', sportType: 'ZAR' });
-    expect(plan).toMatch(/USING INDEX ix_matchfixtures_/);
-    expect(plan).not.toMatch(/SCAN documents(?! USING)/);
+    for (const where of [
+      { scheduleType: 's1', sportType: 'ZAR' },
+      { scheduleType: { in: ['s1', 's2', 's3'] } },
+    ]) {
+      const plan = engine.explainQuery('matchfixtures', where);
+      expect(plan).toMatch(/USING INDEX ix_matchfixtures_scheduleType/);
+      expect(plan).not.toMatch(/SCAN documents(?! USING)/);
+    }
     await engine.close();
   });
 });
