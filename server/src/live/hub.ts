@@ -6,6 +6,12 @@ import { ANY_COLLECTION, type ChangeEvent, type DocData, type Where } from '../s
 /** What the hub needs of a client connection (a WebSocket in production). */
 export interface LiveSocket {
   send(data: Buffer | string, options?: { fin?: boolean; binary?: boolean }): void;
+  /**
+   * Sends one text message made of `head` followed by `shared`, without joining them
+   * into a new buffer (`shared` is the same for many clients). Without it, the message
+   * goes out as two fragments.
+   */
+  sendText?(head: Buffer, shared: Buffer): void;
   readonly bufferedAmount: number;
   close(code?: number, reason?: string): void;
   /** Drops the connection at once, with whatever still waits to be sent. */
@@ -305,10 +311,12 @@ function touches(group: QueryGroup, versions: readonly [string, DocData | null][
 function sendSnapshot(subscriber: Subscriber, body: Buffer): void {
   const { connection } = subscriber;
   if (!connection.reserve(subscriber.prefix.length + body.length)) return;
-  // One message in two frames: the subscriber's own head, then the bytes every
-  // subscriber of the query shares. The shared bytes are queued, not copied.
-  connection.socket.send(subscriber.prefix, { binary: false, fin: false });
-  connection.socket.send(body, { binary: false, fin: true });
+  // One message: the subscriber's own head, then the bytes every subscriber of the
+  // query shares. The shared bytes are queued, not copied.
+  const { socket } = connection;
+  if (socket.sendText) return socket.sendText(subscriber.prefix, body);
+  socket.send(subscriber.prefix, { binary: false, fin: false });
+  socket.send(body, { binary: false, fin: true });
 }
 
 function groupKey(collection: string, where: Where, visibility: string): string {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runEngineContract } from './engine.contract.ts';
+import type { Where } from './engine.ts';
 import { DataDirectoryInUseError, lockDataDirectory } from './lock.ts';
 import { openSqliteEngine } from './sqlite.ts';
 
@@ -38,10 +39,11 @@ describe('SQLite engine', () => {
       })),
     );
     engine.analyze();
-    for (const where of [
+    const queries: Where[] = [
       { scheduleType: 's1', sportType: 'ZAR' },
       { scheduleType: { in: ['s1', 's2', 's3'] } },
-    ]) {
+    ];
+    for (const where of queries) {
       const plan = engine.explainQuery('matchfixtures', where);
       expect(plan).toMatch(/USING INDEX ix_matchfixtures_scheduleType/);
       expect(plan).not.toMatch(/SCAN documents(?! USING)/);
