@@ -156,7 +156,11 @@ export class ServerProcess {
         js: "import { createRequire as __tavoRequire } from 'node:module'; const require = __tavoRequire(import.meta.url);",
       },
     });
-    const child = fork(outfile, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    // A plain node process: not the parent's TypeScript loader, which the compiled server does not need.
+    const child = fork(outfile, [], {
+      execArgv: [],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     const ready = await new Promise<ServerReport>((resolve, reject) => {
       child.once('message', resolve);
       child.once('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));

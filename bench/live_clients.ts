@@ -36,20 +36,19 @@ const send = (report: ClientReport) => process.send!(report);
 const sockets: Record<SocketKind, WebSocket[]> = { live: [], bare: [] };
 let sample = '';
 
-function track(kind: SocketKind, list: WebSocket[]) {
-  const counts = new Map<WebSocket, number>();
+/** Counts the messages of `total` sockets of one kind; returns how to add each socket. */
+function tracker(kind: SocketKind, total: number): (ws: WebSocket) => void {
   const rounds = new Map<number, { left: number; last: number }>();
-  for (const ws of list) {
-    counts.set(ws, 0);
+  return (ws) => {
+    let count = 0;
     ws.on('message', (data: Buffer) => {
       const arrived = now();
       const text = data.toString();
       JSON.parse(text);
       if (kind === 'live') sample = text;
-      const n = counts.get(ws)! + 1;
-      counts.set(ws, n);
+      const n = ++count;
       let round = rounds.get(n);
-      if (!round) rounds.set(n, (round = { left: list.length, last: 0 }));
+      if (!round) rounds.set(n, (round = { left: total, last: 0 }));
       round.left--;
       round.last = Math.max(round.last, arrived);
       if (round.left === 0) {
@@ -57,11 +56,20 @@ function track(kind: SocketKind, list: WebSocket[]) {
         send({ type: 'arrived', kind, n, last: round.last });
       }
     });
-  }
+  };
 }
 
-async function open(url: string, count: number): Promise<WebSocket[]> {
-  const opened: WebSocket[] = [];
+/**
+ * Opens `count` sockets, 50 at a time, calling `opened` with each batch. The live side
+ * subscribes each batch as it opens, so the server holds its subscribers in the order
+ * the sockets came, as the bare server holds its clients: the clients of all processes
+ * mixed, not one process's sockets after another's.
+ */
+async function open(
+  url: string,
+  count: number,
+  opened: (batch: WebSocket[], from: number) => void,
+) {
   for (let i = 0; i < count; i += 50) {
     const batch = Array.from({ length: Math.min(50, count - i) }, () => new WebSocket(url));
     await Promise.all(
@@ -69,22 +77,26 @@ async function open(url: string, count: number): Promise<WebSocket[]> {
         (ws) => new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject)),
       ),
     );
-    opened.push(...batch);
+    opened(batch, i);
   }
-  return opened;
 }
 
 process.on('message', (command: ClientCommand) => {
   void (async () => {
     if (command.type === 'open') {
-      const count = command.kind === 'live' ? command.subscriptions.length : (command.count ?? 0);
-      const list = await open(command.url, count);
-      sockets[command.kind].push(...list);
-      track(command.kind, list);
-      command.subscriptions.forEach((subscription, i) =>
-        list[i]!.send(JSON.stringify({ type: 'subscribe', sub: `s${i}`, ...subscription })),
-      );
-      send({ type: 'opened', kind: command.kind });
+      const { kind, subscriptions } = command;
+      const count = kind === 'live' ? subscriptions.length : (command.count ?? 0);
+      const track = tracker(kind, count);
+      await open(command.url, count, (batch, from) => {
+        sockets[kind].push(...batch);
+        batch.forEach((ws, i) => {
+          track(ws);
+          const subscription = subscriptions[from + i];
+          if (!subscription) return;
+          ws.send(JSON.stringify({ type: 'subscribe', sub: `s${from + i}`, ...subscription }));
+        });
+      });
+      send({ type: 'opened', kind });
     } else if (command.type === 'sample') {
       send({ type: 'sample', text: sample });
     } else {

@@ -40,7 +40,13 @@ export function textFrameHeader(length: number): Buffer {
  * as two fragments.
  */
 export class WsLiveSocket implements LiveSocket {
-  constructor(private readonly ws: WebSocket) {}
+  /** The TCP connection to write whole frames to, or null where `ws` must frame them. */
+  private readonly tcp: Socket | null;
+
+  constructor(private readonly ws: WebSocket) {
+    // Extensions are agreed in the opening handshake: they stay as they are now.
+    this.tcp = ws.extensions === '' ? ((ws as unknown as WsInternals)._socket ?? null) : null;
+  }
 
   get bufferedAmount(): number {
     return this.ws.bufferedAmount;
@@ -51,8 +57,8 @@ export class WsLiveSocket implements LiveSocket {
   }
 
   sendText(head: Buffer, shared: Buffer): void {
-    const tcp = (this.ws as unknown as WsInternals)._socket;
-    if (this.ws.readyState !== this.ws.OPEN || this.ws.extensions !== '' || !tcp) {
+    const tcp = this.tcp;
+    if (!tcp || this.ws.readyState !== this.ws.OPEN) {
       this.ws.send(head, { binary: false, fin: false });
       this.ws.send(shared, { binary: false, fin: true });
       return;
