@@ -126,6 +126,9 @@ export class ClientProcesses {
   }
 }
 
+/** Inside the repository, so the bundle finds the packages where npm put them. */
+const SERVER_BUNDLE = path.join(repoRoot, 'bench', 'out', 'live_server.mjs');
+
 /** The bench server, compiled into bench/out/ and run by a plain `node` process. */
 export class ServerProcess {
   private readonly replies: ((report: ServerReport) => void)[] = [];
@@ -138,7 +141,7 @@ export class ServerProcess {
   }
 
   static async start(): Promise<ServerProcess> {
-    const outfile = path.join(repoRoot, 'bench', 'out', 'live_server.mjs');
+    const outfile = SERVER_BUNDLE;
     const pkg = JSON.parse(
       fs.readFileSync(path.join(repoRoot, 'server', 'package.json'), 'utf8'),
     ) as { dependencies: Record<string, string> };
@@ -188,5 +191,6 @@ export class ServerProcess {
     const exited = new Promise((resolve) => this.child.once('exit', resolve));
     this.child.send({ type: 'close' } satisfies ServerCommand);
     await exited;
+    fs.rmSync(SERVER_BUNDLE, { force: true });
   }
 }

@@ -79,10 +79,15 @@ export class DocumentService {
     return visible;
   }
 
-  /** A query's result as the JSON text of its docs array (see runPlanJson). */
+  /**
+   * A query's result as the JSON text of its docs array. Where the rules show documents
+   * whole, the store puts the text together from the stored JSON as it is.
+   */
   async queryJson(principal: Principal, collection: CollectionName, where: Where): Promise<string> {
     const plan = await this.plan(principal, collection, where);
-    return (await this.runPlanJson(collection, plan)).json;
+    if (plan.view) return (await this.runPlanJson(collection, plan)).json;
+    this.stats.reads++;
+    return this.engine.queryJsonText(collection, plan.where);
   }
 
   /**

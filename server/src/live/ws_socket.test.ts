@@ -1,6 +1,12 @@
+import { createRequire } from 'node:module';
+import type { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { Receiver } from 'ws';
 import { textFrameHeader } from './ws_socket.ts';
+
+/** The frame reader of `ws` clients (its typings leave it out). */
+const { Receiver } = createRequire(import.meta.url)('ws') as {
+  Receiver: new (options: { isServer: boolean }) => Writable;
+};
 
 /** What a WebSocket client reads from the bytes: the messages, whole. */
 function receive(bytes: Buffer): Promise<string[]> {

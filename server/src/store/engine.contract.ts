@@ -151,6 +151,7 @@ export function runEngineContract(
         // The stored JSON text holds the same documents in the same order.
         const texts = await engine.queryJson('teams', where);
         expect(texts.map((t) => ({ id: t.id, data: JSON.parse(t.json) as unknown }))).toEqual(docs);
+        expect(JSON.parse(await engine.queryJsonText('teams', where))).toEqual(docs);
       });
 
       it.each<[string, unknown]>([
@@ -172,6 +173,8 @@ export function runEngineContract(
         const byteOrder = [...ids].sort((x, y) => Buffer.compare(Buffer.from(x), Buffer.from(y)));
         expect((await engine.query('order', { k: 'v' })).map((d) => d.id)).toEqual(byteOrder);
         expect((await engine.query('order', {})).map((d) => d.id)).toEqual(byteOrder);
+        const listed = JSON.parse(await engine.queryJsonText('order', {})) as { id: string }[];
+        expect(listed.map((d) => d.id)).toEqual(byteOrder);
       });
 
       it('answers with the data of each document', async () => {

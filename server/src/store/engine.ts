@@ -73,6 +73,11 @@ export interface Engine {
   query(collection: string, where: Where): Promise<DocRecord[]>;
   /** The same documents as `query`, each with its data as the stored JSON text. */
   queryJson(collection: string, where: Where): Promise<JsonRecord[]>;
+  /**
+   * The same documents as the JSON text of a list `[{"id": …, "data": …}, …]`, each
+   * document's data as the stored JSON text: for answers that go out as they are.
+   */
+  queryJsonText(collection: string, where: Where): Promise<string>;
   /** Creates or overwrites the whole document. */
   set(collection: string, id: string, data: DocData): Promise<void>;
   /** Merges top-level fields into an existing document; throws DocumentNotFoundError when missing. */

@@ -621,6 +621,17 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
       return result.rows as JsonRecord[];
     },
 
+    async queryJsonText(collection, where) {
+      const clause = whereClause(collection, where);
+      // Put together by the database, one text for the whole answer.
+      const result = await read<{ json: string }>(
+        `SELECT '[' || coalesce(string_agg('{"id":' || to_json(id)::text || ',"data":' || data::text || '}', ',' ORDER BY id COLLATE "C"), '') || ']' AS json ` +
+          `FROM documents WHERE ${clause.sql}`,
+        clause.params,
+      );
+      return result.rows[0]!.json;
+    },
+
     async explainQuery(collection, where) {
       const clause = whereClause(collection, where);
       const result = await read<{ 'QUERY PLAN': string }>(

@@ -99,6 +99,18 @@ export class SqliteEngine implements Engine {
     return this.select(collection, where).map((row) => ({ id: row.id, json: row.data }));
   }
 
+  async queryJsonText(collection: string, where: Where): Promise<string> {
+    const { clause, params } = whereSql(collection, where);
+    // SQLite writes each document's entry from the stored text; JavaScript only joins them.
+    const sql =
+      `SELECT '{"id":' || json_quote(id) || ',"data":' || data || '}' AS entry ` +
+      `FROM documents WHERE ${clause} ORDER BY id`;
+    const rows = this.prepare(sql)
+      .raw()
+      .all(...params) as unknown as [string][];
+    return `[${rows.map((row) => row[0]).join(',')}]`;
+  }
+
   private select(collection: string, where: Where): { id: string; data: string }[] {
     const { sql, params } = selectSql(collection, where);
     return this.prepare(sql).all(...params) as { id: string; data: string }[];
@@ -221,8 +233,8 @@ export class SqliteEngine implements Engine {
   }
 }
 
-/** The query's statement: the filter's terms on the collection's rows, ordered by id. */
-function selectSql(collection: string, where: Where): { sql: string; params: unknown[] } {
+/** The filter's terms on the collection's rows, as a WHERE clause and its parameters. */
+function whereSql(collection: string, where: Where): { clause: string; params: unknown[] } {
   assertSafeName('collection', collection);
   const terms = [`collection = '${collection}'`];
   const params: unknown[] = [];
@@ -230,10 +242,13 @@ function selectSql(collection: string, where: Where): { sql: string; params: unk
     assertSafeName('field', field);
     terms.push(...filterTerms(field, where[field] as FieldFilter, params));
   }
-  return {
-    sql: `SELECT id, data FROM documents WHERE ${terms.join(' AND ')} ORDER BY id`,
-    params,
-  };
+  return { clause: terms.join(' AND '), params };
+}
+
+/** The query's statement: the filtered rows of the collection, ordered by id. */
+function selectSql(collection: string, where: Where): { sql: string; params: unknown[] } {
+  const { clause, params } = whereSql(collection, where);
+  return { sql: `SELECT id, data FROM documents WHERE ${clause} ORDER BY id`, params };
 }
 
 /** The JSON type names SQLite gives a stored value of the filter value's type. */
