@@ -44,7 +44,6 @@ describe('shared controls and dialogs', () => {
     expect(await input('Password').getAttribute('type')).toBe('password');
     const counters = await page.locator('.tavo-field-counter').allTextContents();
     expect(counters).toEqual(['14/14', '64/64']);
-    await input('Password').fill('');
   });
 
   it('validates the whole form on submit and shows each field its message', async () => {
