@@ -123,6 +123,11 @@ async function logIn(page: Page, mobile: string, password: string) {
 
 let mail: MailCatcher;
 
+/** What password managers are told each field holds. */
+function autocompleteOf(page: Page, labels: string[]) {
+  return Promise.all(labels.map((label) => input(page, label).getAttribute('autocomplete')));
+}
+
 /**
  * From the log-in screen: fills the reset form, asks for the code and answers the code
  * mailed, with screenshots of both steps under the given name.
@@ -141,6 +146,11 @@ async function resetPassword(
   await fill(page, 'New Password', password);
   await fill(page, 'Confirm New Password', password);
   await expect(input(page, 'Reset Code').count()).resolves.toBe(0);
+  expect(await autocompleteOf(page, ['Your email?', 'You mobile?', 'New Password'])).toEqual([
+    'email',
+    'username',
+    'new-password',
+  ]);
   await screenshot(page, `${name}-step1`);
 
   const seen = mail.count(account.email);
@@ -150,6 +160,8 @@ async function resetPassword(
     .waitFor();
   const code = (await mail.next(account.email, seen)).code ?? '';
   await fill(page, 'Reset Code', code);
+  expect(await autocompleteOf(page, ['Reset Code'])).toEqual(['one-time-code']);
+  await current(page).getByText('Send a new code').scrollIntoViewIfNeeded();
   await screenshot(page, `${name}-step2`);
 
   await current(page).getByRole('button', { name: 'Set New Password' }).click();
@@ -191,6 +203,10 @@ describe('accounts journey', () => {
   it('signs up and lands on home, from where back does not return to the forms', async () => {
     await page.waitForURL('**/login');
     await page.getByText('New User? Create Account').waitFor();
+    expect(await autocompleteOf(page, ['Mobile', 'Password'])).toEqual([
+      'username',
+      'current-password',
+    ]);
     await screenshot(page, 'accounts-login');
 
     await page.getByText('New User? Create Account').click();
