@@ -375,3 +375,59 @@ describe('accounts journey', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('password reset on a server that sends no mail', () => {
+  let server: TavoServer;
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    server = await TavoServer.start();
+    browser = await launchBrowser();
+    context = await newPhoneContext(browser, server.origin);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('sends the user to the board, whose operator prints the code that sets the password', async () => {
+    expect(server.output()).toContain('admin reset-code <mobile>');
+    const signup = await fetch(`${server.apiUrl}/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        name: ACCOUNT.name,
+        email: ACCOUNT.email,
+        mobile: ACCOUNT.mobile,
+        password: ACCOUNT.password,
+      }),
+    });
+    expect(signup.status).toBe(200);
+    const page = await openApp(context, '/', { skipSplash: true });
+    await page.waitForURL('**/login');
+    await page.getByText('Forgot Password?').click();
+    await page.waitForURL('**/forgot-password');
+    await settle(page);
+    await fill(page, 'Your email?', ACCOUNT.email);
+    await fill(page, 'You mobile?', ACCOUNT.mobile);
+    await fill(page, 'New Password', 'from the board 1');
+    await fill(page, 'Confirm New Password', 'from the board 1');
+    await current(page).getByRole('button', { name: 'Set New Password' }).click();
+    await current(page).getByText('Ask your board for a reset code').waitFor();
+    await expect(current(page).getByText('Send a new code').count()).resolves.toBe(0);
+
+    const printed = await server.tavo(['admin', 'reset-code', ACCOUNT.dashed]);
+    expect(printed.code).toBe(0);
+    const code = /: (\d{6})\n/.exec(printed.output)?.[1] ?? '';
+    await fill(page, 'Reset Code', code);
+    await screenshot(page, 'accounts-forgot-password-board');
+    await current(page).getByRole('button', { name: 'Set New Password' }).click();
+    await dialog(page, 'Password Reset').getByRole('button', { name: 'Okay' }).click();
+
+    await logIn(page, ACCOUNT.mobile, 'from the board 1');
+    await page.waitForURL('**/home');
+  });
+});

@@ -98,7 +98,7 @@ export function ForgotPasswordScreen() {
           ButtonUtils.appButton(ForgotPasswordTexts.setNewPassword, leagueButtonColours(), submit)
         )}
       </div>
-      {awaitingCode && !viewModel.isLoading ? (
+      {viewModel.canSendNewCode && !viewModel.isLoading ? (
         <div className="account-link-centre">
           {ButtonUtils.flatTextBtn(ForgotPasswordTexts.sendNewCode, {
             onTap: () => void viewModel.resend(),

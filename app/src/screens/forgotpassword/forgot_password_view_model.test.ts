@@ -221,6 +221,7 @@ describe('password reset on a server that sends no mail', () => {
     const viewModel = resetForm(HINA.email, HINA.mobile, 'new123');
     await viewModel.submit();
     expect(viewModel.codeNotice).toBe('Ask your board for a reset code');
+    expect(viewModel.canSendNewCode).toBe(false);
 
     enterCode(viewModel, await env.server.resetCode(HINA.mobile));
     await viewModel.submit();

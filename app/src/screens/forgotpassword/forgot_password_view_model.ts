@@ -105,6 +105,11 @@ export class ForgotPasswordViewModel extends ChangeNotifier {
       : ForgotPasswordTexts.askBoard;
   }
 
+  /** A mailed code can be sent again; a code from the board comes from the board. */
+  get canSendNewCode(): boolean {
+    return this.awaitingCode && this.codeRequest?.delivery === 'email';
+  }
+
   /** Runs the reset. Answers nothing when the form is invalid or a reset is under way. */
   async onForgotPasswordClick(onResult?: OnAccountResult): Promise<AccountResult | undefined> {
     if (this.isLoading) return undefined;
@@ -145,7 +150,7 @@ export class ForgotPasswordViewModel extends ChangeNotifier {
    * failure to report, or undefined once the code is on its way.
    */
   async sendNewCode(onResult?: OnAccountResult): Promise<AccountResult | undefined> {
-    if (this.isLoading || !this.awaitingCode) return undefined;
+    if (this.isLoading || !this.canSendNewCode) return undefined;
     this.codeController.clear();
     return this.requestCode((result) => {
       onResult?.(result.success, result.message, result.user);
