@@ -54,6 +54,10 @@ async function start(): Promise<void> {
   console.log(`Tavo Matchhall is running at http://localhost:${port}`);
   console.log(`Data: ${store}`);
   console.log(resetDeliveryNote(settings.mail));
+  mailer?.verify().catch((error: unknown) => {
+    const reason = error instanceof Error ? error.message : String(error);
+    console.error(`Warning: the mail server of TAVO_SMTP_URL cannot be used: ${reason}`);
+  });
   console.log(
     'To make an administrator, sign up in the app, then run: npm run tavo -w server -- admin promote <mobile>',
   );

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetCodeFor } from '../src/auth/admin_command.ts';
 import { RESET_CODES } from '../src/auth/reset_codes.ts';
 import { readSettings } from '../src/settings.ts';
@@ -207,6 +207,33 @@ describe('a password reset with a mailed code', () => {
     });
     expect(answer.status).toBe(status);
     expect((await logIn(s, SARA.password)).status).toBe(200);
+  });
+});
+
+describe('a mail server that refuses the mail', () => {
+  it('answers as usual and tells the operator why', async () => {
+    const s = await start({
+      auth: {
+        mailer: {
+          async sendResetCode() {
+            throw new Error('550 mailbox unavailable');
+          },
+          async verify() {},
+          close() {},
+        },
+      },
+    });
+    await signUp(s);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const asked = await post(s, '/auth/reset/code', { email: SARA.email, mobile: SARA.mobile });
+      expect(asked).toMatchObject({ status: 200, body: { delivery: 'email' } });
+      await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+      const lines = logged.mock.calls.map((call) => call.join(' '));
+      expect(lines).toEqual(['A password reset code could not be mailed: 550 mailbox unavailable']);
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 

@@ -235,7 +235,9 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
             );
             await mailer.sendResetCode(found.data.email, code, validMinutes);
           })().catch((error: unknown) => {
-            request.log.error({ err: error }, 'A reset code could not be mailed');
+            // The operator must hear of it; the user only sees no mail arrive.
+            const reason = error instanceof Error ? error.message : String(error);
+            console.error(`A password reset code could not be mailed: ${reason}`);
           });
         }
         return { delivery };

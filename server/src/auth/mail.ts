@@ -8,6 +8,8 @@ import nodemailer from 'nodemailer';
 export interface ResetMailer {
   /** Sends the reset code to the address; rejects when the mail server refuses it. */
   sendResetCode(to: string, code: string, validMinutes: number): Promise<void>;
+  /** Connects and logs in to the mail server once; rejects when that fails. */
+  verify(): Promise<void>;
   close(): void;
 }
 
@@ -41,6 +43,9 @@ export function createSmtpMailer(settings: MailSettings): ResetMailer {
         subject: RESET_MAIL_SUBJECT,
         text: resetMailText(code, validMinutes),
       });
+    },
+    async verify() {
+      await transport.verify();
     },
     close: () => transport.close(),
   };
