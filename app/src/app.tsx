@@ -46,12 +46,28 @@ const AddLatestUpdatesScreen = screen(
   'AddLatestUpdatesScreen',
 );
 
+const FixturesScreen = screen(
+  () => import('./screens/matchfixtures/fixtures_screen.tsx'),
+  'FixturesScreen',
+);
+const AddScheduleTypeScreen = screen(
+  () => import('./screens/matchfixtures/add_schedule_type_screen.tsx'),
+  'AddScheduleTypeScreen',
+);
+const AddMatchScreen = screen(
+  () => import('./screens/matchfixtures/add_match_screen.tsx'),
+  'AddMatchScreen',
+);
+
 /** Screens of the signed-in app; without a stored log-in they give way to the log-in screen. */
 export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.home,
   Routes.account,
   Routes.aboutUs,
   Routes.addLatestUpdate,
+  Routes.fixtures,
+  Routes.addScheduleType,
+  Routes.addMatch,
 ];
 
 function Lazy({ children }: { children: ReactNode }) {
@@ -131,6 +147,9 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.account, AccountScreen)}
           {lazyRoute(Routes.aboutUs, AboutUsScreen)}
           {lazyRoute(Routes.addLatestUpdate, AddLatestUpdatesScreen)}
+          {lazyRoute(Routes.fixtures, FixturesScreen)}
+          {lazyRoute(Routes.addScheduleType, AddScheduleTypeScreen)}
+          {lazyRoute(Routes.addMatch, AddMatchScreen)}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -12,6 +12,9 @@ export const Routes = {
   account: '/account',
   aboutUs: '/about-us',
   addLatestUpdate: '/add-latest-update',
+  fixtures: '/fixtures',
+  addScheduleType: '/add-schedule-type',
+  addMatch: '/add-match',
 } as const;
 
 export interface NavigatorPort {

@@ -8,12 +8,15 @@ import { IonContent, IonPage } from '@ionic/react';
 import { Navigator } from '../../common/navigation.ts';
 import { useRouteState } from '../../common/route_state.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
+import { MainFixturesScreen } from '../matchfixtures/main_fixtures_screen.tsx';
 import { DashboardScreen } from './dashboard/dashboard_screen.tsx';
 import { AppDrawer } from './app_drawer.tsx';
 import { HomeTabBar } from './home_tab_bar.tsx';
 import { HomeTopBar } from './home_top_bar.tsx';
-import { HOME_TAB_INDEX, HomeViewModel } from './home_view_model.ts';
+import { ADD_ACTION_STATES, HOME_TAB_INDEX, HomeViewModel } from './home_view_model.ts';
 import './home.css';
+
+const SCHEDULE_TAB_INDEX = 3;
 
 /** What opens the shell hands it; without it (a reload) the league dialog opens too. */
 export interface HomeRouteState {
@@ -31,7 +34,7 @@ function HomeShell({ showSportDialog, replaceShell }: HomeShellProps) {
       new HomeViewModel({
         showSportDialog,
         replaceShell,
-        openScreen: (route) => Navigator.push(route),
+        openScreen: (route) => Navigator.push(route, ADD_ACTION_STATES[route]),
       }),
   );
   const { selectedIndex } = viewModel;
@@ -48,6 +51,7 @@ function HomeShell({ showSportDialog, replaceShell }: HomeShellProps) {
       />
       <IonContent className="tavo-home-content" data-tab={selectedIndex}>
         {selectedIndex === HOME_TAB_INDEX ? <DashboardScreen /> : null}
+        {selectedIndex === SCHEDULE_TAB_INDEX ? <MainFixturesScreen /> : null}
       </IonContent>
       <HomeTabBar
         tabs={viewModel.bottomNavMenu}

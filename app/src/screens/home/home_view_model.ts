@@ -3,6 +3,7 @@
  * its title and screen protection, the league dialog and what a league choice reloads.
  */
 import { ChangeNotifier } from '../../common/change_notifier.ts';
+import { Routes } from '../../common/navigation.ts';
 import { reportBackgroundError } from '../../common/errors.ts';
 import { Root } from '../../common/root.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
@@ -42,7 +43,14 @@ export const ADD_ACTION_TABS: readonly number[] = [0, 1, 3, 4];
  * The editor each tab's add action opens, by tab index. A tab appears here once its
  * editor exists; until then its add action stays hidden.
  */
-export const ADD_ACTION_ROUTES: Readonly<Partial<Record<number, string>>> = {};
+export const ADD_ACTION_ROUTES: Readonly<Partial<Record<number, string>>> = {
+  3: Routes.addScheduleType,
+};
+
+/** The route state each add action's editor is opened with (its "add a new record" state). */
+export const ADD_ACTION_STATES: Readonly<Partial<Record<string, unknown>>> = {
+  [Routes.addScheduleType]: { scheduleType: null },
+};
 
 /** The current league's dashboard title, empty when the league has no configuration. */
 export function currentDashboardTitle(): string {
