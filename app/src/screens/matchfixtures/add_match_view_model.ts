@@ -4,7 +4,8 @@
  * whichever its toggle shows; the date and the two times come from pickers and are kept
  * as the stored texts.
  */
-import { MatchSchedule, ScheduleType, Team } from '@tavo/model';
+import type { ScheduleType, Team } from '@tavo/model';
+import { MatchSchedule } from '@tavo/model';
 
 import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { currentDate, currentTimeMillis } from '../../common/clock.ts';

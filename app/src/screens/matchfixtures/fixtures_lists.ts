@@ -4,7 +4,7 @@
  * once instead of when the cache next loads. The cache's own live query, where one is
  * open, later delivers the store's answer over it.
  */
-import { MatchSchedule, ScheduleType } from '@tavo/model';
+import type { MatchSchedule, ScheduleType } from '@tavo/model';
 
 import { reportBackgroundError } from '../../common/errors.ts';
 import { Root } from '../../common/root.ts';

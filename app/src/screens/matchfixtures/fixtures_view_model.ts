@@ -3,7 +3,8 @@
  * order, following the store live. A query the server ends with an error is shown as an
  * error line and opened again after a pause, longer after each failure.
  */
-import { MatchSchedule, ScheduleType } from '@tavo/model';
+import type { ScheduleType } from '@tavo/model';
+import { MatchSchedule } from '@tavo/model';
 
 import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { debugPrint } from '../../common/debug.ts';

@@ -3,7 +3,7 @@
  * in-memory lists hold them. Administrators edit and delete schedule types from here; a
  * delete takes the schedule type's matches with it.
  */
-import { ScheduleType } from '@tavo/model';
+import type { ScheduleType } from '@tavo/model';
 
 import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { reportBackgroundError } from '../../common/errors.ts';
