@@ -10,7 +10,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -25,13 +24,14 @@ import { cssColor, TavoColors } from '../../resources/colors.ts';
 import { assetUrl, DialogAssets } from '../../widgets/assets.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditDeleteButtons } from '../../widgets/edit_delete_buttons.tsx';
-import { EntryGate } from '../../widgets/editor/editor_route.tsx';
+import { EntryGate, PageFrame } from '../../widgets/editor/editor_route.tsx';
 import {
   centredTabOffset,
   DELETE_MATCH_MESSAGE,
   DELETE_MATCH_TITLE,
   FixturesViewModel,
 } from './fixtures_view_model.ts';
+import '../../widgets/editor/editor.css';
 import './fixtures.css';
 
 const TAB_SCROLL_MS = 100;
@@ -221,7 +221,7 @@ function Fixtures({ scheduleType, title }: { scheduleType: ScheduleType; title: 
   };
 
   return (
-    <IonPage className="tavo-fixtures tavo-fixtures-viewer">
+    <PageFrame className="tavo-fixtures tavo-fixtures-viewer">
       <IonHeader>
         <IonToolbar className="tavo-league-toolbar">
           <IonButtons slot="start">
@@ -270,7 +270,7 @@ function Fixtures({ scheduleType, title }: { scheduleType: ScheduleType; title: 
           ))}
         </div>
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }
 
