@@ -275,12 +275,12 @@ describe('fixtures journey', () => {
     await expect(first.textContent()).resolves.toContain('Ground: North Oval');
     expect(await member.getByRole('button', { name: /^(Edit|Delete) match$/ }).count()).toBe(0);
     await calm(member);
-    await screenshot(member, 'fixtures-member-zar');
+    await screenshot(member, 'fixtures-journey-member-zar');
 
     // The administrator edits it; the member's card changes by itself.
     await until(admin, fixtureCards(admin).filter({ hasText: 'Visiting Eleven' }));
     await calm(admin);
-    await screenshot(admin, 'fixtures-admin-zar');
+    await screenshot(admin, 'fixtures-journey-admin-zar');
     await fixtureCards(admin)
       .filter({ hasText: 'Visiting Eleven' })
       .getByRole('button', { name: 'Edit match' })
