@@ -58,6 +58,27 @@ const AddMatchScreen = screen(
   () => import('./screens/matchfixtures/add_match_screen.tsx'),
   'AddMatchScreen',
 );
+const PointsTableScreen = screen(
+  () => import('./screens/pointstable/points_table_screen.tsx'),
+  'PointsTableScreen',
+);
+const RecordBookScreen = screen(
+  () => import('./screens/recordbook/record_book_screen.tsx'),
+  'RecordBookScreen',
+);
+const AdminRecordBookScreen = screen(
+  () => import('./screens/recordbook/record_book_screen.tsx'),
+  'AdminRecordBookScreen',
+);
+const AddRecordScreen = screen(
+  () => import('./screens/addrecord/add_record_screen.tsx'),
+  'AddRecordScreen',
+);
+
+const AddPlayerPerformanceScreen = screen(
+  () => import('./screens/zarperformance/add_player_performance_screen.tsx'),
+  'AddPlayerPerformanceScreen',
+);
 
 /** Screens of the signed-in app; without a stored log-in they give way to the log-in screen. */
 export const SIGNED_IN_ROUTES: readonly string[] = [
@@ -68,6 +89,11 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.fixtures,
   Routes.addScheduleType,
   Routes.addMatch,
+  Routes.pointsTable,
+  Routes.recordBook,
+  Routes.adminRecordBook,
+  Routes.addRecord,
+  Routes.addPlayerPerformance,
 ];
 
 function Lazy({ children }: { children: ReactNode }) {
@@ -150,6 +176,11 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.fixtures, FixturesScreen)}
           {lazyRoute(Routes.addScheduleType, AddScheduleTypeScreen)}
           {lazyRoute(Routes.addMatch, AddMatchScreen)}
+          {lazyRoute(Routes.pointsTable, PointsTableScreen)}
+          {lazyRoute(Routes.recordBook, RecordBookScreen)}
+          {lazyRoute(Routes.adminRecordBook, AdminRecordBookScreen)}
+          {lazyRoute(Routes.addRecord, AddRecordScreen)}
+          {lazyRoute(Routes.addPlayerPerformance, AddPlayerPerformanceScreen)}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

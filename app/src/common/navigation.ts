@@ -15,6 +15,11 @@ export const Routes = {
   fixtures: '/fixtures',
   addScheduleType: '/add-schedule-type',
   addMatch: '/add-match',
+  pointsTable: '/points-table',
+  recordBook: '/record-book',
+  adminRecordBook: '/admin-record-book',
+  addRecord: '/add-record',
+  addPlayerPerformance: '/add-player-performance',
 } as const;
 
 export interface NavigatorPort {

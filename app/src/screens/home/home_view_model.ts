@@ -3,8 +3,8 @@
  * its title and screen protection, the league dialog and what a league choice reloads.
  */
 import { ChangeNotifier } from '../../common/change_notifier.ts';
-import { Routes } from '../../common/navigation.ts';
 import { reportBackgroundError } from '../../common/errors.ts';
+import { Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
 import { LocalCache } from '../../data/localcache/local_cache.ts';
@@ -14,6 +14,8 @@ import { ToolUtils } from '../../utils/tool_utils.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 
 export const HOME_TAB_INDEX = 2;
+export const SCHEDULE_TAB_INDEX = 3;
+export const PERFORMS_TAB_INDEX = 4;
 export const SPORT_DIALOG_DELAY_MS = 500;
 
 export type ScreenProtection = 'secure' | 'allow';
@@ -44,12 +46,8 @@ export const ADD_ACTION_TABS: readonly number[] = [0, 1, 3, 4];
  * editor exists; until then its add action stays hidden.
  */
 export const ADD_ACTION_ROUTES: Readonly<Partial<Record<number, string>>> = {
-  3: Routes.addScheduleType,
-};
-
-/** The route state each add action's editor is opened with (its "add a new record" state). */
-export const ADD_ACTION_STATES: Readonly<Partial<Record<string, unknown>>> = {
-  [Routes.addScheduleType]: { scheduleType: null },
+  [SCHEDULE_TAB_INDEX]: Routes.addScheduleType,
+  [PERFORMS_TAB_INDEX]: Routes.addPlayerPerformance,
 };
 
 /** The current league's dashboard title, empty when the league has no configuration. */

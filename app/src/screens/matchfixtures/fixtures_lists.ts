@@ -14,19 +14,21 @@ import {
   LocalCache,
   sortByMatchDate,
 } from '../../data/localcache/local_cache.ts';
+import {
+  notifyListChanged,
+  onListChanged,
+  type ListChange,
+} from '../../data/localcache/list_changes.ts';
 import { changedList, rewriteStoredCopy } from '../../data/localcache/stored_copy.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
 
-const listeners = new Set<() => void>();
-
 /** Hears every change of the in-memory schedule types made here. */
 export function onScheduleTypesChanged(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return onListChanged(KEY_MATCH_SCHEDULE_TYPE, () => listener());
 }
 
-function announce(): void {
-  for (const listener of [...listeners]) listener();
+function announce(change: ListChange<ScheduleType>): void {
+  notifyListChanged(KEY_MATCH_SCHEDULE_TYPE, change);
 }
 
 type League = 'ZAR' | 'ZOM' | 'ZEP';
@@ -135,7 +137,7 @@ export function reflectSavedScheduleType(saved: ScheduleType): void {
       (maps) => byId(maps, typeIdOfMap, saved.toMap()),
     ).catch(reportBackgroundError);
   }
-  announce();
+  announce({ saved });
 }
 
 /** A schedule type deleted with its matches: both leave the lists and the copies. */
@@ -161,7 +163,7 @@ export function reflectDeletedScheduleType(type: ScheduleType): void {
   void editStoredMaps(KEY_MATCH_SCHEDULE, KEY_MATCH_SCHEDULE, (maps) =>
     maps.filter((map) => map.scheduleType !== id),
   ).catch(reportBackgroundError);
-  announce();
+  announce({ removedId: id });
 }
 
 /** A match written: the dashboard's list of its league and the stored copy of all matches. */

@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { reportBackgroundError } from '../../common/errors.ts';
 import { Navigator, Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
+import { currentSeasons, setCurrentSelectedSeason } from '../../common/seasons.ts';
 import { selectedSport } from '../../common/sport_options.ts';
 import { FirestoreDB } from '../../data/firestore/firestore_db.ts';
 import { LocalCache } from '../../data/localcache/local_cache.ts';
@@ -46,7 +47,7 @@ export class MainFixturesViewModel extends ChangeNotifier {
 
   /** The current league's seasons; empty when it has no configuration. */
   get seasons(): readonly string[] {
-    return Root.getCurrentSportConfiguration()?.seasons ?? [];
+    return currentSeasons();
   }
 
   get selectedSeason(): string | undefined {
@@ -63,9 +64,8 @@ export class MainFixturesViewModel extends ChangeNotifier {
 
   /** Makes `season` the league's season and loads its schedule types and matches. */
   setZARSeason(season: string): void {
-    const configuration = Root.getCurrentSportConfiguration();
-    if (!configuration) return;
-    configuration.selectedSeason = season;
+    if (!Root.getCurrentSportConfiguration()) return;
+    setCurrentSelectedSeason(season);
     // The cache loads only into empty lists.
     if (selectedSport.index === 1) {
       Root.tavoSportHomeScheduleTypeZOM = [];
