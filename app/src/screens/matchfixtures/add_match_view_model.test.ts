@@ -156,6 +156,15 @@ describe('adding a match', () => {
   });
 
   it('saves a picked team and a typed one, with the picked date and times', async () => {
+    Root.tavoSportHomeScheduleTypeZAR = [type];
+    Root.tavoSportHomeScheduleZAR = [
+      new MatchSchedule({
+        matchId: 'earlier',
+        matchDate: '6 March, 2025, Thu',
+        scheduleType: 'cup',
+        sportType: 'ZAR',
+      }),
+    ];
     const { model, pickers } = await editor();
     model.setTeamA(model.teams![0]!);
     model.setTeamBStatus(1);
@@ -195,6 +204,8 @@ describe('adding a match', () => {
         sportType: 'ZAR',
       },
     ]);
+    // The dashboard's list of the league shows it at once, in date order.
+    expect(Root.tavoSportHomeScheduleZAR.map((m) => m.matchId)).toEqual(['earlier', id]);
     // The form keeps its content; a second press adds a second match.
     session.platform.clock.advance(1000);
     expect((await save(model)).success).toBe(true);

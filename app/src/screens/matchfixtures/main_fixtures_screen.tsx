@@ -2,6 +2,7 @@
  * The Schedule tab of the home shell: the season choice and one card per schedule type.
  * A card opens the fixtures of its schedule type; administrators also edit and delete.
  */
+import { useEffect } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 
@@ -17,8 +18,12 @@ import {
 } from './main_fixtures_view_model.ts';
 import './fixtures.css';
 
+/** The viewer's code, fetched while the tab is on view so that a tap opens it at once. */
+const prefetchViewer = () => void import('./fixtures_screen.tsx').catch(() => undefined);
+
 export function MainFixturesScreen() {
   const viewModel = useViewModel(() => new MainFixturesViewModel());
+  useEffect(prefetchViewer, []);
   const { seasons, scheduleTypes, isAdmin } = viewModel;
 
   return (
