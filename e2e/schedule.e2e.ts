@@ -255,8 +255,8 @@ describe('fixtures journey', () => {
     await screenshot(admin, 'match-editor-add-admin-zar');
     await saveAndClose(admin, 'Add Match', 'Match Added', 'Match has been added.');
 
-    // A second match, both teams typed, in the final; switching Auto back and forth keeps
-    // what the toggle shows.
+    // A second match in the final, both teams typed: team A was picked before and is now
+    // switched to Manual, so the typed name is what is saved.
     await admin
       .getByRole('group', { name: 'Team A Entry?' })
       .getByRole('button', { name: 'Manual' })
@@ -305,7 +305,9 @@ describe('fixtures journey', () => {
 
     // The final's tab holds the second match.
     await member.getByRole('tab', { name: 'Final', exact: true }).click();
-    await until(member, fixtureCards(member).filter({ hasText: 'Harbour Select' }));
+    const final = fixtureCards(member).filter({ hasText: 'Harbour Select' });
+    await until(member, final);
+    await expect(final.textContent()).resolves.not.toContain(firstTeam);
     await settle(member, 600);
     await expect(
       member.getByRole('tab', { name: 'Final', exact: true }).getAttribute('aria-selected'),

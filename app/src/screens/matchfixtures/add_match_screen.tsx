@@ -87,6 +87,9 @@ function TeamFields({ viewModel, side }: TeamFieldsProps) {
           })}
         </EditorField>
       ) : null}
+      {mode === AUTO && !teams && chosen ? (
+        <p className="tavo-kept-team">{chosen.teamName}</p>
+      ) : null}
       {mode === AUTO && teams ? (
         <ChoiceDropDown
           value={chosen?.teamId}

@@ -319,6 +319,35 @@ describe('editing a match', () => {
     });
   });
 
+  it("keeps the match's teams as stored when the league's teams cannot be loaded", async () => {
+    const match = storedMatch({ teamB: undefined, teamBName: 'Typed B' });
+    await session.admin.documents.set('matchfixtures', 'edit-1', match.toMap());
+    const signedOut = testBackend(session.server);
+    const adminBackend = session.platform.backend;
+    session.platform.backend = signedOut;
+    let model: AddMatchViewModel;
+    try {
+      ({ model } = await editor(match));
+    } finally {
+      session.platform.backend = adminBackend;
+      signedOut.close();
+    }
+    expect([model.teams, model.teamAStatus, model.teamA?.teamName]).toEqual([
+      null,
+      '0',
+      'Old Lions Name',
+    ]);
+    expect([model.teamBStatus, model.teamBManualEntry.text]).toEqual(['1', 'Typed B']);
+    expect((await save(model)).success).toBe(true);
+    expect((await session.admin.documents.get('matchfixtures', 'edit-1'))?.data).toMatchObject({
+      teamA: 't1',
+      teamAName: 'Old Lions Name',
+      teamAImage: 'https://files.example/old.png',
+      teamB: null,
+      teamBName: 'Typed B',
+    });
+  });
+
   it('opens typed teams in Manual with their names', async () => {
     const { model } = await editor(
       storedMatch({ teamA: undefined, teamAName: 'Typed A', teamB: 'gone', teamBName: 'Old B' }),

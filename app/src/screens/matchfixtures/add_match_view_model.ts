@@ -4,8 +4,8 @@
  * whichever its toggle shows; the date and the two times come from pickers and are kept
  * as the stored texts.
  */
-import type { ScheduleType, Team } from '@tavo/model';
-import { MatchSchedule } from '@tavo/model';
+import type { ScheduleType } from '@tavo/model';
+import { MatchSchedule, Team } from '@tavo/model';
 
 import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { currentDate, currentTimeMillis } from '../../common/clock.ts';
@@ -162,7 +162,10 @@ export class AddMatchViewModel extends ChangeNotifier {
       this.teams = null;
     }
     if (this.disposed) return;
-    if (match) {
+    if (match && this.teams === null) {
+      // Without the league's teams the match keeps the teams it refers to, as stored.
+      this.keepStoredTeams(match);
+    } else if (match) {
       this.getTeamFromList(match.teamA, match.teamB);
       if (!this.teamA) {
         this.teamAManualEntry.text = match.teamAName;
@@ -174,6 +177,17 @@ export class AddMatchViewModel extends ChangeNotifier {
       } else this.teamBStatus = AUTO;
     }
     this.notifyListeners();
+  }
+
+  private keepStoredTeams(match: MatchSchedule): void {
+    const stored = (id: string | undefined, name: string, image: string | undefined) =>
+      id ? new Team({ teamId: id, teamName: name, ...(image ? { imageLink: image } : {}) }) : null;
+    this.teamA = stored(match.teamA, match.teamAName, match.teamAImage);
+    this.teamB = stored(match.teamB, match.teamBName, match.teamBImage);
+    this.teamAStatus = this.teamA ? AUTO : MANUAL;
+    this.teamBStatus = this.teamB ? AUTO : MANUAL;
+    if (!this.teamA) this.teamAManualEntry.text = match.teamAName;
+    if (!this.teamB) this.teamBManualEntry.text = match.teamBName;
   }
 
   /** Finds the match's teams among the loaded ones; a team found as A is not also B. */
