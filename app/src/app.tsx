@@ -45,6 +45,14 @@ const AddLatestUpdatesScreen = screen(
   () => import('./screens/home/addlatestUpdate/add_latest_updates_screen.tsx'),
   'AddLatestUpdatesScreen',
 );
+const ViewAllFormsScreen = screen(
+  () => import('./screens/playertransfer/view_all_forms_screen.tsx'),
+  'ViewAllFormsScreen',
+);
+const PlayerTransferScreen = screen(
+  () => import('./screens/playertransfer/player_transfer_screen.tsx'),
+  'PlayerTransferScreen',
+);
 
 const FixturesScreen = screen(
   () => import('./screens/matchfixtures/fixtures_screen.tsx'),
@@ -89,6 +97,8 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.fixtures,
   Routes.addScheduleType,
   Routes.addMatch,
+  Routes.playerTransfer,
+  Routes.playerTransferForm,
   Routes.pointsTable,
   Routes.recordBook,
   Routes.adminRecordBook,
@@ -176,6 +186,8 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.fixtures, FixturesScreen)}
           {lazyRoute(Routes.addScheduleType, AddScheduleTypeScreen)}
           {lazyRoute(Routes.addMatch, AddMatchScreen)}
+          {lazyRoute(Routes.playerTransfer, ViewAllFormsScreen)}
+          {lazyRoute(Routes.playerTransferForm, PlayerTransferScreen)}
           {lazyRoute(Routes.pointsTable, PointsTableScreen)}
           {lazyRoute(Routes.recordBook, RecordBookScreen)}
           {lazyRoute(Routes.adminRecordBook, AdminRecordBookScreen)}

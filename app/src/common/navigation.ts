@@ -15,6 +15,8 @@ export const Routes = {
   fixtures: '/fixtures',
   addScheduleType: '/add-schedule-type',
   addMatch: '/add-match',
+  playerTransfer: '/player-transfer',
+  playerTransferForm: '/player-transfer-request',
   pointsTable: '/points-table',
   recordBook: '/record-book',
   adminRecordBook: '/admin-record-book',
