@@ -46,12 +46,33 @@ const AddLatestUpdatesScreen = screen(
   'AddLatestUpdatesScreen',
 );
 
+const ViewTeamScreen = screen(
+  () => import('./screens/teamsmain/view_team_screen.tsx'),
+  'ViewTeamScreen',
+);
+const ViewPlayerScreen = screen(
+  () => import('./screens/viewplayers/view_player_screen.tsx'),
+  'ViewPlayerScreen',
+);
+const AddTeamScreen = screen(
+  () => import('./screens/addTeams/add_team_screen.tsx'),
+  'AddTeamScreen',
+);
+const AddPlayerScreen = screen(
+  () => import('./screens/addPlayer/add_player_screen.tsx'),
+  'AddPlayerScreen',
+);
+
 /** Screens of the signed-in app; without a stored log-in they give way to the log-in screen. */
 export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.home,
   Routes.account,
   Routes.aboutUs,
   Routes.addLatestUpdate,
+  Routes.viewTeam,
+  Routes.viewPlayers,
+  Routes.addTeam,
+  Routes.addPlayer,
 ];
 
 function Lazy({ children }: { children: ReactNode }) {
@@ -131,6 +152,10 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.account, AccountScreen)}
           {lazyRoute(Routes.aboutUs, AboutUsScreen)}
           {lazyRoute(Routes.addLatestUpdate, AddLatestUpdatesScreen)}
+          {lazyRoute(Routes.viewTeam, ViewTeamScreen)}
+          {lazyRoute(Routes.viewPlayers, ViewPlayerScreen)}
+          {lazyRoute(Routes.addTeam, AddTeamScreen)}
+          {lazyRoute(Routes.addPlayer, AddPlayerScreen)}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -12,6 +12,10 @@ export const Routes = {
   account: '/account',
   aboutUs: '/about-us',
   addLatestUpdate: '/add-latest-update',
+  viewTeam: '/view-team',
+  viewPlayers: '/view-players',
+  addTeam: '/add-team',
+  addPlayer: '/add-player',
 } as const;
 
 export interface NavigatorPort {

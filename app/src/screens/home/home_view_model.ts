@@ -3,6 +3,7 @@
  * its title and screen protection, the league dialog and what a league choice reloads.
  */
 import { ChangeNotifier } from '../../common/change_notifier.ts';
+import { Routes } from '../../common/navigation.ts';
 import { reportBackgroundError } from '../../common/errors.ts';
 import { Root } from '../../common/root.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
@@ -12,6 +13,7 @@ import { PrefUtils } from '../../utils/pref_utils.ts';
 import { ToolUtils } from '../../utils/tool_utils.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 
+export const CLUBS_TAB_INDEX = 0;
 export const HOME_TAB_INDEX = 2;
 export const SPORT_DIALOG_DELAY_MS = 500;
 
@@ -42,7 +44,9 @@ export const ADD_ACTION_TABS: readonly number[] = [0, 1, 3, 4];
  * The editor each tab's add action opens, by tab index. A tab appears here once its
  * editor exists; until then its add action stays hidden.
  */
-export const ADD_ACTION_ROUTES: Readonly<Partial<Record<number, string>>> = {};
+export const ADD_ACTION_ROUTES: Readonly<Partial<Record<number, string>>> = {
+  [CLUBS_TAB_INDEX]: Routes.addTeam,
+};
 
 /** The current league's dashboard title, empty when the league has no configuration. */
 export function currentDashboardTitle(): string {
