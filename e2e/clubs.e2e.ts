@@ -37,11 +37,29 @@ async function openClubs(page: Page) {
   await settle(page, 300);
 }
 
+/**
+ * Waits until the page holding `selector` is the one on view. Playwright counts a page the
+ * router has left invisible (opacity 0) as visible, so the page's own state is checked.
+ */
+async function onView(page: Page, selector: string) {
+  await calm(page);
+  const shown = await page.locator(selector).evaluate((el) => {
+    const ionPage = el.closest('.ion-page');
+    if (!ionPage) return 'no page';
+    const hidden = ['ion-page-invisible', 'ion-page-hidden'].filter((c) =>
+      ionPage.classList.contains(c),
+    );
+    return hidden.length > 0 ? hidden.join(' ') : getComputedStyle(ionPage).opacity;
+  });
+  expect(shown).toBe('1');
+}
+
 async function openSection(page: Page, title: string) {
   await page.getByRole('button', { name: title, exact: true }).click();
   await page.waitForURL('**/view-team');
   await settle(page);
   await page.locator('.tavo-view-team ion-title', { hasText: title }).waitFor();
+  await onView(page, '.tavo-view-team');
 }
 
 async function pickPicture(page: Page, button: string, name: string) {
@@ -139,6 +157,8 @@ describe('clubs journey', () => {
     // A new team from the section's add button starts at "Premier", whatever the section.
     await page.getByRole('button', { name: 'Add team' }).click();
     await page.waitForURL('**/add-team');
+    await page.locator('.tavo-add-team ion-title').waitFor();
+    await onView(page, '.tavo-add-team');
     await settle(page);
     const section = page.getByRole('combobox', { name: 'Please select team Section' });
     await expect(section.inputValue()).resolves.toBe('Premier');
@@ -176,6 +196,8 @@ describe('clubs journey', () => {
     // Two players: one from the card, one from the players list's add button.
     await card.getByRole('button', { name: 'Add Player' }).click();
     await page.waitForURL('**/add-player');
+    await page.locator('.tavo-add-player ion-title').waitFor();
+    await onView(page, '.tavo-add-player');
     await settle(page);
     await page.locator('ion-title', { hasText: 'Add Player in Harbour Colts' }).waitFor();
     const role = page.getByRole('combobox', { name: 'Please select player role' });
@@ -200,6 +222,8 @@ describe('clubs journey', () => {
     await back(page, '/view-team');
     await card.getByRole('button', { name: 'View Players' }).click();
     await page.waitForURL('**/view-players');
+    await page.locator('.tavo-view-players ion-title').waitFor();
+    await onView(page, '.tavo-view-players');
     await settle(page);
     await page.locator('ion-title', { hasText: 'Harbour Colts Players' }).waitFor();
     await playerCards(page).first().waitFor();
@@ -209,6 +233,8 @@ describe('clubs journey', () => {
       .getByRole('button', { name: 'Add player', exact: true })
       .click();
     await page.waitForURL('**/add-player');
+    await page.locator('.tavo-add-player ion-title').waitFor();
+    await onView(page, '.tavo-add-player');
     await settle(page);
     await fill(page, 'Player Full Name', 'Danish Iqbal');
     await fill(page, 'ZAR Reg No.', '5120');
@@ -229,6 +255,8 @@ describe('clubs journey', () => {
     // Edit one.
     await page.getByRole('button', { name: 'Edit Danish Iqbal' }).click();
     await page.waitForURL('**/add-player');
+    await page.locator('.tavo-add-player ion-title').waitFor();
+    await onView(page, '.tavo-add-player');
     await settle(page);
     await expect(input(page, 'Player Full Name').inputValue()).resolves.toBe('Danish Iqbal');
     await expect(role.inputValue()).resolves.toBe('Bowler');
@@ -277,6 +305,8 @@ describe('clubs journey', () => {
       await screenshot(page, `clubs-admin-${league.code.toLowerCase()}-teams`);
       await teamCards(page).first().getByRole('button', { name: 'View Players' }).click();
       await page.waitForURL('**/view-players');
+      await page.locator('.tavo-view-players ion-title').waitFor();
+      await onView(page, '.tavo-view-players');
       await playerCards(page).first().waitFor();
       await calm(page);
       await screenshot(page, `clubs-admin-${league.code.toLowerCase()}-players`);
@@ -325,6 +355,8 @@ describe('clubs journey', () => {
 
       await first.getByRole('button', { name: 'View Players' }).click();
       await page.waitForURL('**/view-players');
+      await page.locator('.tavo-view-players ion-title').waitFor();
+      await onView(page, '.tavo-view-players');
       await playerCards(page).first().waitFor();
       const texts = await playerCards(page).allTextContents();
       for (const text of texts) {

@@ -12,7 +12,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -20,6 +19,7 @@ import {
 import { add } from 'ionicons/icons';
 
 import { Routes } from '../common/navigation.ts';
+import { PageFrame } from './editor/page_frame.tsx';
 import './editor/editor.css';
 import './list_page.css';
 
@@ -35,7 +35,7 @@ export interface ListPageProps {
 
 export function ListPage({ title, className, isLoading, endButtons, children }: ListPageProps) {
   return (
-    <IonPage className={['tavo-list-page', className].filter(Boolean).join(' ')}>
+    <PageFrame className={['tavo-list-page', className].filter(Boolean).join(' ')}>
       <IonHeader>
         <IonToolbar className="tavo-league-toolbar">
           <IonButtons slot="start">
@@ -54,7 +54,7 @@ export function ListPage({ title, className, isLoading, endButtons, children }: 
           <div className="tavo-list">{children}</div>
         )}
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }
 

@@ -35,7 +35,7 @@ function Editor({ team, player }: { team: Team; player: Player | null }) {
   };
 
   return (
-    <EditorPage title={viewModel.title} className="tavo-club-editor">
+    <EditorPage title={viewModel.title} className="tavo-club-editor tavo-add-player">
       <MediaBox field={viewModel.picture} shape="circle" placeholder="" showStored={false} />
       <EditorField>
         <p className="tavo-club-editor-label">{ROLE_LABEL}</p>

@@ -30,7 +30,7 @@ function Editor({ team }: { team: Team | null }) {
 
   const words = { textCapitalization: 'words', textInputAction: 'next' } as const;
   return (
-    <EditorPage title={title} className="tavo-club-editor">
+    <EditorPage title={title} className="tavo-club-editor tavo-add-team">
       <MediaBox field={viewModel.logo} shape="circle" placeholder="Team Logo" showStored={false} />
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>

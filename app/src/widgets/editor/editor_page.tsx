@@ -8,13 +8,13 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 
 import { Routes } from '../../common/navigation.ts';
+import { PageFrame } from './page_frame.tsx';
 import { ButtonUtils } from '../button_utils.tsx';
 import { leagueButtonColours } from '../colour_value.ts';
 import './editor.css';
@@ -30,7 +30,7 @@ export interface EditorPageProps {
 
 export function EditorPage({ title, className, endButtons, children }: EditorPageProps) {
   return (
-    <IonPage className={['tavo-editor-page', className].filter(Boolean).join(' ')}>
+    <PageFrame className={['tavo-editor-page', className].filter(Boolean).join(' ')}>
       <IonHeader>
         <IonToolbar className="tavo-league-toolbar">
           <IonButtons slot="start">
@@ -43,7 +43,7 @@ export function EditorPage({ title, className, endButtons, children }: EditorPag
       <IonContent>
         <div className="tavo-editor">{children}</div>
       </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }
 
