@@ -16,6 +16,11 @@ export const Routes = {
   viewPlayers: '/view-players',
   addTeam: '/add-team',
   addPlayer: '/add-player',
+  pointsTable: '/points-table',
+  recordBook: '/record-book',
+  adminRecordBook: '/admin-record-book',
+  addRecord: '/add-record',
+  addPlayerPerformance: '/add-player-performance',
 } as const;
 
 export interface NavigatorPort {

@@ -80,9 +80,7 @@ function Editor({ team }: { team: Team | null }) {
 }
 
 const parseState = (state: unknown) => {
-  if (!Root.isAdmin() || typeof state !== 'object' || state === null) return undefined;
-  // The home shell's add action opens the editor with an empty state: a new team.
-  if (!('team' in state)) return { team: null };
+  if (!Root.isAdmin()) return undefined;
   const { found, record } = readStateRecord(state, 'team', (map) => Team.fromMapToObject(map));
   return found ? { team: record } : undefined;
 };

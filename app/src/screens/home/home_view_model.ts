@@ -3,8 +3,8 @@
  * its title and screen protection, the league dialog and what a league choice reloads.
  */
 import { ChangeNotifier } from '../../common/change_notifier.ts';
-import { Routes } from '../../common/navigation.ts';
 import { reportBackgroundError } from '../../common/errors.ts';
+import { Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
 import { LocalCache } from '../../data/localcache/local_cache.ts';
@@ -15,6 +15,7 @@ import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 
 export const CLUBS_TAB_INDEX = 0;
 export const HOME_TAB_INDEX = 2;
+export const PERFORMS_TAB_INDEX = 4;
 export const SPORT_DIALOG_DELAY_MS = 500;
 
 export type ScreenProtection = 'secure' | 'allow';
@@ -46,6 +47,7 @@ export const ADD_ACTION_TABS: readonly number[] = [0, 1, 3, 4];
  */
 export const ADD_ACTION_ROUTES: Readonly<Partial<Record<number, string>>> = {
   [CLUBS_TAB_INDEX]: Routes.addTeam,
+  [PERFORMS_TAB_INDEX]: Routes.addPlayerPerformance,
 };
 
 /** The current league's dashboard title, empty when the league has no configuration. */
