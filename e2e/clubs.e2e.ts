@@ -166,6 +166,8 @@ describe('clubs journey', () => {
     await page.getByRole('button', { name: 'Add Team', exact: true }).click();
     await settle(page, 300);
     expect(await page.getByText('Input value cannot be empty!').count()).toBe(3);
+    await calm(page);
+    await screenshot(page, 'clubs-admin-zar-team-editor-empty');
 
     await pickPicture(page, 'Team Logo', 'harbour.png');
     await fill(page, 'Team Name', 'Harbour Colts');
@@ -303,6 +305,13 @@ describe('clubs journey', () => {
       await teamCards(page).first().waitFor();
       await calm(page);
       await screenshot(page, `clubs-admin-${league.code.toLowerCase()}-teams`);
+      await teamCards(page).first().getByRole('button', { name: 'Add Player' }).click();
+      await page.waitForURL('**/add-player');
+      await page.locator('.tavo-add-player ion-title').waitFor();
+      await onView(page, '.tavo-add-player');
+      await input(page, `${league.code} Reg No.`).waitFor();
+      await screenshot(page, `clubs-admin-${league.code.toLowerCase()}-player-editor`);
+      await back(page, '/view-team');
       await teamCards(page).first().getByRole('button', { name: 'View Players' }).click();
       await page.waitForURL('**/view-players');
       await page.locator('.tavo-view-players ion-title').waitFor();
