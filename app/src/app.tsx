@@ -45,6 +45,14 @@ const AddLatestUpdatesScreen = screen(
   () => import('./screens/home/addlatestUpdate/add_latest_updates_screen.tsx'),
   'AddLatestUpdatesScreen',
 );
+const ViewAllFormsScreen = screen(
+  () => import('./screens/playertransfer/view_all_forms_screen.tsx'),
+  'ViewAllFormsScreen',
+);
+const PlayerTransferScreen = screen(
+  () => import('./screens/playertransfer/player_transfer_screen.tsx'),
+  'PlayerTransferScreen',
+);
 
 const ViewTeamScreen = screen(
   () => import('./screens/teamsmain/view_team_screen.tsx'),
@@ -94,6 +102,8 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.viewPlayers,
   Routes.addTeam,
   Routes.addPlayer,
+  Routes.playerTransfer,
+  Routes.playerTransferForm,
   Routes.pointsTable,
   Routes.recordBook,
   Routes.adminRecordBook,
@@ -182,6 +192,8 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.viewPlayers, ViewPlayerScreen)}
           {lazyRoute(Routes.addTeam, AddTeamScreen)}
           {lazyRoute(Routes.addPlayer, AddPlayerScreen)}
+          {lazyRoute(Routes.playerTransfer, ViewAllFormsScreen)}
+          {lazyRoute(Routes.playerTransferForm, PlayerTransferScreen)}
           {lazyRoute(Routes.pointsTable, PointsTableScreen)}
           {lazyRoute(Routes.recordBook, RecordBookScreen)}
           {lazyRoute(Routes.adminRecordBook, AdminRecordBookScreen)}

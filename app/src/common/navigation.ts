@@ -16,6 +16,8 @@ export const Routes = {
   viewPlayers: '/view-players',
   addTeam: '/add-team',
   addPlayer: '/add-player',
+  playerTransfer: '/player-transfer',
+  playerTransferForm: '/player-transfer-request',
   pointsTable: '/points-table',
   recordBook: '/record-book',
   adminRecordBook: '/admin-record-book',
