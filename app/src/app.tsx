@@ -45,6 +45,30 @@ const AddLatestUpdatesScreen = screen(
   () => import('./screens/home/addlatestUpdate/add_latest_updates_screen.tsx'),
   'AddLatestUpdatesScreen',
 );
+const ViewHallOfFameScreen = screen(
+  () => import('./screens/halloffame/view_hall_of_fame_screen.tsx'),
+  'ViewHallOfFameScreen',
+);
+const AddHallOfFameScreen = screen(
+  () => import('./screens/halloffame/add_hall_of_fame_screen.tsx'),
+  'AddHallOfFameScreen',
+);
+const ViewZARMemoriesScreen = screen(
+  () => import('./screens/zarmemories/view_zar_memories_screen.tsx'),
+  'ViewZARMemoriesScreen',
+);
+const AddZARMemoriesScreen = screen(
+  () => import('./screens/zarmemories/add_zar_memories_screen.tsx'),
+  'AddZARMemoriesScreen',
+);
+const LeagueRuleDetailScreen = screen(
+  () => import('./screens/leaguerule/league_rule_detail_screen.tsx'),
+  'LeagueRuleDetailScreen',
+);
+const AddRulesScreen = screen(
+  () => import('./screens/leaguerule/add_rules_screen.tsx'),
+  'AddRulesScreen',
+);
 
 /** Screens of the signed-in app; without a stored log-in they give way to the log-in screen. */
 export const SIGNED_IN_ROUTES: readonly string[] = [
@@ -52,6 +76,12 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.account,
   Routes.aboutUs,
   Routes.addLatestUpdate,
+  Routes.hallOfFame,
+  Routes.addHallOfFame,
+  Routes.memories,
+  Routes.addMemory,
+  Routes.ruleDetail,
+  Routes.addRule,
 ];
 
 function Lazy({ children }: { children: ReactNode }) {
@@ -131,6 +161,12 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.account, AccountScreen)}
           {lazyRoute(Routes.aboutUs, AboutUsScreen)}
           {lazyRoute(Routes.addLatestUpdate, AddLatestUpdatesScreen)}
+          {lazyRoute(Routes.hallOfFame, ViewHallOfFameScreen)}
+          {lazyRoute(Routes.addHallOfFame, AddHallOfFameScreen)}
+          {lazyRoute(Routes.memories, ViewZARMemoriesScreen)}
+          {lazyRoute(Routes.addMemory, AddZARMemoriesScreen)}
+          {lazyRoute(Routes.ruleDetail, LeagueRuleDetailScreen)}
+          {lazyRoute(Routes.addRule, AddRulesScreen)}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -12,6 +12,12 @@ export const Routes = {
   account: '/account',
   aboutUs: '/about-us',
   addLatestUpdate: '/add-latest-update',
+  hallOfFame: '/hall-of-fame',
+  addHallOfFame: '/add-hall-of-fame',
+  memories: '/memories',
+  addMemory: '/add-memory',
+  ruleDetail: '/rule',
+  addRule: '/add-rule',
 } as const;
 
 export interface NavigatorPort {

@@ -12,7 +12,8 @@ import { DashboardScreen } from './dashboard/dashboard_screen.tsx';
 import { AppDrawer } from './app_drawer.tsx';
 import { HomeTabBar } from './home_tab_bar.tsx';
 import { HomeTopBar } from './home_top_bar.tsx';
-import { HOME_TAB_INDEX, HomeViewModel } from './home_view_model.ts';
+import { HOME_TAB_INDEX, HomeViewModel, RULES_TAB_INDEX } from './home_view_model.ts';
+import { LeagueRulesScreen } from '../leaguerule/league_rules_screen.tsx';
 import './home.css';
 
 /** What opens the shell hands it; without it (a reload) the league dialog opens too. */
@@ -48,6 +49,7 @@ function HomeShell({ showSportDialog, replaceShell }: HomeShellProps) {
       />
       <IonContent className="tavo-home-content" data-tab={selectedIndex}>
         {selectedIndex === HOME_TAB_INDEX ? <DashboardScreen /> : null}
+        {selectedIndex === RULES_TAB_INDEX ? <LeagueRulesScreen /> : null}
       </IonContent>
       <HomeTabBar
         tabs={viewModel.bottomNavMenu}
