@@ -1,6 +1,6 @@
 /**
- * The rule editor page. The rule arrives as route state (`{ rule }`, null for a new one);
- * without state, or for anyone but an administrator, it goes back to the home shell.
+ * The rule editor page. The rule arrives as route state (`{ rule }`, null or no state for
+ * a new one); for anyone but an administrator it goes back to the home shell.
  */
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
@@ -115,6 +115,8 @@ function Editor({ rule }: { rule: LeagueRules | null }) {
 
 const parseState = (state: unknown) => {
   if (!Root.isAdmin()) return undefined;
+  // The home shell's add action opens the editor without state: a new rule.
+  if (state === undefined) return { rule: null };
   const { found, record } = readStateRecord(state, 'rule', (map) => LeagueRules.fromMap(map));
   return found ? { rule: record } : undefined;
 };

@@ -19,6 +19,7 @@ import {
   AddZARMemoriesViewModel,
   memoryResultDialog,
 } from './add_zar_memories_view_model.ts';
+import './add_zar_memories.css';
 
 function Editor({ memory }: { memory: ZARMemories | null }) {
   const viewModel = useViewModel(() => new AddZARMemoriesViewModel(memory));
