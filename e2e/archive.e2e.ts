@@ -275,6 +275,7 @@ describe('league archive journey', () => {
     await memory.scrollIntoViewIfNeeded();
     await memory.locator('.tavo-video[data-status="ready"]').waitFor();
     await calm(page);
+    await memory.scrollIntoViewIfNeeded();
     await screenshot(page, 'archive-memories-admin-ZAR');
     await back(page, '/home');
 
