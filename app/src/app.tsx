@@ -70,6 +70,28 @@ const AddRulesScreen = screen(
   'AddRulesScreen',
 );
 
+const PointsTableScreen = screen(
+  () => import('./screens/pointstable/points_table_screen.tsx'),
+  'PointsTableScreen',
+);
+const RecordBookScreen = screen(
+  () => import('./screens/recordbook/record_book_screen.tsx'),
+  'RecordBookScreen',
+);
+const AdminRecordBookScreen = screen(
+  () => import('./screens/recordbook/record_book_screen.tsx'),
+  'AdminRecordBookScreen',
+);
+const AddRecordScreen = screen(
+  () => import('./screens/addrecord/add_record_screen.tsx'),
+  'AddRecordScreen',
+);
+
+const AddPlayerPerformanceScreen = screen(
+  () => import('./screens/zarperformance/add_player_performance_screen.tsx'),
+  'AddPlayerPerformanceScreen',
+);
+
 /** Screens of the signed-in app; without a stored log-in they give way to the log-in screen. */
 export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.home,
@@ -82,6 +104,11 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.addMemory,
   Routes.ruleDetail,
   Routes.addRule,
+  Routes.pointsTable,
+  Routes.recordBook,
+  Routes.adminRecordBook,
+  Routes.addRecord,
+  Routes.addPlayerPerformance,
 ];
 
 function Lazy({ children }: { children: ReactNode }) {
@@ -167,6 +194,11 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.addMemory, AddZARMemoriesScreen)}
           {lazyRoute(Routes.ruleDetail, LeagueRuleDetailScreen)}
           {lazyRoute(Routes.addRule, AddRulesScreen)}
+          {lazyRoute(Routes.pointsTable, PointsTableScreen)}
+          {lazyRoute(Routes.recordBook, RecordBookScreen)}
+          {lazyRoute(Routes.adminRecordBook, AdminRecordBookScreen)}
+          {lazyRoute(Routes.addRecord, AddRecordScreen)}
+          {lazyRoute(Routes.addPlayerPerformance, AddPlayerPerformanceScreen)}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -18,6 +18,11 @@ export const Routes = {
   addMemory: '/add-memory',
   ruleDetail: '/rule',
   addRule: '/add-rule',
+  pointsTable: '/points-table',
+  recordBook: '/record-book',
+  adminRecordBook: '/admin-record-book',
+  addRecord: '/add-record',
+  addPlayerPerformance: '/add-player-performance',
 } as const;
 
 export interface NavigatorPort {

@@ -15,6 +15,7 @@ import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 
 export const HOME_TAB_INDEX = 2;
 export const RULES_TAB_INDEX = 1;
+export const PERFORMS_TAB_INDEX = 4;
 export const SPORT_DIALOG_DELAY_MS = 500;
 
 export type ScreenProtection = 'secure' | 'allow';
@@ -45,7 +46,8 @@ export const ADD_ACTION_TABS: readonly number[] = [0, 1, 3, 4];
  * editor exists; until then its add action stays hidden.
  */
 export const ADD_ACTION_ROUTES: Readonly<Partial<Record<number, string>>> = {
-  1: Routes.addRule,
+  [RULES_TAB_INDEX]: Routes.addRule,
+  [PERFORMS_TAB_INDEX]: Routes.addPlayerPerformance,
 };
 
 /** The current league's dashboard title, empty when the league has no configuration. */
