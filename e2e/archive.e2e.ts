@@ -202,7 +202,7 @@ describe('league archive journey', () => {
     return found;
   };
 
-  const api = async (url: string) => {
+  const api = async (url: string, init: RequestInit = {}) => {
     const { mobile, password } = account('admin');
     const login = await fetch(`${server.apiUrl}/auth/login`, {
       method: 'POST',
@@ -210,7 +210,10 @@ describe('league archive journey', () => {
       body: JSON.stringify({ mobile, password }),
     });
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-    return fetch(`${server.apiUrl}${url}`, { headers: { cookie } });
+    return fetch(`${server.apiUrl}${url}`, {
+      ...init,
+      headers: { cookie, 'content-type': 'application/json' },
+    });
   };
 
   beforeAll(async () => {
@@ -277,6 +280,40 @@ describe('league archive journey', () => {
     await calm(page);
     await memory.scrollIntoViewIfNeeded();
     await screenshot(page, 'archive-memories-admin-ZAR');
+
+    // The editor shows the viewer's player itself, where it was paused.
+    const played = memory.locator('video');
+    await played.evaluate((v) => (v as HTMLVideoElement).play());
+    await expect
+      .poll(() => played.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(0.3);
+    const pausedAt = await played.evaluate((v) => {
+      const video = v as HTMLVideoElement;
+      video.pause();
+      return video.currentTime;
+    });
+    const link = await played.evaluate((v) => (v as HTMLVideoElement).src);
+    await memory.getByRole('button', { name: `Edit memory ${MEMORY_TITLE}` }).click();
+    await page.waitForURL('**/add-memory');
+    await calm(page);
+    const editorVideo = onView(page).locator('.tavo-video[data-status="ready"] video');
+    await editorVideo.waitFor();
+    expect(await editorVideo.evaluate((v) => (v as HTMLVideoElement).currentTime)).toBe(pausedAt);
+    expect(
+      await page
+        .locator('video')
+        .evaluateAll(
+          (videos, src) => videos.filter((v) => (v as HTMLVideoElement).src === src).length,
+          link,
+        ),
+    ).toBe(1);
+    await calm(page);
+    await screenshot(page, 'archive-memory-editor-video-ZAR');
+    await back(page, '/memories');
+    await memory.locator('.tavo-video[data-status="ready"]').waitFor();
+    expect(await memory.locator('video').evaluate((v) => (v as HTMLVideoElement).currentTime)).toBe(
+      pausedAt,
+    );
     await back(page, '/home');
 
     // A rule of three pages, picked as 3, 1, 2.
@@ -375,8 +412,40 @@ describe('league archive journey', () => {
     await settle(page, 300);
     await back(page, '/home');
 
+    // No editor opens for a member, whatever the path.
+    for (const path of ['/add-rule', '/add-memory', '/add-hall-of-fame']) {
+      await page.evaluate((to) => {
+        window.history.pushState({}, '', to);
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      }, path);
+      await page.waitForURL('**/home');
+      await calm(page);
+    }
+    await expect(page.getByText('Add Rule').count()).resolves.toBe(0);
+
+    // A video whose file is gone says so; the others play.
+    const season = encodeURIComponent(JSON.stringify({ zarSeason: 'ZAR-7', sportType: 'ZAR' }));
+    const memories = (await (
+      await api(`/collections/zarmemories/documents?where=${season}`)
+    ).json()) as { docs: { data: { memoryFileLink: string; fileType: string } }[] };
+    const some = memories.docs.find((doc) => doc.data.fileType === 'Video')?.data.memoryFileLink;
+    await api('/collections/zarmemories/documents/9999999999998', {
+      method: 'PUT',
+      body: JSON.stringify({
+        title: 'Journey Lost Clip',
+        fileType: 'Video',
+        memoryFileLink: (some ?? '').replace(/[^/]+$/, 'gone.webm'),
+        zarSeason: 'ZAR-7',
+        zarMemoriesId: '9999999999998',
+        sportType: 'ZAR',
+      }),
+    });
+
     // The video plays.
     await openFromDrawer(page, 'ZAR Memories', '/memories');
+    const lost = page.locator('.tavo-archive-card').filter({ hasText: 'Journey Lost Clip' });
+    await lost.scrollIntoViewIfNeeded();
+    await lost.getByText('This video could not be played.').waitFor();
     const memory = page.locator('.tavo-archive-card').filter({ hasText: MEMORY_TITLE });
     await memory.scrollIntoViewIfNeeded();
     await memory.locator('.tavo-video[data-status="ready"]').waitFor();

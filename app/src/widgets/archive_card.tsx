@@ -1,31 +1,14 @@
 /**
- * The pieces of the season albums (hall of fame, memories): the season chooser in its
- * rounded box, one card per entry with its picture or video and caption, the
- * administrator's delete and edit buttons, and the list's waiting, empty and failed states.
+ * The pieces of the season albums (hall of fame, memories): one card per entry with its
+ * picture or video and caption, the administrator's delete and edit buttons, and the
+ * list's waiting, empty and failed states.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
+import { alertCircleOutline } from 'ionicons/icons';
 
-import { DropDownNormal } from './input_field.tsx';
+import { CardActions, editDeleteActions } from './card_actions.tsx';
 import './archive_card.css';
-
-export function SeasonChooser({
-  seasons,
-  chosen,
-  onChosen,
-}: {
-  seasons: readonly string[];
-  chosen: string;
-  onChosen: (season: string) => void;
-}) {
-  if (seasons.length === 0) return null;
-  return (
-    <div className="tavo-season-chooser">
-      <DropDownNormal value={chosen} items={seasons} onChanged={onChosen} label="Season" />
-    </div>
-  );
-}
 
 /** A stored picture 400 high, cropped to fill; a spinner while it loads, an icon if it fails. */
 export function CardPicture({ link }: { link: string }) {
@@ -79,16 +62,7 @@ export function ArchiveCard({
     <article className="tavo-archive-card" data-id={id}>
       <div className="tavo-archive-media">{media}</div>
       {title.trim() !== '' ? <p className="tavo-archive-title">{title}</p> : null}
-      {isAdmin ? (
-        <div className="tavo-archive-actions">
-          <button type="button" aria-label={`Delete ${named}`} onClick={onDelete}>
-            <IonIcon icon={trashOutline} aria-hidden="true" />
-          </button>
-          <button type="button" aria-label={`Edit ${named}`} onClick={onEdit}>
-            <IonIcon icon={createOutline} aria-hidden="true" />
-          </button>
-        </div>
-      ) : null}
+      {isAdmin ? <CardActions actions={editDeleteActions(named, onEdit, onDelete)} /> : null}
     </article>
   );
 }

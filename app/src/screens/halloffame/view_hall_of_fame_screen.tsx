@@ -1,6 +1,7 @@
 /** The hall of fame of a season: picture cards with captions; administrators add, edit, delete. */
 import { useViewModel } from '../../common/use_view_model.ts';
-import { ArchiveCard, CardPicture, ListState, SeasonChooser } from '../../widgets/archive_card.tsx';
+import { ArchiveCard, CardPicture, ListState } from '../../widgets/archive_card.tsx';
+import { SeasonChooser } from '../../widgets/season_chooser.tsx';
 import { AddActionButton, LeaguePage } from '../../widgets/league_page.tsx';
 import { hallOfFameTitle, ViewHallOfFameViewModel } from './view_hall_of_fame_view_model.ts';
 
@@ -21,8 +22,8 @@ export function ViewHallOfFameScreen() {
       <div className="tavo-archive-list">
         <SeasonChooser
           seasons={viewModel.seasons}
-          chosen={viewModel.chosenSeason}
-          onChosen={(season) => viewModel.setZARSeason(season)}
+          value={viewModel.chosenSeason}
+          onChanged={(season) => viewModel.setZARSeason(season)}
         />
         <ListState
           loaded={viewModel.loaded}

@@ -25,7 +25,7 @@ import { FormKey } from '../../widgets/form_state.ts';
 import { MessageUtils } from '../../widgets/message_utils.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
 import { rewriteRulesCopy } from './rules_copy.ts';
-import { isWholeNumber, sortRuleImages } from './rule_order.ts';
+import { isSequenceNumber, sortRuleImages } from './rule_order.ts';
 
 export const RULE_IMAGES_FOLDER = 'rule_images';
 export const VISIBILITY_CHOICES = ['No', 'Yes'] as const;
@@ -124,7 +124,7 @@ export class AddRulesViewModel extends ChangeNotifier {
   updateSortOrder(text: string): void {
     const image = this.renumbering;
     if (!image || !this.ruleImages.includes(image)) return;
-    if (!isWholeNumber(text)) {
+    if (!isSequenceNumber(text)) {
       MessageUtils.showToast(SEQUENCE_NOT_NUMBER_TEXT);
       return;
     }
@@ -142,7 +142,7 @@ export class AddRulesViewModel extends ChangeNotifier {
       MessageUtils.showToast(SEQUENCE_FIRST_TEXT);
       return;
     }
-    if (!isWholeNumber(sequence)) {
+    if (!isSequenceNumber(sequence)) {
       MessageUtils.showToast(SEQUENCE_NOT_NUMBER_TEXT);
       return;
     }

@@ -8,12 +8,12 @@ import type { RuleImage } from '@tavo/model';
 const WHOLE_NUMBER = /^\s*\d+\s*$/;
 
 /** Whether a typed sequence number is a whole number (no sign, no decimals). */
-export function isWholeNumber(text: string): boolean {
+export function isSequenceNumber(text: string): boolean {
   return WHOLE_NUMBER.test(text);
 }
 
 function rank(image: RuleImage): number {
-  return isWholeNumber(image.sortOrder) ? Number(image.sortOrder) : Number.POSITIVE_INFINITY;
+  return isSequenceNumber(image.sortOrder) ? Number(image.sortOrder) : Number.POSITIVE_INFINITY;
 }
 
 /** A sorted copy of the pages. */

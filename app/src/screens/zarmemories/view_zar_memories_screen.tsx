@@ -1,6 +1,7 @@
 /** The memories of a season: pictures and videos played in place; administrators add, edit, delete. */
 import { useViewModel } from '../../common/use_view_model.ts';
-import { ArchiveCard, CardPicture, ListState, SeasonChooser } from '../../widgets/archive_card.tsx';
+import { ArchiveCard, CardPicture, ListState } from '../../widgets/archive_card.tsx';
+import { SeasonChooser } from '../../widgets/season_chooser.tsx';
 import { AddActionButton, LeaguePage } from '../../widgets/league_page.tsx';
 import { VideoView } from '../../widgets/video_view.tsx';
 import {
@@ -26,8 +27,8 @@ export function ViewZARMemoriesScreen() {
       <div className="tavo-archive-list">
         <SeasonChooser
           seasons={viewModel.seasons}
-          chosen={viewModel.chosenSeason}
-          onChosen={(season) => viewModel.setZARSeason(season)}
+          value={viewModel.chosenSeason}
+          onChanged={(season) => viewModel.setZARSeason(season)}
         />
         <ListState
           loaded={viewModel.loaded}
