@@ -307,7 +307,17 @@ describe('league archive journey', () => {
           link,
         ),
     ).toBe(1);
+    await onView(page).getByText('Update ZAR Memory').first().waitFor();
     await calm(page);
+    await calm(page);
+    // A second editor opened on the same path is shown, not left invisible.
+    await expect
+      .poll(() =>
+        onView(page).evaluate(
+          (el) => !el.classList.contains('ion-page-invisible') && getComputedStyle(el).opacity,
+        ),
+      )
+      .toBe('1');
     await screenshot(page, 'archive-memory-editor-video-ZAR');
     await back(page, '/memories');
     await memory.locator('.tavo-video[data-status="ready"]').waitFor();

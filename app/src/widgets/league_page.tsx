@@ -10,13 +10,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 
 import { Routes } from '../common/navigation.ts';
+import { GatePage } from './editor/editor_route.tsx';
 import './editor/editor.css';
 import './league_page.css';
 
@@ -29,7 +29,7 @@ export interface LeaguePageProps {
 
 export function LeaguePage({ title, className, endButtons, children }: LeaguePageProps) {
   return (
-    <IonPage className={['tavo-league-page', className].filter(Boolean).join(' ')}>
+    <GatePage className={['tavo-league-page', className].filter(Boolean).join(' ')}>
       <IonHeader>
         <IonToolbar className="tavo-league-toolbar">
           <IonButtons slot="start">
@@ -42,7 +42,7 @@ export function LeaguePage({ title, className, endButtons, children }: LeaguePag
         </IonToolbar>
       </IonHeader>
       <IonContent>{children}</IonContent>
-    </IonPage>
+    </GatePage>
   );
 }
 

@@ -8,7 +8,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -17,6 +16,7 @@ import {
 import { Routes } from '../../common/navigation.ts';
 import { ButtonUtils } from '../button_utils.tsx';
 import { leagueButtonColours } from '../colour_value.ts';
+import { GatePage } from './editor_route.tsx';
 import './editor.css';
 
 export interface EditorPageProps {
@@ -30,7 +30,7 @@ export interface EditorPageProps {
 
 export function EditorPage({ title, className, endButtons, children }: EditorPageProps) {
   return (
-    <IonPage className={['tavo-editor-page', className].filter(Boolean).join(' ')}>
+    <GatePage className={['tavo-editor-page', className].filter(Boolean).join(' ')}>
       <IonHeader>
         <IonToolbar className="tavo-league-toolbar">
           <IonButtons slot="start">
@@ -43,7 +43,7 @@ export function EditorPage({ title, className, endButtons, children }: EditorPag
       <IonContent>
         <div className="tavo-editor">{children}</div>
       </IonContent>
-    </IonPage>
+    </GatePage>
   );
 }
 

@@ -4,7 +4,14 @@
  * on every entry, and each new state starts a new editor. A page opened without state (a
  * reload, a link) goes back to the home shell.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 import { IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 
@@ -67,16 +74,45 @@ export interface EntryGateProps<S> {
   children: (value: S) => ReactNode;
 }
 
-/** Reads the state on every entry; without a usable one it goes back to the home shell. */
+/** Set inside an `EntryGate`: its page takes the classes of the page drawn inside it. */
+const GatePageContext = createContext<((className: string | undefined) => void) | null>(null);
+
+/**
+ * Reads the state on every entry; without a usable one it goes back to the home shell.
+ *
+ * The gate owns the page element: the router shows and hides that element, so a new
+ * push remounts what is inside it but keeps the element itself. (A page element made by
+ * the remount would never be shown: the router has already shown the one it knew.)
+ */
 export function EntryGate<S>({ parse, children }: EntryGateProps<S>) {
   const state = useEntryState();
   const value = parse(state);
   const missing = value === undefined;
+  const [pageClass, setPageClass] = useState<string | undefined>(undefined);
   useEffect(() => {
     if (missing) Navigator.replaceAll(Routes.home);
   }, [missing]);
   if (value === undefined) return <IonPage />;
-  return <KeyedEntry key={entryKey(state)}>{children(value)}</KeyedEntry>;
+  return (
+    <IonPage className={pageClass}>
+      <GatePageContext.Provider value={setPageClass}>
+        <KeyedEntry key={entryKey(state)}>{children(value)}</KeyedEntry>
+      </GatePageContext.Provider>
+    </IonPage>
+  );
+}
+
+/**
+ * The page of a screen: its own `IonPage`, or, inside an `EntryGate`, the gate's page
+ * with `className` put on it.
+ */
+export function GatePage({ className, children }: { className?: string; children: ReactNode }) {
+  const setGateClass = useContext(GatePageContext);
+  useLayoutEffect(() => {
+    setGateClass?.(className);
+  }, [setGateClass, className]);
+  if (setGateClass) return <>{children}</>;
+  return <IonPage className={className}>{children}</IonPage>;
 }
 
 function KeyedEntry({ children }: { children: ReactNode }) {
