@@ -498,6 +498,13 @@ describe('league archive journey', () => {
         await rulesTab(page);
         await page.locator('.tavo-rule-card').first().waitFor();
         await screenshot(page, `archive-rules-${role}-${league.code}`);
+        if (role === 'admin') {
+          await page.getByRole('button', { name: 'Add', exact: true }).click();
+          await page.waitForURL('**/add-rule');
+          await calm(page);
+          await screenshot(page, `archive-rule-editor-${league.code}`);
+          await back(page, '/home');
+        }
         await page.locator('.tavo-rule-open').first().click();
         await page.waitForURL('**/rule');
         await calm(page);
@@ -518,14 +525,26 @@ describe('league archive journey', () => {
         }
         await back(page, '/home');
 
-        await openFromDrawer(page, `${league.code} Memories`, '/memories');
+        // The dashboard's shortcut opens the memories.
+        await page.getByRole('button', { name: /Home$/ }).first().click();
+        await settle(page, 400);
+        await page
+          .locator('.tavo-menu-item')
+          .filter({ hasText: `${league.code} Memories` })
+          .click();
+        await page.waitForURL('**/memories');
+        await calm(page);
         await page.locator('.tavo-archive-card').first().waitFor();
         await allPicturesLoaded(page, '.tavo-archive-card img');
         await screenshot(page, `archive-memories-${role}-${league.code}`);
+        if (role === 'admin') {
+          await page.getByRole('button', { name: 'Add memory' }).click();
+          await page.waitForURL('**/add-memory');
+          await calm(page);
+          await screenshot(page, `archive-memory-editor-${league.code}`);
+          await back(page, '/memories');
+        }
         await back(page, '/home');
-        // The rules tab again, for the next league's switch from the home shell.
-        await page.getByRole('button', { name: /Home$/ }).first().click();
-        await settle(page, 400);
       }
       await context.close();
     },
