@@ -69,6 +69,14 @@ const AddRulesScreen = screen(
   () => import('./screens/leaguerule/add_rules_screen.tsx'),
   'AddRulesScreen',
 );
+const ViewAllFormsScreen = screen(
+  () => import('./screens/playertransfer/view_all_forms_screen.tsx'),
+  'ViewAllFormsScreen',
+);
+const PlayerTransferScreen = screen(
+  () => import('./screens/playertransfer/player_transfer_screen.tsx'),
+  'PlayerTransferScreen',
+);
 
 const PointsTableScreen = screen(
   () => import('./screens/pointstable/points_table_screen.tsx'),
@@ -104,6 +112,8 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.addMemory,
   Routes.ruleDetail,
   Routes.addRule,
+  Routes.playerTransfer,
+  Routes.playerTransferForm,
   Routes.pointsTable,
   Routes.recordBook,
   Routes.adminRecordBook,
@@ -194,6 +204,8 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.addMemory, AddZARMemoriesScreen)}
           {lazyRoute(Routes.ruleDetail, LeagueRuleDetailScreen)}
           {lazyRoute(Routes.addRule, AddRulesScreen)}
+          {lazyRoute(Routes.playerTransfer, ViewAllFormsScreen)}
+          {lazyRoute(Routes.playerTransferForm, PlayerTransferScreen)}
           {lazyRoute(Routes.pointsTable, PointsTableScreen)}
           {lazyRoute(Routes.recordBook, RecordBookScreen)}
           {lazyRoute(Routes.adminRecordBook, AdminRecordBookScreen)}

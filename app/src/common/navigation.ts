@@ -18,6 +18,8 @@ export const Routes = {
   addMemory: '/add-memory',
   ruleDetail: '/rule',
   addRule: '/add-rule',
+  playerTransfer: '/player-transfer',
+  playerTransferForm: '/player-transfer-request',
   pointsTable: '/points-table',
   recordBook: '/record-book',
   adminRecordBook: '/admin-record-book',
