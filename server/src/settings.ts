@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { MailSettings } from './auth/mail.ts';
 
 /** Server settings, from the environment. */
 export interface Settings {
@@ -9,11 +10,15 @@ export interface Settings {
   databaseUrl: string | undefined;
   appDir: string;
   allowedOrigins: string[];
+  /** Reverse proxies whose forwarded address and protocol are believed. */
+  trustProxy: string[];
   /** Largest uploaded picture and video, in bytes. */
   maxPictureBytes: number;
   maxVideoBytes: number;
   /** Telemetry batches one client address may send per minute. */
   telemetryBatchesPerMinute: number;
+  /** SMTP for reset codes; null when the board's operator hands them out instead. */
+  mail: MailSettings | null;
 }
 
 const MIB = 1024 * 1024;
@@ -26,6 +31,36 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
     throw new Error(`${name} must be a whole number of at least 1, not ${JSON.stringify(text)}`);
   }
   return value;
+}
+
+/** A comma-separated setting as its non-empty entries. */
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** TAVO_SMTP_URL and TAVO_MAIL_FROM come together or not at all. */
+function mailSettings(env: NodeJS.ProcessEnv): MailSettings | null {
+  const smtpUrl = env.TAVO_SMTP_URL ?? '';
+  const mailFrom = env.TAVO_MAIL_FROM ?? '';
+  if (smtpUrl === '' && mailFrom === '') return null;
+  if (smtpUrl === '' || mailFrom === '') {
+    throw new Error('TAVO_SMTP_URL and TAVO_MAIL_FROM must be set together');
+  }
+  let protocol: string;
+  try {
+    protocol = new URL(smtpUrl).protocol;
+  } catch {
+    throw new Error(
+      'TAVO_SMTP_URL must be an address such as smtp://user:pass@mail.example.org:587',
+    );
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    throw new Error('TAVO_SMTP_URL must begin with smtp:// or smtps://');
+  }
+  return { smtpUrl, mailFrom };
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -43,12 +78,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(base, env.TAVO_DATA_DIR ?? 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
     appDir: path.resolve(env.TAVO_APP_DIR ?? path.join(here, '..', '..', 'app', 'dist')),
-    allowedOrigins: (env.TAVO_ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    allowedOrigins: list(env.TAVO_ALLOWED_ORIGINS),
+    trustProxy: list(env.TAVO_TRUST_PROXY),
     maxPictureBytes: positiveInteger(env, 'TAVO_MAX_PICTURE_BYTES', 15 * MIB),
     maxVideoBytes: positiveInteger(env, 'TAVO_MAX_VIDEO_BYTES', 300 * MIB),
     telemetryBatchesPerMinute: positiveInteger(env, 'TAVO_TELEMETRY_BATCHES_PER_MINUTE', 60),
+    mail: mailSettings(env),
   };
 }

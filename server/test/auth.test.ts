@@ -97,7 +97,7 @@ describe('accounts', () => {
     const me = await api(s.baseUrl, cookieOf(signup.headers)).request('GET', '/auth/me');
     expect(me.body.user.documentId).toBe(signup.body.user.documentId);
 
-    for (const mobile of ['3001234567', '0300 1234567', '92-300-1234567', '0092 300 123 4567']) {
+    for (const mobile of ['3001234567', '0300 1234567', '92-300-1234567', '00923001234567']) {
       const login = await post(s, '/auth/login', { mobile, password: 'abc123' });
       expect(login.status, mobile).toBe(200);
       const again = await post(s, '/auth/signup', { ...SARA, mobile });
@@ -148,41 +148,6 @@ describe('accounts', () => {
     expect((await post(s, '/auth/signup', { ...SARA, role: 0 })).status).toBe(400);
     expect((await post(s, '/auth/signup', { ...SARA, password: 'abc12' })).status).toBe(400);
     expect(await s.engine.query('users', {})).toEqual([]);
-  });
-
-  it('a reset needs the e-mail exactly as stored, ends old sessions and replaces the password', async () => {
-    const s = await start();
-    const signup = await rawPost(s, '/auth/signup', SARA);
-    const oldCookie = cookieOf(signup.headers);
-    const wrongCase = await post(s, '/auth/reset', {
-      email: 'sara@example.com',
-      mobile: SARA.mobile,
-      password: 'new123',
-    });
-    expect(wrongCase.status).toBe(404);
-    expect((await post(s, '/auth/login', { mobile: SARA.mobile, password: 'abc123' })).status).toBe(
-      200,
-    );
-
-    const reset = await post(s, '/auth/reset', {
-      email: SARA.email,
-      mobile: '3001234567',
-      password: 'new123',
-    });
-    expect(reset.status).toBe(200);
-    expect(reset.body.message).toBe(
-      'Your password is reset successfully, now login with new password.',
-    );
-    expect((await api(s.baseUrl, oldCookie).request('GET', '/auth/me')).status).toBe(401);
-    const old = await post(s, '/auth/login', { mobile: SARA.mobile, password: 'abc123' });
-    expect(old.body.message).toBe('Please enter valid credentials!');
-    expect((await post(s, '/auth/login', { mobile: SARA.mobile, password: 'new123' })).status).toBe(
-      200,
-    );
-    expect(await s.engine.get('users', signup.body.user.documentId)).toMatchObject({
-      role: 1,
-      status: 0,
-    });
   });
 
   it('logout ends only the current session; deletion ends all and frees the number', async () => {

@@ -1,11 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PrincipalResolver, TavoServices } from '../app.ts';
 import { ANONYMOUS, type Principal } from '../access/rules.ts';
+import { isUnstorableText, NUL_MESSAGE } from '../documents/validate.ts';
 import { HttpError } from '../http/errors.ts';
-import type { DocRecord, Engine } from '../store/engine.ts';
-import { FailureLimiter, type LimitOptions } from './limits.ts';
+import { ANY_COLLECTION, type DocRecord, type Engine } from '../store/engine.ts';
+import { AccountLimits, AttemptLimiter, type LimitOptions } from './limits.ts';
+import { PasswordChecks } from './password_checks.ts';
+import type { ResetMailer } from './mail.ts';
 import { mobileKey } from './mobile.ts';
 import { hashPassword, PASSWORD_ITERATIONS, verifyPassword } from './password.ts';
+import {
+  consumeResetCode,
+  issueResetCode,
+  refuseInSameTime,
+  RESET_CODE_TTL_MS,
+  type ResetCodeOptions,
+} from './reset_codes.ts';
 import {
   clearedSessionCookie,
   createSession,
@@ -32,10 +42,11 @@ export const MESSAGES = {
   badCredentials: 'Please enter valid credentials!',
   mobileTaken: 'User against this mobile number already exists, please try different phone number',
   resetDone: 'Your password is reset successfully, now login with new password.',
-  noAccountForReset: 'No account matches this email and mobile number.',
+  codeInvalid: 'This code is not valid. Check it, or ask for a new code.',
   invalidMobile: 'Please enter valid Mobile number',
   emptyField: 'Input value cannot be empty!',
   shortPassword: 'Password should be at least 6 characters',
+  longPassword: 'Password should be at most 64 characters',
   tooMany: 'Too many attempts. Please wait a few minutes and try again.',
   notSignedIn: 'Please log in first.',
 } as const;
@@ -46,11 +57,28 @@ export interface AuthOptions {
   sessionTtlMs?: number;
   /** How often live connections are checked for sessions that have expired meanwhile. */
   sessionSweepMs?: number;
-  /** Failed log-ins and resets allowed per mobile key. */
-  keyLimit?: LimitOptions;
-  /** Failed log-ins and resets allowed per client address. */
+  /** Log-in and reset attempts per mobile key and address together. */
+  pairLimit?: LimitOptions;
+  /** Log-in and reset attempts per client address. */
   addressLimit?: LimitOptions;
+  /** Log-in and reset attempts per mobile key, from all addresses together. */
+  keyLimit?: LimitOptions;
+  /** Sign-ups per client address. */
+  signupLimit?: LimitOptions;
+  /** Password hashes and checks that may run at once. */
+  passwordConcurrency?: number;
+  /** Sends reset codes by e-mail; without one the operator hands them out. */
+  mailer?: ResetMailer | null;
+  /** Lifetime and wrong tries of a reset code. */
+  resetCode?: ResetCodeOptions;
+  /** Reset codes that may be asked for per mobile key. */
+  codeKeyLimit?: LimitOptions;
+  /** Reset codes that may be asked for per client address. */
+  codeAddressLimit?: LimitOptions;
 }
+
+/** How a reset code reaches the user: by mail, or from the board's operator. */
+export type ResetDelivery = 'email' | 'board';
 
 /** Accounts and sessions: who sent a request, and the /auth routes. */
 export interface AuthModule {
@@ -59,7 +87,25 @@ export interface AuthModule {
 }
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
-const MAX_LENGTH = { name: 200, email: 320, mobile: 40, password: 256 } as const;
+const ONE_HOUR = 60 * 60 * 1000;
+
+/**
+ * Five tries per number from one address, twenty per address over all numbers, a
+ * hundred per number from everywhere: one guesser gets at most twenty tries an hour at
+ * a number, far below the number's own limit, so the owner is never shut out by them.
+ */
+export const DEFAULT_LIMITS = {
+  pair: { max: 5, windowMs: FIFTEEN_MINUTES },
+  address: { max: 20, windowMs: FIFTEEN_MINUTES },
+  key: { max: 100, windowMs: ONE_HOUR },
+  signup: { max: 10, windowMs: ONE_HOUR },
+} as const;
+/** Leaves the rest of the thread pool to files and the store. */
+const PASSWORD_CONCURRENCY = 2;
+const MAX_LENGTH = { name: 200, email: 320, mobile: 40, password: 256, code: 20 } as const;
+/** New passwords; stored ones of any length keep working at log-in. */
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MAX_LENGTH = 64;
 type Field = keyof typeof MAX_LENGTH;
 
 /** Finds the principal behind a request's session cookie; the user's role is read now. */
@@ -86,10 +132,23 @@ export async function principalFor(
 export function createAuth(options: AuthOptions = {}): AuthModule {
   const iterations = options.iterations ?? PASSWORD_ITERATIONS;
   const ttlMs = options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS;
-  const byKey = new FailureLimiter(options.keyLimit ?? { max: 5, windowMs: FIFTEEN_MINUTES });
-  const byAddress = new FailureLimiter(
-    options.addressLimit ?? { max: 20, windowMs: FIFTEEN_MINUTES },
+  const limits = new AccountLimits({
+    pair: options.pairLimit ?? DEFAULT_LIMITS.pair,
+    address: options.addressLimit ?? DEFAULT_LIMITS.address,
+    key: options.keyLimit ?? DEFAULT_LIMITS.key,
+  });
+  const signups = new AttemptLimiter(options.signupLimit ?? DEFAULT_LIMITS.signup);
+  const checks = new PasswordChecks(options.passwordConcurrency ?? PASSWORD_CONCURRENCY);
+  const codesByKey = new AttemptLimiter(
+    options.codeKeyLimit ?? { max: 3, windowMs: FIFTEEN_MINUTES },
   );
+  const codesByAddress = new AttemptLimiter(
+    options.codeAddressLimit ?? { max: 10, windowMs: FIFTEEN_MINUTES },
+  );
+  const mailer = options.mailer ?? null;
+  const delivery: ResetDelivery = mailer ? 'email' : 'board';
+  const codeOptions = options.resetCode ?? {};
+  const validMinutes = Math.round((codeOptions.ttlMs ?? RESET_CODE_TTL_MS) / 60_000);
 
   return {
     resolvePrincipal: (request) => principalFor(request.server.tavo.engine, request.headers.cookie),
@@ -99,7 +158,9 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
 
       // A changed account or session may change what a live connection may see.
       const stop = engine.onChange((change) => {
-        if (change.collection === USERS) {
+        if (change.collection === ANY_COLLECTION) {
+          live.refreshPrincipals(() => true);
+        } else if (change.collection === USERS) {
           const ids = new Set(change.ids);
           live.refreshPrincipals((p) => p.kind === 'user' && ids.has(p.userId));
         } else if (change.collection === SESSIONS) {
@@ -129,24 +190,23 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
       };
 
       const throttle = (key: string, address: string) => {
-        if (byKey.blocked(key) || byAddress.blocked(address)) {
-          throw new HttpError(429, MESSAGES.tooMany);
-        }
-      };
-      const failed = (key: string, address: string) => {
-        byKey.fail(key);
-        byAddress.fail(address);
+        const attempt = limits.begin(key, address);
+        if (!attempt) throw new HttpError(429, MESSAGES.tooMany);
+        return attempt;
       };
 
       api.post('/auth/signup', async (request, reply) => {
         const body = readBody(request.body, ['name', 'email', 'mobile', 'password']);
         checkPassword(body.password);
         const phone = keyOf(body.mobile);
+        if (!signups.take(request.ip)) throw new HttpError(429, MESSAGES.tooMany);
         const created = await withKeyLock(phone, async () => {
           if ((await findUsersByPhone(engine, phone)).length > 0) {
             throw new HttpError(409, MESSAGES.mobileTaken);
           }
-          const passwordHash = await hashPassword(body.password, iterations);
+          const passwordHash = await checks.run(phone, () =>
+            hashPassword(body.password, iterations),
+          );
           const data = userDocument({ name: body.name, email: body.email, phone, passwordHash });
           return { id: await engine.add(USERS, data), data };
         }).catch((error: unknown) => {
@@ -161,38 +221,68 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
       api.post('/auth/login', async (request, reply) => {
         const body = readBody(request.body, ['mobile', 'password']);
         const phone = keyOf(body.mobile);
-        const address = request.ip;
-        throttle(phone, address);
+        const attempt = throttle(phone, request.ip);
         const docs = await findUsersByPhone(engine, phone);
-        if (docs.length === 0) {
-          failed(phone, address);
-          throw new HttpError(404, MESSAGES.noUser);
-        }
+        if (docs.length === 0) throw new HttpError(404, MESSAGES.noUser);
         for (const doc of docs) {
           const stored = doc.data.password;
-          if (typeof stored === 'string' && (await verifyPassword(body.password, stored))) {
-            byKey.clear(phone);
+          if (
+            typeof stored === 'string' &&
+            (await checks.run(phone, () => verifyPassword(body.password, stored)))
+          ) {
+            attempt.succeeded();
             await startSession(request, reply, doc.id);
             return { user: deviceForm(doc) };
           }
         }
-        failed(phone, address);
         throw new HttpError(401, MESSAGES.badCredentials);
       });
 
-      api.post('/auth/reset', async (request) => {
-        const body = readBody(request.body, ['email', 'mobile', 'password']);
-        checkPassword(body.password);
+      // A code is asked for with the account's e-mail address and mobile number. The
+      // answer is the same whether or not they match an account, and comes before the
+      // mail goes out, so neither its words nor its timing tell who has an account.
+      api.post('/auth/reset/code', async (request) => {
+        const body = readBody(request.body, ['email', 'mobile']);
         const phone = keyOf(body.mobile);
         const address = request.ip;
-        throttle(phone, address);
-        // The e-mail must match exactly as stored, capitals included.
-        const [found] = await engine.query(USERS, { email: body.email, phone });
-        if (!found) {
-          failed(phone, address);
-          throw new HttpError(404, MESSAGES.noAccountForReset);
+        // A request counts as it starts, like a log-in attempt.
+        if (!codesByKey.take(phone)) throw new HttpError(429, MESSAGES.tooMany);
+        if (!codesByAddress.take(address)) {
+          codesByKey.refund(phone);
+          throw new HttpError(429, MESSAGES.tooMany);
         }
-        const passwordHash = await hashPassword(body.password, iterations);
+        if (mailer) {
+          void (async () => {
+            // The e-mail must match exactly as stored, capitals included.
+            const [found] = await engine.query(USERS, { email: body.email, phone });
+            if (!found || typeof found.data.email !== 'string') return;
+            const code = await withKeyLock(resetLock(found.id), () =>
+              issueResetCode(engine, found.id, codeOptions),
+            );
+            await mailer.sendResetCode(found.data.email, code, validMinutes);
+          })().catch((error: unknown) => {
+            // The operator must hear of it; the user only sees no mail arrive.
+            const reason = error instanceof Error ? error.message : String(error);
+            console.error(`A password reset code could not be mailed: ${reason}`);
+          });
+        }
+        return { delivery };
+      });
+
+      api.post('/auth/reset', async (request) => {
+        const body = readBody(request.body, ['email', 'mobile', 'code', 'password']);
+        checkPassword(body.password);
+        const phone = keyOf(body.mobile);
+        const attempt = throttle(phone, request.ip);
+        const code = body.code.replace(/\s/g, '');
+        const [found] = await engine.query(USERS, { email: body.email, phone });
+        const accepted = found
+          ? await withKeyLock(resetLock(found.id), () =>
+              consumeResetCode(engine, found.id, code, codeOptions),
+            )
+          : await refuseInSameTime(code);
+        if (!found || !accepted) throw new HttpError(401, MESSAGES.codeInvalid);
+        const passwordHash = await checks.run(phone, () => hashPassword(body.password, iterations));
         const data = {
           name: typeof found.data.name === 'string' ? found.data.name : null,
           phone: found.data.phone ?? phone,
@@ -203,7 +293,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         };
         await engine.update(USERS, found.id, data);
         await endUserSessions(engine, found.id);
-        byKey.clear(phone);
+        attempt.succeeded();
         return { user: deviceForm({ id: found.id, data }), message: MESSAGES.resetDone };
       });
 
@@ -258,6 +348,11 @@ function readBody<K extends Field>(body: unknown, fields: readonly K[]): Record<
     if (value.length > MAX_LENGTH[field]) {
       throw new HttpError(400, `"${field}" is longer than ${MAX_LENGTH[field]} characters.`);
     }
+    if (field === 'mobile') {
+      if (mobileKey(value) === null) throw new HttpError(400, MESSAGES.invalidMobile);
+    } else if (isUnstorableText(value)) {
+      throw new HttpError(400, NUL_MESSAGE);
+    }
     out[field] = value;
   }
   return out;
@@ -270,5 +365,11 @@ function keyOf(mobile: string): string {
 }
 
 function checkPassword(password: string): void {
-  if (password.length < 6) throw new HttpError(400, MESSAGES.shortPassword);
+  if (password.length < PASSWORD_MIN_LENGTH) throw new HttpError(400, MESSAGES.shortPassword);
+  if (password.length > PASSWORD_MAX_LENGTH) throw new HttpError(400, MESSAGES.longPassword);
+}
+
+/** Issuing and checking an account's reset code happen one at a time in this process. */
+function resetLock(userId: string): string {
+  return `reset-code:${userId}`;
 }

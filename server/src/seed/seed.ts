@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ADMIN_ROLE, COLLECTION_NAMES, validateDocument, type CollectionName } from '@tavo/model';
 import { createUser, MobileTakenError } from '../auth/users.ts';
-import { normalizeMobile } from '../auth/mobile.ts';
+import { mobileKey } from '../auth/mobile.ts';
 import { generateDocumentId, type Engine, type WriteOp } from '../store/engine.ts';
 import { getConfigValue, setConfigValue } from '../config/index.ts';
 import { buildBoard, FOLDERS, type Folder, type SeedDocument } from './board.ts';
@@ -79,8 +79,8 @@ export function filePathOfLink(dataDir: string, link: string): string | null {
 }
 
 const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
-/** The app's password field takes exactly this many characters. */
-export const DEMO_PASSWORD_LENGTH = 6;
+/** Long enough not to be guessed, short enough to type from the seed's printout. */
+export const DEMO_PASSWORD_LENGTH = 12;
 
 export function randomPassword(length = DEMO_PASSWORD_LENGTH): string {
   let password = '';
@@ -142,7 +142,7 @@ async function createAccount(
         { name: account.name, email: account.email, mobile, password, role: account.role },
         iterations === undefined ? {} : { iterations },
       );
-      return { ...account, mobile, phone: normalizeMobile(mobile), password, documentId };
+      return { ...account, mobile, phone: mobileKey(mobile) ?? mobile, password, documentId };
     } catch (error) {
       if (!(error instanceof MobileTakenError)) throw error;
     }
