@@ -109,32 +109,49 @@ async function fanout(): Promise<string[]> {
   ];
 }
 
-/** Server CPU of one write that none of 1,000 queries on the collection can see. */
+function fixture(id: string, scheduleType: string) {
+  return {
+    matchId: id,
+    scheduleType,
+    sportType: 'ZAR',
+    teamOne: 'Team A',
+    teamTwo: 'Team B',
+    matchDate: '21 December, 2026, Mon',
+    matchStartTime: '02:30 PM',
+  };
+}
+
+/**
+ * Server CPU of one write that none of 1,000 queries on the collection can see: the
+ * fixtures screens of 1,000 schedule types open, and a match of another type written.
+ */
 async function untouchedQueries(): Promise<string[]> {
   const server = await ServerProcess.start();
   const clients = ClientProcesses.start(CLIENT_PROCESSES);
   for (let i = 0; i < SUBSCRIBERS; i += 100) {
-    const writes = Array.from({ length: 100 }, (_, j) => ({
-      op: 'set' as const,
-      collection: 'teams',
-      id: `t${i + j}`,
-      data: team(`t${i + j}`, i + j),
-    }));
+    const writes = Array.from({ length: 200 }, (_, j) => {
+      const id = `m${i}-${j}`;
+      return {
+        op: 'set' as const,
+        collection: 'matchfixtures',
+        id,
+        data: fixture(id, `st${i + (j % 100)}`),
+      };
+    });
     await server.ask({ type: 'batch', writes }, 'done');
   }
   const subscriptions = Array.from({ length: SUBSCRIBERS }, (_, i) => ({
-    collection: 'teams',
-    where: { teamName: `Team ${i}`, sportType: 'ZAR' },
+    collection: 'matchfixtures',
+    where: { scheduleType: `st${i}`, sportType: 'ZAR' },
   }));
   await clients.openLive(server.liveUrl, subscriptions);
   await clients.arrival('live', 1);
   const cpu: number[] = [];
   const runs: number[] = [];
   for (let round = 0; round < 45; round++) {
-    // A team of another league: no query's filter matches it, and no result holds it.
     const id = `other${round % 5}`;
     const used = await server.ask(
-      { type: 'measured-write', collection: 'teams', id, data: team(id, round, 'ZEP') },
+      { type: 'measured-write', collection: 'matchfixtures', id, data: fixture(id, 'another') },
       'cpu',
     );
     if (round < 5) continue;

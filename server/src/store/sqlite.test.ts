@@ -71,3 +71,25 @@ describe('data directory lock', () => {
     release();
   });
 });
+
+describe('planner statistics', () => {
+  it('answers the fixtures query from its selective index once many documents were written', async () => {
+    const engine = openSqliteEngine(freshDir());
+    await engine.ensureIndexes('matchfixtures', ['scheduleType', 'sportType']);
+    // Every match in one league: the sportType index narrows nothing.
+    await engine.batch(
+      Array.from({ length: 2000 }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'matchfixtures',
+        id: `m${i}`,
+        data: { scheduleType: `st${i % 1000}`, sportType: 'ZAR' },
+      })),
+    );
+    await expect
+      .poll(() => engine.explainQuery('matchfixtures', { scheduleType: 'st5', sportType: 'ZAR' }), {
+        timeout: 5000,
+      })
+      .toMatch(/USING INDEX ix_matchfixtures_scheduleType/);
+    await engine.close();
+  });
+});

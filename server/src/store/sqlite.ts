@@ -22,6 +22,10 @@ import { assertSafeName, indexName } from './names.ts';
 
 type Statement = Database.Statement<unknown[], { id: string; data: string }>;
 
+/** The fewest documents written after which the planner's statistics are taken again. */
+const ANALYZE_AFTER_WRITES = 1000;
+const ANALYZE_DELAY_MS = 1000;
+
 /** How often the store is asked whether another process has written to it. */
 export const DEFAULT_OTHER_WRITERS_POLL_MS = 500;
 
@@ -46,6 +50,9 @@ export class SqliteEngine implements Engine {
   private closed = false;
   private readonly poll: NodeJS.Timeout;
   private dataVersion: number;
+  private writesSinceAnalyze = 0;
+  private documentsAtAnalyze = 0;
+  private analyzeTimer: NodeJS.Timeout | null = null;
 
   constructor(file: string, pollMs = DEFAULT_OTHER_WRITERS_POLL_MS) {
     this.db = new Database(file);
@@ -58,6 +65,11 @@ export class SqliteEngine implements Engine {
       data TEXT NOT NULL,
       PRIMARY KEY (collection, id)
     ) WITHOUT ROWID`);
+    this.documentsAtAnalyze = this.countDocuments();
+    const analyzed = this.db
+      .prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'")
+      .get();
+    if (!analyzed && this.documentsAtAnalyze > 0) this.analyze();
     this.dataVersion = this.readDataVersion();
     this.poll = setInterval(() => this.checkOtherWriters(), pollMs);
     this.poll.unref();
@@ -155,7 +167,32 @@ export class SqliteEngine implements Engine {
 
   /** Refreshes the planner's statistics; worth running after a bulk load. */
   analyze(): void {
+    this.writesSinceAnalyze = 0;
     this.db.exec('ANALYZE');
+    this.documentsAtAnalyze = this.countDocuments();
+  }
+
+  private countDocuments(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM documents').get() as { n: number }).n;
+  }
+
+  /**
+   * Without statistics the planner may answer "scheduleType and sportType" from the
+   * index of sportType, which every match of the league shares: a scan where a lookup
+   * was meant. They are taken at the first open of a filled store and, a moment later,
+   * whenever the documents written since the last time come to half as many as the
+   * store held then (at least ANALYZE_AFTER_WRITES): often while a store is young,
+   * rarely once it is large.
+   */
+  private countWrites(count: number): void {
+    this.writesSinceAnalyze += count;
+    const due = Math.max(ANALYZE_AFTER_WRITES, this.documentsAtAnalyze / 2);
+    if (this.writesSinceAnalyze < due || this.analyzeTimer) return;
+    this.analyzeTimer = setTimeout(() => {
+      this.analyzeTimer = null;
+      if (!this.closed) this.analyze();
+    }, ANALYZE_DELAY_MS);
+    this.analyzeTimer.unref();
   }
 
   /** The planner's plan for a query, for tests and benchmarks. */
@@ -171,6 +208,7 @@ export class SqliteEngine implements Engine {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.poll);
+    if (this.analyzeTimer) clearTimeout(this.analyzeTimer);
     this.listeners.clear();
     this.db.close();
   }
@@ -203,6 +241,7 @@ export class SqliteEngine implements Engine {
       }
     });
     apply.immediate(writes);
+    this.countWrites(writes.length);
     this.emit(writes);
   }
 
