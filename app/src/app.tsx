@@ -45,6 +45,14 @@ const AddLatestUpdatesScreen = screen(
   () => import('./screens/home/addlatestUpdate/add_latest_updates_screen.tsx'),
   'AddLatestUpdatesScreen',
 );
+const ScoreSheetScreen = screen(
+  () => import('./screens/scoresheet/score_sheet_screen.tsx'),
+  'ScoreSheetScreen',
+);
+const ViewScoreSheetScreen = screen(
+  () => import('./screens/scoresheet/view_score_sheet_screen.tsx'),
+  'ViewScoreSheetScreen',
+);
 
 /** Screens of the signed-in app; without a stored log-in they give way to the log-in screen. */
 export const SIGNED_IN_ROUTES: readonly string[] = [
@@ -52,6 +60,8 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.account,
   Routes.aboutUs,
   Routes.addLatestUpdate,
+  Routes.scoreSheet,
+  Routes.viewScoreSheets,
 ];
 
 function Lazy({ children }: { children: ReactNode }) {
@@ -131,6 +141,8 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.account, AccountScreen)}
           {lazyRoute(Routes.aboutUs, AboutUsScreen)}
           {lazyRoute(Routes.addLatestUpdate, AddLatestUpdatesScreen)}
+          {lazyRoute(Routes.scoreSheet, ScoreSheetScreen)}
+          {lazyRoute(Routes.viewScoreSheets, ViewScoreSheetScreen)}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

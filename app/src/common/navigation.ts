@@ -12,6 +12,8 @@ export const Routes = {
   account: '/account',
   aboutUs: '/about-us',
   addLatestUpdate: '/add-latest-update',
+  scoreSheet: '/score-sheet',
+  viewScoreSheets: '/view-score-sheets',
 } as const;
 
 export interface NavigatorPort {

@@ -3,11 +3,17 @@
  * its promise settles when the dialog closes.
  */
 import type { ReactNode } from 'react';
+import type { Batsman, Bowler } from '@tavo/model';
 
 import { Root } from '../common/root.ts';
 import type { SportOptions } from '../common/sport_options.ts';
 import type { LiveOption } from '../services/remoteconfig/models.ts';
 import { CustomDialogBox } from './custom_dialog_box.tsx';
+import {
+  CustomBatsmanRecordBox,
+  CustomBowlerRecordBox,
+  type RecordBoxAnswer,
+} from './custom_record_box.tsx';
 import { dialogStore, type CloseDialog, type DialogOptions } from './dialog_store.ts';
 import { SelectLiveAlertDialog } from './select_live_dialog.tsx';
 import { SelectSportAlertDialog } from './select_sport_dialog.tsx';
@@ -68,6 +74,31 @@ export const DialogUtils = {
   /** A question with "Cancel" and the main button ("Yes" unless told); true only for it. */
   showQuestion(title: string, message: string, buttonText = 'Yes'): Promise<boolean> {
     return DialogUtils.showMessageDialogWithCallBack(title, message, buttonText, true);
+  },
+
+  /**
+   * The batsman box: empty to add one, filled to edit `batsman`. `onResult` hears the new
+   * record, or null for "Delete"; the cross or a tap outside calls nothing.
+   */
+  async showDialogToAddBatsmanRecord(
+    batsman: Batsman | null,
+    onResult: (batsman: Batsman | null) => void,
+  ): Promise<void> {
+    const answer = await dialogStore.open<RecordBoxAnswer<Batsman>>((close) => (
+      <CustomBatsmanRecordBox batsman={batsman} close={close} />
+    ));
+    if (answer) onResult(answer.record);
+  },
+
+  /** The bowler box, as the batsman box. */
+  async showDialogToAddBowlersRecord(
+    bowler: Bowler | null,
+    onResult: (bowler: Bowler | null) => void,
+  ): Promise<void> {
+    const answer = await dialogStore.open<RecordBoxAnswer<Bowler>>((close) => (
+      <CustomBowlerRecordBox bowler={bowler} close={close} />
+    ));
+    if (answer) onResult(answer.record);
   },
 
   /** The league dialog over a blurred, half-dark veil; gives the league chosen, if any. */

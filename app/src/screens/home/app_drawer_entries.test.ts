@@ -135,11 +135,11 @@ describe('drawer entries', () => {
     });
   });
 
-  it('offers Account, About Us and Logout now; the other screens are not part of the app yet', () => {
+  it('offers the screens that are part of the app; the others are not yet', () => {
     const available = drawerEntries('ZAR', true)
       .filter(isAvailable)
       .map((entry) => entry.title);
-    expect(available).toEqual(['Account', 'About Us', 'Logout']);
+    expect(available).toEqual(['ZAR Match Scoresheet', 'Account', 'About Us', 'Logout']);
   });
 
   it('logs the screen view, closes the drawer, then opens the screen on top of the shell', async () => {
