@@ -7,7 +7,8 @@
  * closed app, a reload or a crash loses nothing. Each user on the device has a sheet of
  * their own: the server accepts a sheet only from the user whose number it carries.
  */
-import { Batsman, Bowler, MatchInning, MatchScoreSheet, User } from '@tavo/model';
+import type { Batsman, Bowler, MatchInning, User } from '@tavo/model';
+import { MatchScoreSheet } from '@tavo/model';
 
 import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { currentDate, currentTimeMillis } from '../../common/clock.ts';

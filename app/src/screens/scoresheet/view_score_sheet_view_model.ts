@@ -2,7 +2,8 @@
  * Every submitted scoresheet of every league, live and newest first, for the administrators.
  * A document that does not read as a sheet is left out (and printed); the others are shown.
  */
-import { MatchScoreSheet, User } from '@tavo/model';
+import type { User } from '@tavo/model';
+import { MatchScoreSheet } from '@tavo/model';
 
 import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { SCORESHEET_STAMP_PATTERN, tryParseStrict } from '../../common/dates.ts';
