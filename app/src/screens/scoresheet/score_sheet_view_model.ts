@@ -291,7 +291,11 @@ export class ScoreSheetViewModel extends ChangeNotifier {
    */
   async addUpdateSubmitScoresheetToServer(callback: SubmitResult): Promise<void> {
     if (this.isLoading) return;
-    if (!this.formkey.validate()) return;
+    if (!this.formkey.validate()) {
+      // A set-up field that is missing is shown, with its message, even from a closed panel.
+      if (this.missingSetup()) this.setSetupPanelOpen(true);
+      return;
+    }
     this.isLoading = true;
     this.notifyListeners();
     this.setInputFields();
@@ -312,6 +316,16 @@ export class ScoreSheetViewModel extends ChangeNotifier {
       return;
     }
     callback(true, 'Success');
+  }
+
+  private missingSetup(): boolean {
+    const mandatory = [
+      this.inputHomeTeam,
+      this.inputAwayTeam,
+      this.inputUmpireName,
+      this.inputScoreSheetSentBy,
+    ];
+    return mandatory.some((controller) => controller.text === '');
   }
 
   /** The scorer opens or closes the match-setup panel. */
