@@ -1,18 +1,15 @@
 /**
- * The batsman and bowler boxes of the scoresheet: a white card under the round logo with a
- * name field and a count field, a close cross, and "Delete" (when editing) beside "Add" or
- * "Edit". The box writes nothing: it closes with the record built from its fields, with
+ * The batsman and bowler boxes of the scoresheet: a name field and a count field in the
+ * record-box frame, and "Delete" (when editing) beside "Add" or "Edit". The box writes nothing: it closes with the record built from its fields, with
  * nothing for "Delete", and without an answer for the cross or a tap outside.
  */
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
-import { closeOutline } from 'ionicons/icons';
 import type { Batsman, Bowler } from '@tavo/model';
 
-import { assetUrl, DialogAssets } from './assets.ts';
 import { ButtonUtils } from './button_utils.tsx';
 import { FormKey } from './form_state.ts';
 import { TavoForm } from './input_field.tsx';
+import { RecordBoxFrame } from './record_box_frame.tsx';
 import {
   batsmanBoxFields,
   batsmanFromBox,
@@ -22,7 +19,6 @@ import {
 } from './record_box_result.ts';
 import { TextEditingController } from './text_controller.ts';
 import { WidgetUtils } from './widget_utils.tsx';
-import './record_box.css';
 
 /** What a box closes with: a record for "Add"/"Edit", null for "Delete". */
 export interface RecordBoxAnswer<T> {
@@ -60,47 +56,33 @@ function RecordBox<T>({
     close({ record: build({ name: box.name.text, count: box.count.text }) });
   };
   return (
-    <div
-      className="tavo-custom-dialog tavo-record-box"
-      role="dialog"
-      aria-modal="true"
-      aria-label={label}
-    >
-      <div className="tavo-custom-dialog-card">
-        <button
-          type="button"
-          className="tavo-record-box-close"
-          aria-label="Close"
-          onClick={() => close(undefined)}
-        >
-          <IonIcon icon={closeOutline} aria-hidden="true" />
-        </button>
-        <TavoForm formKey={box.formKey}>
-          <div className="tavo-record-box-field">
-            {WidgetUtils.inputField(nameLabel, box.name, {
-              doValidation: true,
-              textInputAction: 'newline',
-              textCapitalization: 'words',
-            })}
-          </div>
-          <div className="tavo-record-box-field">
-            {WidgetUtils.inputField(countLabel, box.count, {
-              doValidation: true,
-              textInputAction: 'newline',
-              textInputType: 'number',
-            })}
-          </div>
-        </TavoForm>
-        <hr className="tavo-custom-dialog-rule" />
-        <div className="tavo-custom-dialog-buttons">
+    <RecordBoxFrame
+      label={label}
+      onClose={() => close(undefined)}
+      buttons={
+        <>
           {isEdit ? ButtonUtils.dialogButton('Delete', () => close({ record: null })) : null}
           {ButtonUtils.dialogButton(isEdit ? 'Edit' : 'Add', submit)}
+        </>
+      }
+    >
+      <TavoForm formKey={box.formKey}>
+        <div className="tavo-record-box-frame-field">
+          {WidgetUtils.inputField(nameLabel, box.name, {
+            doValidation: true,
+            textInputAction: 'newline',
+            textCapitalization: 'words',
+          })}
         </div>
-      </div>
-      <div className="tavo-custom-dialog-logo">
-        <img src={assetUrl(DialogAssets.smallLogo)} alt="" />
-      </div>
-    </div>
+        <div className="tavo-record-box-frame-field">
+          {WidgetUtils.inputField(countLabel, box.count, {
+            doValidation: true,
+            textInputAction: 'newline',
+            textInputType: 'number',
+          })}
+        </div>
+      </TavoForm>
+    </RecordBoxFrame>
   );
 }
 

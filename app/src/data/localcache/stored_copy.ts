@@ -38,3 +38,38 @@ export function rewriteStoredCopy<T>(change: StoredCopyChange<T>): void {
     JSON.stringify(records.map((record) => change.toMap(record))),
   ).catch(reportBackgroundError);
 }
+
+export interface CopyRevision<T> {
+  /** The preferences key of the copy (prefix and season). */
+  key: string;
+  /** The copy's cache time; an older copy is left alone, the next load replaces it. */
+  maxAgeMs: number;
+  read: (map: unknown) => T;
+  idOf: (record: T) => string;
+  toMap: (record: T) => Record<string, unknown>;
+  saved?: T;
+  removedId?: string;
+}
+
+/** Applies a change to the fresh copy under `key`, if there is one. */
+export async function reviseStoredCopy<T>(revision: CopyRevision<T>): Promise<void> {
+  if (!PrefUtils.isOpen()) return;
+  try {
+    const payload = await PrefUtils.getCacheLocally(revision.key, revision.maxAgeMs);
+    if (payload === undefined) return;
+    const stored: unknown = JSON.parse(payload);
+    if (!Array.isArray(stored)) return;
+    const records = changedList({
+      current: stored.map(revision.read),
+      idOf: revision.idOf,
+      saved: revision.saved,
+      removedId: revision.removedId,
+    });
+    await PrefUtils.setCacheLocally(
+      revision.key,
+      JSON.stringify(records.map((record) => revision.toMap(record))),
+    );
+  } catch (error) {
+    reportBackgroundError(error);
+  }
+}

@@ -7,7 +7,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -19,6 +18,7 @@ import type { MatchInning, MatchScoreSheet } from '@tavo/model';
 import { Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
+import { CardActions } from '../../widgets/card_actions.tsx';
 import '../../widgets/editor/editor.css';
 import {
   VIEW_SCORE_SHEETS_TITLE,
@@ -130,16 +130,15 @@ function SheetCard({
       </div>
       <InningView inning={selected === 1 ? sheet.secondInning : sheet.firstInning} />
       {viewModel.isAdmin ? (
-        <div className="tavo-sheet-card-actions">
-          <button
-            type="button"
-            className="tavo-sheet-delete"
-            aria-label="Delete score sheet"
-            onClick={() => void viewModel.deleteScoreSheet(entry.id)}
-          >
-            <IonIcon icon={trashOutline} aria-hidden="true" />
-          </button>
-        </div>
+        <CardActions
+          actions={[
+            {
+              label: 'Delete score sheet',
+              icon: trashOutline,
+              onPress: () => void viewModel.deleteScoreSheet(entry.id),
+            },
+          ]}
+        />
       ) : null}
     </article>
   );

@@ -38,17 +38,18 @@ export function entryKey(state: unknown): string {
 }
 
 /**
- * Reads `field` of a route state object with `read`: `null` stands for "nothing, add a new
- * record", a map that does not read (or a state without the field) counts as not found.
+ * Reads `field` of a route state object with `read`. A state without the field, or with
+ * null, stands for "add a new record" (the home shell's add action opens editors with an
+ * empty state); no state at all (a reload, a link) or a map that does not read counts as
+ * not found.
  */
 export function readStateRecord<T>(
   state: unknown,
   field: string,
   read: (map: Record<string, unknown>) => T,
 ): { found: boolean; record: T | null } {
-  if (typeof state !== 'object' || state === null || !(field in state)) {
-    return { found: false, record: null };
-  }
+  if (typeof state !== 'object' || state === null) return { found: false, record: null };
+  if (!(field in state)) return { found: true, record: null };
   const map = (state as Record<string, unknown>)[field];
   if (map === null || map === undefined) return { found: true, record: null };
   if (typeof map !== 'object') return { found: false, record: null };
