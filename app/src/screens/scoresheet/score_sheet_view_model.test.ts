@@ -24,6 +24,8 @@ beforeAll(async () => {
 afterAll(() => session.close());
 
 beforeEach(async () => {
+  // 5 March 2025, 10:00 on this machine's clock.
+  session.platform.clock.millis = new Date(2025, 2, 5, 10, 0).getTime();
   Root.reset();
   scorer = new User({ documentId: session.user.documentId, phone: session.user.phone, role: 1 });
   Root.user = scorer;
@@ -233,39 +235,54 @@ describe('one sheet per user on a device', () => {
 });
 
 describe('submission', () => {
-  it('a refused submission keeps every entry; the retry writes the same document', async () => {
-    const model = await openSheet();
-    fillSetup(model);
-    model.addBowler(new Bowler({ name: 'Zed', wickets: '2' }), 1);
-    const id = model.matchScoreSheet.scoreSheetId;
+  it.each([
+    [
+      "someone else's session",
+      async () => testBackend(session.server, (await session.server.signIn()).cookie),
+    ],
+    [
+      'a session that has ended',
+      async () => {
+        const { cookie } = await session.server.signIn({ phone: session.user.phone });
+        const ended = testBackend(session.server, cookie);
+        await ended.auth.logout();
+        return ended;
+      },
+    ],
+  ])(
+    'refused under %s, keeps every entry; the retry writes the same document',
+    async (_, client) => {
+      const model = await openSheet();
+      fillSetup(model);
+      model.addBowler(new Bowler({ name: 'Zed', wickets: '2' }), 1);
+      const id = model.matchScoreSheet.scoreSheetId;
 
-    // Someone else's session on this device: the server refuses a sheet under another number.
-    const other = await session.server.signIn();
-    const otherClient = testBackend(session.server, other.cookie);
-    clients.push(otherClient);
-    session.platform.backend = otherClient;
-    const refused = await submit(model);
-    expect(refused.success).toBe(false);
-    expect(refused.message.startsWith(SUBMIT_FAILED_PREFIX)).toBe(true);
-    expect(refused.message.length).toBeGreaterThan(SUBMIT_FAILED_PREFIX.length);
-    expect(model.isLoading).toBe(false);
-    expect(model.inputHomeTeam.text).toBe('Falcons');
-    expect(model.matchScoreSheet.scoreSheetId).toBe(id);
-    expect(storedSheet()?.firstInning.bowlingList.map((b) => b.name)).toEqual(['Zed']);
-    expect((await session.admin.documents.query('scoresheets')).docs).toEqual([]);
+      const refusing = await client();
+      clients.push(refusing);
+      session.platform.backend = refusing;
+      const refused = await submit(model);
+      expect(refused.success).toBe(false);
+      expect(refused.message.startsWith(SUBMIT_FAILED_PREFIX)).toBe(true);
+      expect(refused.message.length).toBeGreaterThan(SUBMIT_FAILED_PREFIX.length);
+      expect(model.isLoading).toBe(false);
+      expect(model.inputHomeTeam.text).toBe('Falcons');
+      expect(model.matchScoreSheet.scoreSheetId).toBe(id);
+      expect(storedSheet()?.firstInning.bowlingList.map((b) => b.name)).toEqual(['Zed']);
+      expect((await session.admin.documents.query('scoresheets')).docs).toEqual([]);
 
-    session.platform.backend = session.backend;
-    session.platform.clock.advance(60_000);
-    await expect(submit(model)).resolves.toEqual({ success: true, message: 'Success' });
-    session.platform.clock.advance(60_000);
-    await expect(submit(model)).resolves.toEqual({ success: true, message: 'Success' });
-    const docs = (await session.admin.documents.query('scoresheets')).docs;
-    expect(docs.map((doc) => doc.id)).toEqual([id]);
-    const written = MatchScoreSheet.fromMap(docs[0]?.data);
-    expect(written.userNumber).toBe(scorer.phone);
-    expect(written.submitDateTime).toBe('05-03-2025 \u2013 10:02');
-    expect(written.firstInning.bowlingList.map((b) => b.name)).toEqual(['Zed']);
-  });
+      session.platform.backend = session.backend;
+      session.platform.clock.advance(60_000);
+      await expect(submit(model)).resolves.toEqual({ success: true, message: 'Success' });
+      session.platform.clock.advance(60_000);
+      await expect(submit(model)).resolves.toEqual({ success: true, message: 'Success' });
+      const docs = (await session.admin.documents.query('scoresheets')).docs;
+      expect(docs.map((doc) => doc.id)).toEqual([id]);
+      const written = MatchScoreSheet.fromMap(docs[0]?.data);
+      expect(written.userNumber).toBe(scorer.phone);
+      expect(written.submitDateTime).toBe('05-03-2025 \u2013 10:02');
+      expect(written.firstInning.bowlingList.map((b) => b.name)).toEqual(['Zed']);
+    },
+  );
 
   it('after a success the device holds a new empty sheet with a new identifier, on screen', async () => {
     const model = await openSheet();
