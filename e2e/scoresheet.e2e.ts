@@ -94,6 +94,48 @@ const rows = (page: Page, heading: string) =>
     .filter({ has: page.getByRole('columnheader', { name: heading, exact: true }) })
     .locator('tbody tr');
 
+const emptyInning = (inningOf: string) => ({
+  inningOf,
+  byes: '0',
+  legByes: '0',
+  wides: '0',
+  noBalls: '0',
+  totalExtra: '0',
+  inningTotal: '0',
+  totalBowlers: '0',
+  totalOvers: '0',
+  totalMaidens: '0',
+  totalWickets: '0',
+  battingList: '[]',
+  bowlingList: '[]',
+});
+
+/** A sheet submitted long ago, written with the page's own session. */
+async function putOlderSheet(page: Page) {
+  const sheet = {
+    homeTeam: 'Old Rovers',
+    awayTeam: 'Old Town',
+    matchDate: '1/1/2024',
+    umpireName: 'North Park',
+    scoreSheetSentBy: 'Archive',
+    section: '',
+    userNumber: '3000000000',
+    submitDateTime: '01-01-2024 \u2013 09:00',
+    scoreSheetId: '1704099600000',
+    firstInning: emptyInning('Old Rovers'),
+    secondInning: emptyInning('Old Town'),
+  };
+  const status = await page.evaluate(async (body) => {
+    const response = await fetch(`/api/v1/collections/scoresheets/documents/${body.scoreSheetId}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return response.status;
+  }, sheet);
+  expect(status).toBeLessThan(300);
+}
+
 async function submitOnline(page: Page) {
   await sheetPage(page).getByRole('button', { name: 'Submit Online' }).click();
   const question = dialog(page, 'Confirmation?');
@@ -277,19 +319,25 @@ describe('scoresheet journey', () => {
     await calm(page);
     await screenshot(page, 'scoresheet-admin-new');
 
+    await putOlderSheet(page);
     await page.getByRole('button', { name: 'All Matches Summary' }).click();
     await page.waitForURL('**/view-score-sheets');
-    const card = page.locator('.tavo-sheet-card').first();
-    await card.waitFor();
+    const cards = page.locator('.tavo-sheet-card');
+    await cards.nth(1).waitFor();
     await calm(page);
+    const card = cards.first();
+    const older = cards.nth(1);
     await expect(card.textContent()).resolves.toContain('Home Team: Falcons');
     await expect(card.textContent()).resolves.toContain('Inning of: Falcons');
     await expect(card.textContent()).resolves.toContain('Innings Total: 145');
     await screenshot(page, 'scoresheet-admin-viewer');
 
+    await expect(older.textContent()).resolves.toContain('Home Team: Old Rovers');
+
     await card.getByRole('tab', { name: 'Second Inning' }).click();
     await expect(card.textContent()).resolves.toContain('Inning of: Hawks');
     await expect(card.textContent()).resolves.toContain('Innings Total: 120');
+    await expect(older.textContent()).resolves.toContain('Inning of: Old Rovers');
     await screenshot(page, 'scoresheet-admin-viewer-second-inning');
 
     await card.getByRole('button', { name: 'Delete score sheet' }).click();
@@ -301,7 +349,13 @@ describe('scoresheet journey', () => {
     await calm(page);
     await screenshot(page, 'scoresheet-admin-delete-question');
     await question.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => cards.count()).toBe(1);
+    await expect(cards.first().textContent()).resolves.toContain('Home Team: Old Rovers');
+    await cards.first().getByRole('button', { name: 'Delete score sheet' }).click();
+    await dialog(page, 'Delete Score Sheet?').getByRole('button', { name: 'Yes' }).click();
     await page.getByText('No score sheet has been submitted yet.').waitFor();
+    await calm(page);
+    await screenshot(page, 'scoresheet-admin-viewer-empty');
     await context.close();
     expect(errors).toEqual([]);
   });
