@@ -1,5 +1,5 @@
 import { Batsman, Bowler, MatchScoreSheet, User } from '@tavo/model';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Root } from '../../common/root.ts';
 import type { HttpBackend } from '../../platform/http_backend.ts';
@@ -9,6 +9,8 @@ import { PrefUtils, SCORE_SHEET_DATA, scoreSheetKey } from '../../utils/pref_uti
 import {
   MAX_BATSMEN,
   ScoreSheetViewModel,
+  SETUP_HINT_DELAY_MS,
+  SETUP_HINT_OPEN_MS,
   SUBMIT_FAILED_PREFIX,
   TYPING_SAVE_DELAY_MS,
 } from './score_sheet_view_model.ts';
@@ -303,5 +305,45 @@ describe('submission', () => {
     expect(model.inputSecondByes.text).toBe('0');
     expect(model.inputFirstTotalWickets.text).toBe('0');
     expect(model.matchScoreSheet.firstInning.battingList).toEqual([]);
+  });
+});
+
+describe('the set-up hint', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const complete = new MatchScoreSheet({
+    homeTeam: 'Falcons',
+    awayTeam: 'Hawks',
+    matchDate: '7/3/2024',
+    umpireName: 'Oval',
+    scoreSheetSentBy: 'Ama',
+    section: 'Premier',
+    scoreSheetId: '5',
+  });
+
+  it.each([
+    [
+      'opens the panel for a while when set-up texts are missing',
+      null,
+      false,
+      [false, true, false],
+    ],
+    ['stays away once every set-up text is there', complete, false, [false, false, false]],
+    ['leaves the panel to a scorer who has opened it', null, true, [true, true, true]],
+  ])('%s', async (_, stored, scorerOpens, seen) => {
+    if (stored) {
+      stored.userNumber = scorer.phone ?? '';
+      await PrefUtils.setScoreSheetData(stored);
+    }
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const model = await openSheet();
+    if (scorerOpens) model.setSetupPanelOpen(true);
+    const open = () => model.expandableController.expanded;
+    const states = [open()];
+    vi.advanceTimersByTime(SETUP_HINT_DELAY_MS);
+    states.push(open());
+    vi.advanceTimersByTime(SETUP_HINT_OPEN_MS);
+    states.push(open());
+    expect(states).toEqual(seen);
   });
 });
