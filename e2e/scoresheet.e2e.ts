@@ -236,6 +236,16 @@ describe('scoresheet journey', () => {
 
     await addRecord(page, 'batsman', 'Ali', '45');
     await addRecord(page, 'batsman', 'Omar', '12');
+    await addRecord(page, 'batsman', 'Extra', '1');
+    await sheetPage(page).getByRole('button', { name: 'Edit batsman Extra' }).click();
+    const extra = dialog(page, 'Edit Batsman');
+    await extra.waitFor();
+    await extra.getByRole('button', { name: 'Delete' }).click();
+    await extra.waitFor({ state: 'detached' });
+    await expect(rows(page, 'Batsman').allInnerTexts()).resolves.toEqual([
+      expect.stringMatching(/^Ali\s+45/),
+      expect.stringMatching(/^Omar\s+12/),
+    ]);
     await fill(page, 'Innings Total: ', '145');
     await addRecord(page, 'bowler', 'Zed', '2');
     await addRecord(page, 'bowler', 'Kai', '1');
@@ -245,6 +255,8 @@ describe('scoresheet journey', () => {
     const edit = dialog(page, 'Edit Bowler');
     await edit.waitFor();
     await expect(field(edit, 'Wickets').inputValue()).resolves.toBe('2');
+    await calm(page);
+    await screenshot(page, 'scoresheet-bowler-box-edit');
     await fill(edit, 'Wickets', '4');
     await edit.getByRole('button', { name: 'Edit', exact: true }).click();
     await edit.waitFor({ state: 'detached' });
