@@ -77,10 +77,10 @@ async function timeQueries(engine: Engine, rounds: number): Promise<{ p50: numbe
   return { p50: percentile(times, 50), docs };
 }
 
-async function measure(open: () => Promise<Engine & { analyze?: () => void }>, count: number) {
+async function measure(open: () => Promise<Engine & { analyze?: () => unknown }>, count: number) {
   const engine = await open();
   await fill(engine, count);
-  engine.analyze?.();
+  await engine.analyze?.();
   await timeQueries(engine, 50);
   const result = await timeQueries(engine, 500);
   await engine.close();
@@ -95,7 +95,7 @@ export async function benchQueryScaling(): Promise<string[]> {
     dirs.push(dir);
     return openSqliteEngine(dir);
   };
-  const engines: [string, () => Promise<Engine & { analyze?: () => void }>][] = [
+  const engines: [string, () => Promise<Engine & { analyze?: () => unknown }>][] = [
     ['SQLite', sqlite],
   ];
   const pgUrl = process.env.TAVO_TEST_POSTGRES_URL;
@@ -112,7 +112,10 @@ export async function benchQueryScaling(): Promise<string[]> {
         schemas.push(schema);
         const url = new URL(pgUrl);
         url.searchParams.set('options', `-c search_path=${schema}`);
-        return openPostgresEngine(url.toString());
+        const engine = await openPostgresEngine(url.toString());
+        // A new schema has no statistics yet: the bench asks for them after its bulk load,
+        // as every bulk load should.
+        return Object.assign(engine, { analyze: () => engine.pool.query('ANALYZE documents') });
       },
     ]);
   } else {
