@@ -18,7 +18,7 @@ export default tseslint.config(
     },
   },
   {
-    // CommonJS scripts load their modules with require().
+    // CommonJS scripts load their dependencies with require().
     files: ['**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
