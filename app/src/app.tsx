@@ -62,6 +62,18 @@ const PlayerTransferScreen = screen(
   'PlayerTransferScreen',
 );
 
+const FixturesScreen = screen(
+  () => import('./screens/matchfixtures/fixtures_screen.tsx'),
+  'FixturesScreen',
+);
+const AddScheduleTypeScreen = screen(
+  () => import('./screens/matchfixtures/add_schedule_type_screen.tsx'),
+  'AddScheduleTypeScreen',
+);
+const AddMatchScreen = screen(
+  () => import('./screens/matchfixtures/add_match_screen.tsx'),
+  'AddMatchScreen',
+);
 const PointsTableScreen = screen(
   () => import('./screens/pointstable/points_table_screen.tsx'),
   'PointsTableScreen',
@@ -90,6 +102,9 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.account,
   Routes.aboutUs,
   Routes.addLatestUpdate,
+  Routes.fixtures,
+  Routes.addScheduleType,
+  Routes.addMatch,
   Routes.playerTransfer,
   Routes.playerTransferForm,
   Routes.pointsTable,
@@ -178,6 +193,9 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.account, AccountScreen)}
           {lazyRoute(Routes.aboutUs, AboutUsScreen)}
           {lazyRoute(Routes.addLatestUpdate, AddLatestUpdatesScreen)}
+          {lazyRoute(Routes.fixtures, FixturesScreen)}
+          {lazyRoute(Routes.addScheduleType, AddScheduleTypeScreen)}
+          {lazyRoute(Routes.addMatch, AddMatchScreen)}
           {lazyRoute(Routes.playerTransfer, ViewAllFormsScreen)}
           {lazyRoute(Routes.playerTransferForm, PlayerTransferScreen)}
           {lazyRoute(Routes.pointsTable, PointsTableScreen)}

@@ -12,7 +12,12 @@ import { DashboardScreen } from './dashboard/dashboard_screen.tsx';
 import { AppDrawer } from './app_drawer.tsx';
 import { HomeTabBar } from './home_tab_bar.tsx';
 import { HomeTopBar } from './home_top_bar.tsx';
-import { HOME_TAB_INDEX, HomeViewModel, PERFORMS_TAB_INDEX } from './home_view_model.ts';
+import {
+  HOME_TAB_INDEX,
+  HomeViewModel,
+  PERFORMS_TAB_INDEX,
+  SCHEDULE_TAB_INDEX,
+} from './home_view_model.ts';
 import './home.css';
 
 const ViewPlayerPerformanceScreen = lazy(async () => ({
@@ -20,9 +25,18 @@ const ViewPlayerPerformanceScreen = lazy(async () => ({
     .ViewPlayerPerformanceScreen,
 }));
 
+const MainFixturesScreen = lazy(async () => ({
+  default: (await import('../matchfixtures/main_fixtures_screen.tsx')).MainFixturesScreen,
+}));
+
 /** The screens of the tabs besides home, loaded when first shown. */
 function TabScreen({ index }: { index: number }) {
-  const screen = index === PERFORMS_TAB_INDEX ? <ViewPlayerPerformanceScreen /> : null;
+  const screen =
+    index === PERFORMS_TAB_INDEX ? (
+      <ViewPlayerPerformanceScreen />
+    ) : index === SCHEDULE_TAB_INDEX ? (
+      <MainFixturesScreen />
+    ) : null;
   return <Suspense fallback={null}>{screen}</Suspense>;
 }
 

@@ -14,6 +14,7 @@ import { ToolUtils } from '../../utils/tool_utils.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 
 export const HOME_TAB_INDEX = 2;
+export const SCHEDULE_TAB_INDEX = 3;
 export const PERFORMS_TAB_INDEX = 4;
 export const SPORT_DIALOG_DELAY_MS = 500;
 
@@ -45,6 +46,7 @@ export const ADD_ACTION_TABS: readonly number[] = [0, 1, 3, 4];
  * editor exists; until then its add action stays hidden.
  */
 export const ADD_ACTION_ROUTES: Readonly<Partial<Record<number, string>>> = {
+  [SCHEDULE_TAB_INDEX]: Routes.addScheduleType,
   [PERFORMS_TAB_INDEX]: Routes.addPlayerPerformance,
 };
 

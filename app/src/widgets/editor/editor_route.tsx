@@ -4,7 +4,7 @@
  * on every entry, and each new state starts a new editor. A page opened without state (a
  * reload, a link) goes back to the home shell.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 
@@ -67,6 +67,26 @@ export interface EntryGateProps<S> {
   children: (value: S) => ReactNode;
 }
 
+/** Set inside an `EntryGate`: the gate holds the page element, its content only the frame. */
+const InsideEntryGate = createContext(false);
+
+/**
+ * The page element of a screen. The router shows a page by its element, so the element
+ * must outlive each new entry: inside an `EntryGate` (which remounts its content for every
+ * new state) the gate's own page element is used and this is only a frame for the class.
+ */
+export function PageFrame({ className, children }: { className?: string; children: ReactNode }) {
+  const inGate = useContext(InsideEntryGate);
+  if (inGate) {
+    return (
+      <div className={className} style={{ display: 'contents' }}>
+        {children}
+      </div>
+    );
+  }
+  return <IonPage className={className}>{children}</IonPage>;
+}
+
 /** Reads the state on every entry; without a usable one it goes back to the home shell. */
 export function EntryGate<S>({ parse, children }: EntryGateProps<S>) {
   const state = useEntryState();
@@ -75,8 +95,17 @@ export function EntryGate<S>({ parse, children }: EntryGateProps<S>) {
   useEffect(() => {
     if (missing) Navigator.replaceAll(Routes.home);
   }, [missing]);
-  if (value === undefined) return <IonPage />;
-  return <KeyedEntry key={entryKey(state)}>{children(value)}</KeyedEntry>;
+  // One page element for every entry: a new one would stay hidden, since the router has
+  // already shown this page.
+  return (
+    <IonPage>
+      {value === undefined ? null : (
+        <InsideEntryGate.Provider value={true}>
+          <KeyedEntry key={entryKey(state)}>{children(value)}</KeyedEntry>
+        </InsideEntryGate.Provider>
+      )}
+    </IonPage>
+  );
 }
 
 function KeyedEntry({ children }: { children: ReactNode }) {
