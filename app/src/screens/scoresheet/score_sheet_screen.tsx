@@ -288,6 +288,25 @@ export function ScoreSheetScreen() {
     <EditorPage
       title={`${selectedSportName} Match Summary`}
       className="tavo-score-sheet"
+      footer={
+        <div className="tavo-sheet-actions">
+          {viewModel.isLoading ? (
+            <IonSpinner name="crescent" aria-label="Submitting" />
+          ) : (
+            <>
+              {ButtonUtils.appButton('Submit Online', leagueButtonColours(), confirmSubmit, {
+                buttonWidth: 160,
+              })}
+              {ButtonUtils.appButton(
+                'Save Offline',
+                leagueButtonColours(),
+                () => void saveOffline(),
+                { buttonWidth: 160 },
+              )}
+            </>
+          )}
+        </div>
+      }
       endButtons={
         isAdmin ? (
           <IonButton
@@ -305,23 +324,6 @@ export function ScoreSheetScreen() {
         {/* Only the innings on view is built, so only its "Inning of" is checked. */}
         <InningsPage key={tab} viewModel={viewModel} n={tab === 0 ? 1 : 2} />
       </TavoForm>
-      <div className="tavo-sheet-actions">
-        {viewModel.isLoading ? (
-          <IonSpinner name="crescent" aria-label="Submitting" />
-        ) : (
-          <>
-            {ButtonUtils.appButton('Submit Online', leagueButtonColours(), confirmSubmit, {
-              buttonWidth: 160,
-            })}
-            {ButtonUtils.appButton(
-              'Save Offline',
-              leagueButtonColours(),
-              () => void saveOffline(),
-              { buttonWidth: 160 },
-            )}
-          </>
-        )}
-      </div>
     </EditorPage>
   );
 }
