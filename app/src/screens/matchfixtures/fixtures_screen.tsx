@@ -24,7 +24,8 @@ import { cssColor, TavoColors } from '../../resources/colors.ts';
 import { assetUrl, DialogAssets } from '../../widgets/assets.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditDeleteButtons } from '../../widgets/edit_delete_buttons.tsx';
-import { EntryGate, PageFrame } from '../../widgets/editor/editor_route.tsx';
+import { EntryGate } from '../../widgets/editor/editor_route.tsx';
+import { PageFrame } from '../../widgets/editor/page_frame.tsx';
 import {
   centredTabOffset,
   DELETE_MATCH_MESSAGE,

@@ -15,9 +15,9 @@ import {
 } from '@ionic/react';
 
 import { Routes } from '../../common/navigation.ts';
+import { PageFrame } from './page_frame.tsx';
 import { ButtonUtils } from '../button_utils.tsx';
 import { leagueButtonColours } from '../colour_value.ts';
-import { PageFrame } from './editor_route.tsx';
 import './editor.css';
 
 export interface EditorPageProps {

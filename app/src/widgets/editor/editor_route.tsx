@@ -67,27 +67,23 @@ export interface EntryGateProps<S> {
   children: (value: S) => ReactNode;
 }
 
-/** Set inside an `EntryGate`: the gate holds the page element, its content only the frame. */
-const InsideEntryGate = createContext(false);
-
 /**
- * The page element of a screen. The router shows a page by its element, so the element
- * must outlive each new entry: inside an `EntryGate` (which remounts its content for every
- * new state) the gate's own page element is used and this is only a frame for the class.
+ * Set inside an `EntryGate`: the gate holds the page element itself, and the page frames
+ * (`EditorPage`, `ListPage`) draw only their contents into it.
  */
-export function PageFrame({ className, children }: { className?: string; children: ReactNode }) {
-  const inGate = useContext(InsideEntryGate);
-  if (inGate) {
-    return (
-      <div className={className} style={{ display: 'contents' }}>
-        {children}
-      </div>
-    );
-  }
-  return <IonPage className={className}>{children}</IonPage>;
+const GatedPage = createContext(false);
+
+/** Whether a page frame is drawn inside an `EntryGate`'s page. */
+export function useGatedPage(): boolean {
+  return useContext(GatedPage);
 }
 
-/** Reads the state on every entry; without a usable one it goes back to the home shell. */
+/**
+ * Reads the state on every entry; without a usable one it goes back to the home shell.
+ * The page element stays the same for every entry and only what is inside it is built
+ * anew: the router shows and hides that element, and one put in its place after the
+ * page's entrance would never be shown.
+ */
 export function EntryGate<S>({ parse, children }: EntryGateProps<S>) {
   const state = useEntryState();
   const value = parse(state);
@@ -95,14 +91,12 @@ export function EntryGate<S>({ parse, children }: EntryGateProps<S>) {
   useEffect(() => {
     if (missing) Navigator.replaceAll(Routes.home);
   }, [missing]);
-  // One page element for every entry: a new one would stay hidden, since the router has
-  // already shown this page.
   return (
     <IonPage>
       {value === undefined ? null : (
-        <InsideEntryGate.Provider value={true}>
+        <GatedPage.Provider value={true}>
           <KeyedEntry key={entryKey(state)}>{children(value)}</KeyedEntry>
-        </InsideEntryGate.Provider>
+        </GatedPage.Provider>
       )}
     </IonPage>
   );
