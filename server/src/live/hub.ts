@@ -230,7 +230,8 @@ export class LiveHub {
    */
   private async reevaluate(collection: string, ids: Set<string> | null): Promise<void> {
     const groups = () => [...(this.groupsByCollection.get(collection) ?? [])];
-    if (ids === null || ids.size > MAX_IDS_CHECKED) {
+    // A change that names no document says only that something changed.
+    if (ids === null || ids.size === 0 || ids.size > MAX_IDS_CHECKED) {
       for (const group of groups()) this.evaluate(group);
       return;
     }
