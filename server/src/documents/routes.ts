@@ -17,7 +17,8 @@ export async function documentRoutes(app: FastifyInstance, opts: { service: Docu
       const collection = parseCollection(request.params.c);
       const where = parseWhereParam(collection, request.query.where);
       const docs = await service.queryJson(request.principal, collection, where);
-      return reply.type('application/json; charset=utf-8').send(`{"docs":${docs}}`);
+      // Encoded once here; a text body would be measured and then encoded again.
+      return reply.type('application/json; charset=utf-8').send(Buffer.from(`{"docs":${docs}}`));
     },
   );
 
