@@ -4,7 +4,13 @@
  * and the server answers each subscription with a complete snapshot.
  */
 import { BackendError } from './backend_error.ts';
-import type { DocumentSnapshot, LiveQueryListener, Unsubscribe, Where } from './backend.ts';
+import type {
+  DocumentSnapshot,
+  LiveQueryListener,
+  LiveState,
+  Unsubscribe,
+  Where,
+} from './backend.ts';
 
 /** The part of a WebSocket this connection uses (the browser's, or `ws` in Node). */
 export interface WebSocketLike {
@@ -43,6 +49,8 @@ export interface LiveConnectionOptions {
   WebSocket: WebSocketFactory;
   headers?: Record<string, string>;
   onUnauthorized: (error: BackendError) => void;
+  /** Hears every change of the connection's state. */
+  onState?: (state: LiveState) => void;
 }
 
 export class LiveConnection {
@@ -53,8 +61,19 @@ export class LiveConnection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private current: LiveState = 'idle';
 
   constructor(private readonly options: LiveConnectionOptions) {}
+
+  get state(): LiveState {
+    return this.current;
+  }
+
+  private setState(next: LiveState): void {
+    if (this.current === next) return;
+    this.current = next;
+    this.options.onState?.(next);
+  }
 
   subscribe(collection: string, where: Where, listener: LiveQueryListener): Unsubscribe {
     if (this.closed) throw new Error('The live connection is closed');
@@ -85,6 +104,7 @@ export class LiveConnection {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.dropSocket();
+    this.setState('idle');
   }
 
   private connect(): void {
@@ -93,8 +113,11 @@ export class LiveConnection {
       headers: this.options.headers ?? {},
     });
     this.socket = socket;
+    // A connection that was down stays reported down until it is open again.
+    if (this.current !== 'down') this.setState('connecting');
     socket.onopen = () => {
       this.retries = 0;
+      this.setState('open');
       for (const sub of this.subscriptions.keys()) this.sendSubscribe(sub);
     };
     socket.onmessage = (event) => this.receive(event.data);
@@ -104,7 +127,12 @@ export class LiveConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      if (!this.closed && this.subscriptions.size > 0) this.scheduleReconnect();
+      if (!this.closed && this.subscriptions.size > 0) {
+        this.setState('down');
+        this.scheduleReconnect();
+      } else {
+        this.setState('idle');
+      }
     };
   }
 
@@ -122,7 +150,10 @@ export class LiveConnection {
     this.cancelIdleClose();
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      if (this.subscriptions.size === 0) this.dropSocket();
+      if (this.subscriptions.size === 0) {
+        this.dropSocket();
+        this.setState('idle');
+      }
     }, IDLE_CLOSE_MS);
   }
 

@@ -181,6 +181,11 @@ export class HomeViewModel extends ChangeNotifier {
   /** The league is already current when this runs (the dialog made it so). */
   onSportChosen(): void {
     this.notifyListeners();
+    // A league chosen before keeps its lists, and the cache calls back only when it loads.
+    if (Root.getCurrentSportScheduleType().length > 0) {
+      this.afterLeagueLoaded();
+      return;
+    }
     let first = true;
     this.proceedOnSportSelection(() => {
       // The cache's live query calls again on every change of the matches; only the first
