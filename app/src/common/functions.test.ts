@@ -14,6 +14,7 @@ import {
   getSelectedSportIcon,
   launchBrowserUrl,
 } from './functions.ts';
+import { setDebugSink } from './debug.ts';
 import { SportOptions, pickForSport, selectSport, selectedSportName } from './sport_options.ts';
 
 afterEach(() => selectSport(SportOptions.ZAR));
@@ -149,6 +150,37 @@ describe('launchBrowserUrl', () => {
     await launchBrowserUrl('whatsapp://send?phone=123');
     expect(platform.links.opened).toEqual(['tel://0211234567']);
     expect(platform.toasts).toEqual(['Could not launch whatsapp://send?phone=123']);
+  });
+
+  it('hands only web, call, mail and message links to the platform', async () => {
+    const platform = createTestPlatform(new HttpBackend({ baseUrl: 'http://127.0.0.1:9/api/v1' }));
+    installPlatform(platform);
+    const lines: string[] = [];
+    const restore = setDebugSink((line) => lines.push(line));
+    const openable = [
+      'https://live.example/match',
+      'HTTP://live.example/',
+      'tel:+27215550101',
+      'mailto:board@example.com',
+      'sms:+27215550101',
+      'whatsapp://send?phone=123',
+    ];
+    const refused = [
+      'javascript:alert(document.cookie)',
+      ' JavaScript:alert(1)',
+      'data:text/html,<script>alert(1)</script>',
+      'file:///etc/passwd',
+      'intent://scan#Intent;end',
+      '//live.example/no-scheme',
+    ];
+    try {
+      for (const link of [...openable, ...refused]) await launchBrowserUrl(link);
+    } finally {
+      setDebugSink(restore);
+    }
+    expect(platform.links.opened).toEqual(openable);
+    expect(lines).toHaveLength(refused.length);
+    expect(lines[0]).toMatch(/^Link refused/);
   });
 });
 

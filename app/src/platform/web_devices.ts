@@ -42,10 +42,12 @@ export const capacitorPreferences: PreferencesPort = {
   },
 };
 
+const SYSTEM_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:', 'sms:', 'whatsapp:']);
+
 export const webLinkOpener: LinkOpenerPort = {
   async open(link) {
     const url = parseLink(link);
-    if (!url) return false;
+    if (!url || !SYSTEM_SCHEMES.has(url.protocol)) return false;
     if (url.protocol === 'http:' || url.protocol === 'https:') {
       return window.open(url.href, '_blank') !== null;
     }
