@@ -172,7 +172,9 @@ export const domToast: ToastPort = {
     toast.textContent = message;
     toast.setAttribute('role', 'status');
     toast.style.cssText =
-      'position:fixed;left:50%;bottom:calc(40 * var(--hu, 1px));transform:translateX(-50%);' +
+      // Above the tab bar and its raised centre button, and never in the way of a tap.
+      'position:fixed;left:50%;bottom:calc(120 * var(--hu, 1px));transform:translateX(-50%);' +
+      'pointer-events:none;' +
       'background:#323232;color:#fff;padding:8px 16px;border-radius:16px;z-index:100000;' +
       'font-size:14px;max-width:90vw;text-align:center';
     document.body.appendChild(toast);

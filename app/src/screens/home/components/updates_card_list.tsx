@@ -87,10 +87,10 @@ function LatestUpdatesCard({
             aria-label="Delete update"
             onClick={() => void confirmLatestUpdateDelete(update, onDelete)}
           >
-            <IonIcon icon={trashOutline} />
+            <IonIcon icon={trashOutline} aria-hidden="true" />
           </button>
           <button type="button" aria-label="Edit update" onClick={() => onEdit(update)}>
-            <IonIcon icon={createOutline} />
+            <IonIcon icon={createOutline} aria-hidden="true" />
           </button>
         </div>
       ) : null}
@@ -106,7 +106,7 @@ export function UpdatesCardList({ title, isAdmin, onDelete, onAdd, onEdit }: Upd
         <h2 className="tavo-section-title">{title}</h2>
         {isAdmin ? (
           <ZarIconButton
-            backgroundColor={TavoColors.tavoPrimaryColor()}
+            backgroundColor={TavoColors.tavoPrimaryInkColor()}
             minimumSize={28}
             icon={add}
             onPressed={onAdd}

@@ -130,7 +130,7 @@ export function DashboardScreen({ user = Root.user }: { user?: User }) {
       <div className="tavo-dashboard-live">
         <GetButton
           text={texts.liveMatchButton}
-          color={TavoColors.tavoPrimaryColor()}
+          color={TavoColors.tavoPrimaryInkColor()}
           horizontalMargin={16}
           icon={<IonIcon className="tavo-live-icon" icon={radioOutline} aria-hidden="true" />}
           onPressed={() =>
