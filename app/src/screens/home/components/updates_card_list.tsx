@@ -23,6 +23,8 @@ export interface UpdatesCardListProps {
   onDelete: (update: LatestUpdates) => void;
   onAdd: () => void;
   onEdit: (update: LatestUpdates) => void;
+  /** Said in place of the cards when there is no news. */
+  emptyText?: string;
 }
 
 /** Asks before a deletion; `onDelete` runs only on "Yes". */
@@ -98,7 +100,14 @@ function LatestUpdatesCard({
   );
 }
 
-export function UpdatesCardList({ title, isAdmin, onDelete, onAdd, onEdit }: UpdatesCardListProps) {
+export function UpdatesCardList({
+  title,
+  isAdmin,
+  onDelete,
+  onAdd,
+  onEdit,
+  emptyText = 'No news yet',
+}: UpdatesCardListProps) {
   const updates = Root.getCurrentLatestUpdates();
   return (
     <section className="tavo-news" aria-label={title}>
@@ -135,7 +144,9 @@ export function UpdatesCardList({ title, isAdmin, onDelete, onAdd, onEdit }: Upd
             />
           )}
         />
-      ) : null}
+      ) : (
+        <div className="tavo-empty-state">{emptyText}</div>
+      )}
     </section>
   );
 }
