@@ -206,7 +206,7 @@ describe('dashboard journey', () => {
     await settle(page);
     await page.getByText('Add ZAR Latest Update').first().waitFor();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Choose picture' }).click();
+    await page.getByRole('button', { name: 'Add Image' }).click();
     await settle(page, 300);
     await page.getByRole('button', { name: 'Photo Gallery' }).click();
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-pic-')), 'final.png');
@@ -223,7 +223,7 @@ describe('dashboard journey', () => {
     await added.getByRole('button', { name: 'Okay' }).click();
     await settle(page);
     // The picture box now shows the uploaded picture.
-    await expect(page.locator('.tavo-picture-box img').getAttribute('src')).resolves.toContain(
+    await expect(page.locator('.tavo-media-box img').getAttribute('src')).resolves.toContain(
       '/files/latestupdate/',
     );
     await calm(page);

@@ -15,6 +15,7 @@ import { installLeagueColour } from '../../app/src/resources/league_colour.ts';
 import { LiveOption } from '../../app/src/services/remoteconfig/models.ts';
 import { ButtonUtils } from '../../app/src/widgets/button_utils.tsx';
 import { leagueButtonColours } from '../../app/src/widgets/colour_value.ts';
+import { DateTimePickers, dayMonthYear } from '../../app/src/widgets/date_time_pickers.tsx';
 import { DialogHost } from '../../app/src/widgets/dialog_host.tsx';
 import { DialogUtils } from '../../app/src/widgets/dialog_utils.tsx';
 import { FormKey } from '../../app/src/widgets/form_state.ts';
@@ -100,6 +101,22 @@ function Harness() {
                 void DialogUtils.showDialogLiveOption((option) =>
                   note(`live ${option.title}`),
                 ).then((option) => note(`live closed ${option?.title ?? 'none'}`)),
+            })}
+            {ButtonUtils.flatTextBtn('Date', {
+              onTap: () =>
+                void DateTimePickers.pickDate({
+                  initial: new Date(2024, 2, 5),
+                  first: new Date(1900, 0, 1),
+                  last: new Date(2100, 0, 1),
+                  helpText: 'Select Match Date',
+                }).then((date) => note(`date=${date ? dayMonthYear(date) : 'none'}`)),
+            })}
+            {ButtonUtils.flatTextBtn('Time', {
+              onTap: () =>
+                void DateTimePickers.pickTime({
+                  initial: { hour: 19, minute: 5 },
+                  helpText: 'Choose Match Start Time',
+                }).then((time) => note(`time=${time ? `${time.hour}:${time.minute}` : 'none'}`)),
             })}
             {ButtonUtils.flatTextBtn('Snack', {
               onTap: () => MessageUtils.showSnackBar('Batsman added'),

@@ -171,6 +171,32 @@ describe('shared controls and dialogs', () => {
     expect(await log()).toEqual(['live Ground Two', 'live closed Ground Two']);
   });
 
+  it('the date picker opens on its initial date and answers the confirmed day, or nothing', async () => {
+    await page.getByRole('button', { name: 'Date' }).click();
+    const picker = page.getByRole('dialog', { name: 'Select Match Date' });
+    await picker.locator('ion-datetime .calendar-day[data-day="7"][data-month="3"]').click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'controls-date-picker');
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await picker.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Date' }).click();
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await log()).toEqual(['date=7/3/2024', 'date=none']);
+  });
+
+  it('the time picker is a 12-hour clock that answers the hour of the day', async () => {
+    await page.getByRole('button', { name: 'Time' }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose Match Start Time' });
+    await picker.locator('ion-datetime').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'controls-time-picker');
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await log()).toEqual(['time=19:5']);
+  });
+
   it('the snack bar stays four seconds', async () => {
     await page.getByRole('button', { name: 'Snack' }).click();
     const snack = page.locator('.tavo-snack-bar');

@@ -12,6 +12,11 @@ export const Routes = {
   account: '/account',
   aboutUs: '/about-us',
   addLatestUpdate: '/add-latest-update',
+  pointsTable: '/points-table',
+  recordBook: '/record-book',
+  adminRecordBook: '/admin-record-book',
+  addRecord: '/add-record',
+  addPlayerPerformance: '/add-player-performance',
 } as const;
 
 export interface NavigatorPort {

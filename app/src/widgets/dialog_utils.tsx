@@ -3,11 +3,13 @@
  * its promise settles when the dialog closes.
  */
 import type { ReactNode } from 'react';
+import type { PointsTable } from '@tavo/model';
 
 import { Root } from '../common/root.ts';
 import type { SportOptions } from '../common/sport_options.ts';
 import type { LiveOption } from '../services/remoteconfig/models.ts';
 import { CustomDialogBox } from './custom_dialog_box.tsx';
+import { CustomPointsRecordBox, type PointsRecordBoxAnswer } from './custom_points_record_box.tsx';
 import { dialogStore, type CloseDialog, type DialogOptions } from './dialog_store.ts';
 import { SelectLiveAlertDialog } from './select_live_dialog.tsx';
 import { SelectSportAlertDialog } from './select_sport_dialog.tsx';
@@ -68,6 +70,22 @@ export const DialogUtils = {
   /** A question with "Cancel" and the main button ("Yes" unless told); true only for it. */
   showQuestion(title: string, message: string, buttonText = 'Yes'): Promise<boolean> {
     return DialogUtils.showMessageDialogWithCallBack(title, message, buttonText, true);
+  },
+
+  /**
+   * The points-table record box for `section`: empty to add a row, filled to edit `record`.
+   * `onResult` hears the row built, or null for "Delete"; the cross or a tap outside calls
+   * nothing.
+   */
+  async showDialogToAddTeamPointsRecord(
+    record: PointsTable | null,
+    section: string,
+    onResult: (record: PointsTable | null) => void,
+  ): Promise<void> {
+    const answer = await dialogStore.open<PointsRecordBoxAnswer>((close) => (
+      <CustomPointsRecordBox record={record} section={section} close={close} />
+    ));
+    if (answer) onResult(answer.record);
   },
 
   /** The league dialog over a blurred, half-dark veil; gives the league chosen, if any. */

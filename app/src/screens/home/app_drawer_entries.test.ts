@@ -135,11 +135,17 @@ describe('drawer entries', () => {
     });
   });
 
-  it('offers Account, About Us and Logout now; the other screens are not part of the app yet', () => {
-    const available = drawerEntries('ZAR', true)
+  it('offers an entry exactly when its screen is part of the app', () => {
+    const screens: readonly string[] = Object.values(Routes);
+    for (const entry of drawerEntries('ZAR', true)) {
+      const expected =
+        entry.logout === true || (entry.route !== undefined && screens.includes(entry.route));
+      expect([entry.key, isAvailable(entry)]).toEqual([entry.key, expected]);
+    }
+    const offered = drawerEntries('ZAR', true)
       .filter(isAvailable)
-      .map((entry) => entry.title);
-    expect(available).toEqual(['Account', 'About Us', 'Logout']);
+      .map((entry) => entry.key);
+    expect(offered).toEqual(expect.arrayContaining(['account', 'aboutUs', 'logout']));
   });
 
   it('logs the screen view, closes the drawer, then opens the screen on top of the shell', async () => {

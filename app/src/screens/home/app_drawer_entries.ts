@@ -42,6 +42,7 @@ export function drawerEntries(code: string, isAdmin: boolean): DrawerEntry[] {
       icon: 'score',
       screenName: league('Points Table Screen'),
       protection: 'allow',
+      route: Routes.pointsTable,
     },
     code === 'ZAR' && {
       key: 'scoreSheet',
@@ -56,6 +57,7 @@ export function drawerEntries(code: string, isAdmin: boolean): DrawerEntry[] {
       icon: 'book',
       screenName: league('RecordBook Screen'),
       protection: 'secure',
+      route: Routes.recordBook,
     },
     {
       key: 'hallOfFame',
@@ -89,6 +91,7 @@ export function drawerEntries(code: string, isAdmin: boolean): DrawerEntry[] {
       title: 'Record Book',
       icon: 'book',
       screenName: 'Admin Record Screen',
+      route: Routes.adminRecordBook,
     },
   ];
   return entries.filter((entry): entry is DrawerEntry => entry !== false);

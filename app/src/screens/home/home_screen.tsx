@@ -2,7 +2,7 @@
  * The signed-in app's frame: top bar, the selected tab's screen, the bottom bar and the
  * drawer. A league change on another tab than home replaces the frame by a new one.
  */
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 
 import { Navigator } from '../../common/navigation.ts';
@@ -12,8 +12,19 @@ import { DashboardScreen } from './dashboard/dashboard_screen.tsx';
 import { AppDrawer } from './app_drawer.tsx';
 import { HomeTabBar } from './home_tab_bar.tsx';
 import { HomeTopBar } from './home_top_bar.tsx';
-import { HOME_TAB_INDEX, HomeViewModel } from './home_view_model.ts';
+import { HOME_TAB_INDEX, HomeViewModel, PERFORMS_TAB_INDEX } from './home_view_model.ts';
 import './home.css';
+
+const ViewPlayerPerformanceScreen = lazy(async () => ({
+  default: (await import('../zarperformance/view_player_performance_screen.tsx'))
+    .ViewPlayerPerformanceScreen,
+}));
+
+/** The screens of the tabs besides home, loaded when first shown. */
+function TabScreen({ index }: { index: number }) {
+  const screen = index === PERFORMS_TAB_INDEX ? <ViewPlayerPerformanceScreen /> : null;
+  return <Suspense fallback={null}>{screen}</Suspense>;
+}
 
 /** What opens the shell hands it; without it (a reload) the league dialog opens too. */
 export interface HomeRouteState {
@@ -31,7 +42,8 @@ function HomeShell({ showSportDialog, replaceShell }: HomeShellProps) {
       new HomeViewModel({
         showSportDialog,
         replaceShell,
-        openScreen: (route) => Navigator.push(route),
+        // A fresh state for each push: the editor opened starts empty, in add mode.
+        openScreen: (route) => Navigator.push(route, {}),
       }),
   );
   const { selectedIndex } = viewModel;
@@ -47,7 +59,11 @@ function HomeShell({ showSportDialog, replaceShell }: HomeShellProps) {
         onMenu={() => viewModel.setDrawerOpen(true)}
       />
       <IonContent className="tavo-home-content" data-tab={selectedIndex}>
-        {selectedIndex === HOME_TAB_INDEX ? <DashboardScreen /> : null}
+        {selectedIndex === HOME_TAB_INDEX ? (
+          <DashboardScreen />
+        ) : (
+          <TabScreen index={selectedIndex} />
+        )}
       </IonContent>
       <HomeTabBar
         tabs={viewModel.bottomNavMenu}

@@ -4,6 +4,7 @@
  */
 import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { reportBackgroundError } from '../../common/errors.ts';
+import { Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
 import { LocalCache } from '../../data/localcache/local_cache.ts';
@@ -13,6 +14,7 @@ import { ToolUtils } from '../../utils/tool_utils.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 
 export const HOME_TAB_INDEX = 2;
+export const PERFORMS_TAB_INDEX = 4;
 export const SPORT_DIALOG_DELAY_MS = 500;
 
 export type ScreenProtection = 'secure' | 'allow';
@@ -42,7 +44,9 @@ export const ADD_ACTION_TABS: readonly number[] = [0, 1, 3, 4];
  * The editor each tab's add action opens, by tab index. A tab appears here once its
  * editor exists; until then its add action stays hidden.
  */
-export const ADD_ACTION_ROUTES: Readonly<Partial<Record<number, string>>> = {};
+export const ADD_ACTION_ROUTES: Readonly<Partial<Record<number, string>>> = {
+  [PERFORMS_TAB_INDEX]: Routes.addPlayerPerformance,
+};
 
 /** The current league's dashboard title, empty when the league has no configuration. */
 export function currentDashboardTitle(): string {

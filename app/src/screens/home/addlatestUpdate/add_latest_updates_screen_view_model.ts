@@ -11,19 +11,19 @@ import { Root } from '../../../common/root.ts';
 import { selectedSportName } from '../../../common/sport_options.ts';
 import type { PickedFile } from '../../../platform/device.ts';
 import { platform } from '../../../platform/platform.ts';
-import { FileUtils } from '../../../utils/file_utils.ts';
+import { MediaField } from '../../../widgets/editor/media_field.ts';
+import {
+  saveRecord,
+  UPLOAD_FAILED_TEXT as UPLOAD_FAILED,
+} from '../../../widgets/editor/save_record.ts';
 import { FormKey } from '../../../widgets/form_state.ts';
 import { TextEditingController } from '../../../widgets/text_controller.ts';
 import { rewriteLatestUpdatesCopy } from '../components/latest_updates_copy.ts';
 
 export const LATEST_UPDATE_FOLDER = 'latestupdate';
-export const UPLOAD_FAILED_TEXT = 'The picture could not be uploaded.';
+export const UPLOAD_FAILED_TEXT = UPLOAD_FAILED.picture;
 
 export type LatestUpdateResult = (success: boolean, message: string) => void;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The outcome dialog of a save: its title and message. */
 export function latestUpdateResultDialog(
@@ -61,9 +61,8 @@ export class AddLatestUpdatesScreenViewModel extends ChangeNotifier {
   readonly titleController = new TextEditingController();
   readonly subtitleController = new TextEditingController();
   readonly formkey = new FormKey();
+  readonly image = new MediaField(LATEST_UPDATE_FOLDER, () => this.notifyListeners());
   isLoading = false;
-  pickedImage: PickedFile | null = null;
-  imageUrl = '';
   updateId = '';
 
   /** `initial` is the item to edit, or nothing to add one; it is taken over by `initialize`. */
@@ -75,78 +74,63 @@ export class AddLatestUpdatesScreenViewModel extends ChangeNotifier {
   initialize(update: LatestUpdates | null = this.initial): void {
     this.titleController.text = update?.title ?? '';
     this.subtitleController.text = update?.subtitle ?? '';
-    this.imageUrl = update?.image ?? '';
     this.updateId = update?.latestUpdateId ?? '';
-    this.notifyListeners();
+    this.image.reset(update?.image ?? '');
   }
 
   get isEdit(): boolean {
     return this.updateId !== '';
   }
 
+  get imageUrl(): string {
+    return this.image.link;
+  }
+
+  get pickedImage(): PickedFile | null {
+    return this.image.picked;
+  }
+
   /** Opens the picture sheet; a cancelled pick keeps what was picked before. */
   pickImage(): Promise<void> {
-    return FileUtils.showPicker((file) => {
-      if (file) this.setImageOrVideo(file);
-    });
+    return this.image.pick();
   }
 
   setImageOrVideo(file: PickedFile): void {
-    this.pickedImage = file;
-    this.notifyListeners();
+    this.image.setPicked(file);
   }
 
   async addEditLatestUpdateToServer(isEdit: boolean, onResult: LatestUpdateResult): Promise<void> {
     if (this.isLoading) return;
-    const failurePrefix = `Failed to ${isEdit ? 'Update' : 'Add'} ${selectedSportName} Latest Update: `;
-    this.isLoading = true;
-    this.notifyListeners();
-    if (this.pickedImage) {
-      const link = await new Promise<string | undefined>(
-        (resolve) => void FileUtils.uploadPic(LATEST_UPDATE_FOLDER, this.pickedImage!, resolve),
-      );
-      if (link === undefined) {
-        // The user picked a picture: saving the item without it would lose their choice.
-        this.isLoading = false;
-        this.notifyListeners();
-        onResult(false, `${failurePrefix}${UPLOAD_FAILED_TEXT}`);
-        return;
-      }
-      this.imageUrl = link;
-      this.pickedImage = null;
-      this.notifyListeners();
-    }
-    await this.proceedAddUpdate(isEdit, failurePrefix, onResult);
-  }
-
-  private async proceedAddUpdate(
-    isEdit: boolean,
-    failurePrefix: string,
-    onResult: LatestUpdateResult,
-  ): Promise<void> {
     // A new item carries its own identifier, so that it can be found and deleted later.
     const id = isEdit ? this.updateId : String(Math.trunc(currentTimeMillis()));
-    const record = new LatestUpdates({
-      title: this.titleController.text,
-      subtitle: this.subtitleController.text,
-      image: this.imageUrl,
-      sportType: selectedSportName,
-      latestUpdateId: id,
+    let record: LatestUpdates | null = null;
+    const saved = await saveRecord({
+      media: [this.image],
+      failurePrefix: `Failed to ${isEdit ? 'Update' : 'Add'} ${selectedSportName} Latest Update: `,
+      setLoading: (loading) => {
+        this.isLoading = loading;
+        this.notifyListeners();
+      },
+      write: async () => {
+        record = new LatestUpdates({
+          title: this.titleController.text,
+          subtitle: this.subtitleController.text,
+          image: this.image.link,
+          sportType: selectedSportName,
+          latestUpdateId: id,
+        });
+        const documents = platform().backend.documents;
+        if (isEdit) await documents.update('latestupdates', id, record.toMap());
+        else await documents.set('latestupdates', id, record.toMap());
+      },
+      onResult: (success, message) => {
+        if (success && record) {
+          rewriteLatestUpdatesCopy({ saved: record });
+          Root.getCurrentLatestUpdates().length = 0;
+        }
+        onResult(success, message);
+      },
     });
-    try {
-      const documents = platform().backend.documents;
-      if (isEdit) await documents.update('latestupdates', id, record.toMap());
-      else await documents.set('latestupdates', id, record.toMap());
-    } catch (error) {
-      this.isLoading = false;
-      this.notifyListeners();
-      onResult(false, `${failurePrefix}${errorText(error)}`);
-      return;
-    }
-    this.isLoading = false;
-    rewriteLatestUpdatesCopy({ saved: record });
-    Root.getCurrentLatestUpdates().length = 0;
-    this.notifyListeners();
-    onResult(true, '');
+    if (saved) this.notifyListeners();
   }
 }

@@ -1,0 +1,86 @@
+/**
+ * The record-book editor: adds a record to the league's book or the administrators' book,
+ * or changes one. Every save stamps the record with the moment of the save, so an edited
+ * record moves to the top of its book.
+ */
+import { RecordBook } from '@tavo/model';
+
+import { ChangeNotifier } from '../../common/change_notifier.ts';
+import { currentTimeMillis } from '../../common/clock.ts';
+import { formatDate, RECORD_STAMP_PATTERN } from '../../common/dates.ts';
+import { selectedSportName } from '../../common/sport_options.ts';
+import { platform } from '../../platform/platform.ts';
+import { errorText, type SaveResult } from '../../widgets/editor/save_record.ts';
+import { FormKey } from '../../widgets/form_state.ts';
+import { TextEditingController } from '../../widgets/text_controller.ts';
+
+export function addRecordTitle(isUpdate: boolean): string {
+  return isUpdate ? 'Edit Record' : 'Add Record';
+}
+
+/** The outcome dialog of a save. */
+export function addRecordResultDialog(
+  isUpdate: boolean,
+  success: boolean,
+  message: string,
+): { title: string; message: string } {
+  if (success) {
+    return isUpdate
+      ? { title: 'Record Updated', message: 'Record has been updated.' }
+      : { title: 'Record Added', message: 'Record has been added.' };
+  }
+  return { title: `Couldn't  ${isUpdate ? 'Update' : 'Add'} Record`, message };
+}
+
+export class AddRecordViewModel extends ChangeNotifier {
+  title = new TextEditingController();
+  message = new TextEditingController();
+  formkey = new FormKey();
+  isLoading = false;
+  /** The edited record's identifier; empty for a new record. */
+  recordId = '';
+
+  constructor(private readonly record: RecordBook | null = null) {
+    super();
+  }
+
+  initialize(record: RecordBook | null = this.record): void {
+    this.isLoading = false;
+    this.title.text = record?.title ?? '';
+    this.message.text = record?.message ?? '';
+    this.recordId = record?.recordId ?? '';
+    this.notifyListeners();
+  }
+
+  async addUpdateRecordToServer(
+    isUpdate: boolean,
+    isLeagueRecord: boolean,
+    onResult: SaveResult,
+  ): Promise<void> {
+    if (this.isLoading || !this.formkey.validate()) return;
+    this.isLoading = true;
+    this.notifyListeners();
+    const id = isUpdate ? this.recordId : String(Math.trunc(currentTimeMillis()));
+    const record = new RecordBook({
+      date: formatDate(new Date(currentTimeMillis()), RECORD_STAMP_PATTERN),
+      title: this.title.text,
+      message: this.message.text,
+      type: isLeagueRecord ? 'zar' : '',
+      recordId: id,
+      sportType: selectedSportName,
+    });
+    try {
+      const documents = platform().backend.documents;
+      if (isUpdate) await documents.update('recordbook', id, record.toMap());
+      else await documents.set('recordbook', id, record.toMap());
+    } catch (error) {
+      this.isLoading = false;
+      this.notifyListeners();
+      onResult(false, `Failed to ${isUpdate ? 'update' : 'add'} record: ${errorText(error)}`);
+      return;
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+    onResult(true, 'Success');
+  }
+}

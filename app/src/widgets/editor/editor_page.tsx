@@ -1,0 +1,74 @@
+/**
+ * The frame of every editor: the league-coloured title bar with back, the scrolling form
+ * and, at its end, the save button that gives way to a progress indicator while saving.
+ */
+import type { ReactNode } from 'react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+
+import { Routes } from '../../common/navigation.ts';
+import { ButtonUtils } from '../button_utils.tsx';
+import { leagueButtonColours } from '../colour_value.ts';
+import './editor.css';
+
+export interface EditorPageProps {
+  title: string;
+  /** A class on the page, for the editor's own styles. */
+  className?: string;
+  /** Controls at the end of the title bar (an add action, say). */
+  endButtons?: ReactNode;
+  children: ReactNode;
+}
+
+export function EditorPage({ title, className, endButtons, children }: EditorPageProps) {
+  return (
+    <IonPage className={['tavo-editor-page', className].filter(Boolean).join(' ')}>
+      <IonHeader>
+        <IonToolbar className="tavo-league-toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={Routes.home} />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          {endButtons ? <IonButtons slot="end">{endButtons}</IonButtons> : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="tavo-editor">{children}</div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export interface SubmitButtonProps {
+  text: string;
+  isLoading: boolean;
+  onPress: () => void;
+  /** Width in design units; 328 unless told. */
+  width?: number;
+}
+
+/** The save button, or the progress indicator in its place while `isLoading` is set. */
+export function SubmitButton({ text, isLoading, onPress, width = 328 }: SubmitButtonProps) {
+  return (
+    <div className="tavo-editor-submit">
+      {isLoading ? (
+        <IonSpinner name="crescent" aria-label="Saving" />
+      ) : (
+        ButtonUtils.appButton(text, leagueButtonColours(), onPress, { buttonWidth: width })
+      )}
+    </div>
+  );
+}
+
+/** One field of an editor's form, spaced like the others. */
+export function EditorField({ children }: { children: ReactNode }) {
+  return <div className="tavo-editor-field">{children}</div>;
+}

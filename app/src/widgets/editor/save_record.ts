@@ -1,0 +1,97 @@
+/**
+ * The save of every editor: upload each newly picked file, then write the record, then
+ * let go of the files the record no longer points at.
+ *
+ * - A failed upload stops the save: nothing is written, the picked files stay picked, and
+ *   the result names the file that could not be uploaded.
+ * - A failed write leaves the store as it was: the files uploaded for it are deleted again
+ *   and stay picked, so that a retry uploads them anew.
+ * - With `deleteReplaced`, a replaced file is deleted, and only once the write that
+ *   replaces it has succeeded. Without it the old file stays: other records may hold its
+ *   link (a match keeps the logo of its team).
+ */
+import { debugPrint } from '../../common/debug.ts';
+import { FileUtils } from '../../utils/file_utils.ts';
+import type { MediaField, MediaKind } from './media_field.ts';
+
+export const UPLOAD_FAILED_TEXT: Record<MediaKind, string> = {
+  picture: 'The picture could not be uploaded.',
+  video: 'The video could not be uploaded.',
+};
+
+export type SaveResult = (success: boolean, message: string) => void;
+
+export interface SaveRecordOptions {
+  /** The editor's files; those with a picked file are uploaded before the write. */
+  media?: readonly MediaField[];
+  /** Writes the record; reads the fields' `link`s, which hold the new links by then. */
+  write: () => Promise<void>;
+  /** Put before the reason in a failure message ("Failed to add team: "). */
+  failurePrefix: string;
+  /** Called with true before the first upload and with false once the save has ended. */
+  setLoading: (loading: boolean) => void;
+  onResult: SaveResult;
+  /** Delete the file a newly uploaded one replaces, after the write. */
+  deleteReplaced?: boolean;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function upload(field: MediaField): Promise<string | undefined> {
+  const file = field.picked;
+  if (!file) return Promise.resolve(field.link);
+  return new Promise((resolve) => void FileUtils.uploadPic(field.folder, file, resolve));
+}
+
+function deleteQuietly(link: string): void {
+  void FileUtils.deletePic(link, (deleted) => {
+    if (!deleted) debugPrint(`The file ${link} could not be deleted; it stays in storage.`);
+  });
+}
+
+/** Runs one save; answers whether the record was written. */
+export async function saveRecord(options: SaveRecordOptions): Promise<boolean> {
+  const media = options.media ?? [];
+  const finish = (success: boolean, message: string): boolean => {
+    options.setLoading(false);
+    options.onResult(success, message);
+    return success;
+  };
+  options.setLoading(true);
+
+  const before = media.map((field) => field.link);
+  const uploaded: { field: MediaField; link: string }[] = [];
+  for (const field of media) {
+    if (!field.picked) continue;
+    const link = await upload(field);
+    if (link === undefined) {
+      for (const done of uploaded) deleteQuietly(done.link);
+      return finish(false, `${options.failurePrefix}${UPLOAD_FAILED_TEXT[field.kind]}`);
+    }
+    uploaded.push({ field, link });
+  }
+
+  const links = new Map(uploaded.map(({ field, link }) => [field, link]));
+  media.forEach((field) => {
+    const link = links.get(field);
+    if (link !== undefined) field.link = link;
+  });
+  try {
+    await options.write();
+  } catch (error) {
+    // Nothing points at the new files: remove them and go back to the stored links.
+    media.forEach((field, index) => (field.link = before[index] ?? ''));
+    for (const done of uploaded) deleteQuietly(done.link);
+    return finish(false, `${options.failurePrefix}${errorText(error)}`);
+  }
+
+  media.forEach((field, index) => {
+    if (!links.has(field)) return;
+    field.picked = null;
+    const old = before[index] ?? '';
+    if (options.deleteReplaced && old !== '' && old !== field.link) deleteQuietly(old);
+  });
+  return finish(true, '');
+}
