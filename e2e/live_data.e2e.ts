@@ -5,7 +5,7 @@
  * dashboard while the server cannot be reached and after it is back; and back with a
  * dialog, alert or sheet open.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchBrowser, newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
