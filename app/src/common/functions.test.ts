@@ -192,9 +192,12 @@ describe('league colour variable', () => {
       style: { setProperty: (name: string, value: string) => values.set(name, value) },
     };
     const stop = installLeagueColour(root as unknown as HTMLElement);
-    expect(values.get('--tavo-primary')).toBe('#1cac78');
+    // ZAR's green carries white text only in a deeper shade; ZOM's purple as it is.
+    expect(values.get('--tavo-primary')).toBe('#16865e');
+    expect(values.get('--tavo-primary-bright')).toBe('#1cac78');
     selectSport(SportOptions.ZOM);
     expect(values.get('--tavo-primary')).toBe('#880ed4');
+    expect(values.get('--tavo-primary-bright')).toBe('#880ed4');
     stop();
     selectSport(SportOptions.ZEP);
     expect(values.get('--tavo-primary')).toBe('#880ed4');

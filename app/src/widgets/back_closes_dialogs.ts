@@ -8,6 +8,7 @@
  * step forward, which is kept from the router too. Every overlay of the app is covered,
  * whoever opens it: the dialogs of `DialogUtils` (above everything) and Ionic's overlays.
  */
+import { takeOwnBack } from '../common/navigation.ts';
 import { dialogStore } from './dialog_store.ts';
 
 /** Above Ionic's own overlays (100) and navigation (0). */
@@ -63,6 +64,9 @@ export function installBackClosesDialogs(target: Window = window): () => void {
         return;
       }
     }
+    // The app's own back (a screen that closes itself and leaves its result dialog open
+    // over the screen beneath) goes through.
+    if (takeOwnBack()) return;
     if (!closeTopDialog()) return;
     event.stopImmediatePropagation();
     restoringTo = index + 1;
