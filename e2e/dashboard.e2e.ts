@@ -316,7 +316,7 @@ describe('dashboard journey', () => {
     await screenshot(page, 'dashboard-user-zom');
 
     // ZAR's green in the deeper shade that carries text; ZOM's purple as it is.
-    expect(zar.colour).toBe('rgb(22, 134, 94)');
+    expect(zar.colour).toBe('rgb(20, 126, 88)');
     expect(zom.colour).toBe('rgb(136, 14, 212)');
     expect([zar.matches, zom.matches]).toEqual(['ZAR Matches', 'ZOM Matches']);
     expect([zar.news, zom.news]).toEqual(['ZAR News Updates', 'ZOM News Updates']);

@@ -227,7 +227,7 @@ describe('back with a dialog open', () => {
     await page.getByRole('button', { name: 'Add update' }).click();
     await page.waitForURL('**/add-latest-update');
     await calm(page);
-    await page.locator('.tavo-picture-box').click();
+    await page.locator('button.tavo-media-box').click();
     const sheet = page.locator('.tavo-dialog-layer');
     await sheet.first().waitFor();
     await settle(page);

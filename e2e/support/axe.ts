@@ -27,14 +27,10 @@ export interface AxeViolation {
 const FAILING = new Set(['serious', 'critical']);
 
 /**
- * Known findings that this app cannot mend here (being mended elsewhere, or inside a
- * library's component), by rule and the element they are on; each entry goes as soon as
- * its element is fixed.
+ * Known findings inside a library's component that this app cannot mend, by rule and the
+ * element they are on; each entry goes as soon as the library fixes its element.
  */
 const PENDING: readonly { rule: string; target: string }[] = [
-  // The news editor's picture box is named "Choose picture" while it shows "+" or the
-  // picked picture; its name comes with the shared editor pieces.
-  { rule: 'label-content-name-mismatch', target: '.tavo-picture-box' },
   // Ionic's calendar marks its day buttons with aria-selected and names its month toggle
   // "Show year picker"; both are inside the component's own shadow tree.
   { rule: 'aria-allowed-attr', target: 'ion-datetime .calendar-day' },

@@ -184,6 +184,26 @@ describe('launchBrowserUrl', () => {
   });
 });
 
+describe('readable shade of a league colour', () => {
+  it.each([
+    ['ZAR', 0xff1cac78, false],
+    ['ZOM', 0xff880ed4, true],
+    ['ZEP', 0xffa94c4c, true],
+  ])('%s: text reads at 4.5:1 on it and in it, in its own hue', async (_league, colour, kept) => {
+    const { contrastRatio, readableShade, PALEST_SURFACE } = await import('../resources/colors.ts');
+    const shade = readableShade(colour);
+    expect(contrastRatio(shade, CColors.white)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(shade, PALEST_SURFACE)).toBeGreaterThanOrEqual(4.5);
+    expect(shade === colour).toBe(kept);
+    // A darker shade keeps the proportions of its channels.
+    const channels = (c: number) => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff];
+    const [r, g, b] = channels(shade);
+    const [r0, g0, b0] = channels(colour);
+    expect(Math.abs((g ?? 0) / (g0 ?? 1) - (r ?? 0) / (r0 ?? 1))).toBeLessThan(0.05);
+    expect(Math.abs((b ?? 0) / (b0 ?? 1) - (g ?? 0) / (g0 ?? 1))).toBeLessThan(0.05);
+  });
+});
+
 describe('league colour variable', () => {
   it('follows every league choice', async () => {
     const { installLeagueColour } = await import('../resources/league_colour.ts');
@@ -193,7 +213,7 @@ describe('league colour variable', () => {
     };
     const stop = installLeagueColour(root as unknown as HTMLElement);
     // ZAR's green carries white text only in a deeper shade; ZOM's purple as it is.
-    expect(values.get('--tavo-primary')).toBe('#16865e');
+    expect(values.get('--tavo-primary')).toBe('#147e58');
     expect(values.get('--tavo-primary-bright')).toBe('#1cac78');
     selectSport(SportOptions.ZOM);
     expect(values.get('--tavo-primary')).toBe('#880ed4');

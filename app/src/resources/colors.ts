@@ -53,16 +53,20 @@ export function contrastRatio(a: number, b: number): number {
   return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
 }
 
+/** The palest surface text in the league colour stands on (cards and fields are #fafafa). */
+export const PALEST_SURFACE = 0xfff2f2f2;
+
 /**
- * The colour itself when white text on it (and it as text on white) reads at `ratio`,
- * otherwise the lightest darker shade of it that does: the same hue, deep enough for text.
+ * The colour itself when white text on it (and it as text on the palest surface) reads at
+ * `ratio`, otherwise the lightest darker shade of it that does: the same hue, deep enough
+ * for text.
  */
 export function readableShade(argb: number, ratio = 4.5): number {
   const alpha = argb & 0xff000000;
   for (let keep = 100; keep >= 0; keep -= 1) {
     const part = (shift: number) => Math.round((((argb >>> shift) & 0xff) * keep) / 100);
     const shade = (alpha | (part(16) << 16) | (part(8) << 8) | part(0)) >>> 0;
-    if (contrastRatio(shade, CColors.white) >= ratio) return shade;
+    if (contrastRatio(shade, PALEST_SURFACE) >= ratio) return shade;
   }
   return CColors.black;
 }
