@@ -94,6 +94,15 @@ async function calm(page: Page) {
 
 const matchCards = (page: Page) => page.locator('.tavo-dashboard .tavo-match-card');
 
+/** Every control named here takes at least a 44 × 44 finger on the screen on view. */
+async function expectFingerSized(page: Page, names: string[]) {
+  for (const name of names) {
+    const box = await page.getByRole('button', { name, exact: true }).first().boundingBox();
+    expect(box, name).not.toBeNull();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0), name).toBeGreaterThanOrEqual(44);
+  }
+}
+
 describe('live data across log-ins', () => {
   it('loads a league never loaded before after logging out and in again, for another user and back', async () => {
     const context = await newPhoneContext(browser, server.origin);
@@ -101,6 +110,12 @@ describe('live data across log-ins', () => {
     const notices = await recordNotices(page);
     const user = account('user');
     const admin = account('admin');
+    await page.waitForURL('**/login');
+    await expectFingerSized(page, [
+      'Forgot Password?',
+      'New User? Create Account',
+      'Show password',
+    ]);
 
     await logIn(page, user.mobile, user.password);
     await chooseLeague(page, 'ZAR PREMIER');
@@ -202,6 +217,16 @@ describe('back with a dialog open', () => {
     await logIn(page, admin.mobile, admin.password);
     await chooseLeague(page, 'ZAR PREMIER');
     await matchCards(page).first().waitFor();
+
+    // The news controls take a finger; a toast stays clear of the centre tab.
+    await expectFingerSized(page, ['Add update', 'Edit update', 'Delete update']);
+    await page.getByRole('button', { name: 'ZAR Memories' }).click();
+    const toast = page.getByRole('status').filter({ hasText: 'Coming soon' });
+    await toast.waitFor();
+    const toastBox = await toast.boundingBox();
+    const tabBox = await page.locator('.tavo-tab-centre').first().boundingBox();
+    expect(toastBox && tabBox && toastBox.y + toastBox.height <= tabBox.y).toBe(true);
+    await settle(page, 2500);
 
     // Ionic's alert: the deletion question on the account screen.
     await openDrawerEntry(page, 'Account');
