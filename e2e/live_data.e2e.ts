@@ -124,6 +124,8 @@ describe('live data across log-ins', () => {
     const steps: [typeof user, string, string][] = [
       [admin, 'ZOM', 'zom'],
       [user, 'ZEP PREMIER', 'zep'],
+      [admin, 'ZEP PREMIER', 'zep'],
+      [admin, 'ZAR PREMIER', 'zar'],
     ];
     for (const [who, league, code] of steps) {
       await logOut(page);
@@ -137,6 +139,9 @@ describe('live data across log-ins', () => {
       );
       await calm(page);
       await screenshot(page, `live-relogin-${code}-${who.role}`);
+      await page.locator('.tavo-news').scrollIntoViewIfNeeded();
+      await calm(page);
+      await screenshot(page, `live-relogin-${code}-${who.role}-news`);
     }
     expect(await notices()).not.toContain(SESSION_ENDED);
     await context.close();
