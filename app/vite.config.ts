@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { precompress } from './build/precompress.ts';
+
 // Ionic's component modules declare no side effects of their own; marking them
 // free of side effects lets the bundler drop every component the app never uses.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
@@ -45,6 +47,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
+        // The compressed copies are the server's business, not the service worker's.
+        globIgnores: ['**/*.br', '**/*.gz'],
         runtimeCaching: [
           {
             // Pictures the board uploads: served from the cache, refreshed in the background.
@@ -61,6 +65,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

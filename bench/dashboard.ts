@@ -108,7 +108,11 @@ export async function benchDashboard(): Promise<string[]> {
   } finally {
     await browser.close();
     server.child.kill('SIGTERM');
+    await new Promise((resolve) => {
+      if (server.child.exitCode !== null) resolve(undefined);
+      else server.child.once('exit', resolve);
+    });
     fs.rmSync(appDir, { recursive: true, force: true });
-    setTimeout(() => fs.rmSync(dataDir, { recursive: true, force: true }), 1000);
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

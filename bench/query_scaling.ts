@@ -2,6 +2,7 @@
  * Equality query time on a collection of 1,000 and of 100,000 documents: with
  * the field indexes the time should hardly grow with the collection.
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,18 @@ import { performance } from 'node:perf_hooks';
 import { queryableFields } from '@tavo/model';
 import type { Engine, WriteOp } from '../server/src/store/engine.ts';
 import { openSqliteEngine } from '../server/src/store/sqlite.ts';
+import pg from 'pg';
 import { percentile, ms } from './stats.ts';
+
+async function adminQuery(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
 
 const SEASONS = ['ZAR-5', 'ZAR-6', 'ZAR-7', 'ZOM-1', 'ZOM-2', 'ZEP-1'];
 const SPORTS = ['ZAR', 'ZOM', 'ZEP'];
@@ -65,10 +77,10 @@ async function timeQueries(engine: Engine, rounds: number): Promise<{ p50: numbe
   return { p50: percentile(times, 50), docs };
 }
 
-async function measure(open: () => Promise<Engine & { analyze?: () => void }>, count: number) {
+async function measure(open: () => Promise<Engine & { analyze?: () => unknown }>, count: number) {
   const engine = await open();
   await fill(engine, count);
-  engine.analyze?.();
+  await engine.analyze?.();
   await timeQueries(engine, 50);
   const result = await timeQueries(engine, 500);
   await engine.close();
@@ -83,24 +95,27 @@ export async function benchQueryScaling(): Promise<string[]> {
     dirs.push(dir);
     return openSqliteEngine(dir);
   };
-  const engines: [string, () => Promise<Engine & { analyze?: () => void }>][] = [
+  const engines: [string, () => Promise<Engine & { analyze?: () => unknown }>][] = [
     ['SQLite', sqlite],
   ];
   const pgUrl = process.env.TAVO_TEST_POSTGRES_URL;
+  const schemas: string[] = [];
   if (pgUrl) {
     const { openPostgresEngine } = await import('../server/src/store/postgres.ts');
     engines.push([
       'PostgreSQL',
       async () => {
-        const engine = await openPostgresEngine(pgUrl);
-        await engine.batch(
-          (await engine.query('pointstable', {})).map((d) => ({
-            op: 'delete' as const,
-            collection: 'pointstable',
-            id: d.id,
-          })),
-        );
-        return engine;
+        // Each measurement gets a schema of its own, dropped at the end: the database is
+        // left as it was, however often the bench runs on it.
+        const schema = `tavo_bench_${randomBytes(6).toString('hex')}`;
+        await adminQuery(pgUrl, `CREATE SCHEMA ${schema}`);
+        schemas.push(schema);
+        const url = new URL(pgUrl);
+        url.searchParams.set('options', `-c search_path=${schema}`);
+        const engine = await openPostgresEngine(url.toString());
+        // A new schema has no statistics yet: the bench asks for them after its bulk load,
+        // as every bulk load should.
+        return Object.assign(engine, { analyze: () => engine.pool.query('ANALYZE documents') });
       },
     ]);
   } else {
@@ -114,5 +129,8 @@ export async function benchQueryScaling(): Promise<string[]> {
     );
   }
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  for (const schema of schemas) {
+    if (pgUrl) await adminQuery(pgUrl, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  }
   return lines;
 }

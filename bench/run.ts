@@ -5,12 +5,14 @@ import { benchBundle } from './bundle.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchFanout } from './fanout.ts';
 import { benchQueryScaling } from './query_scaling.ts';
+import { benchStart } from './start.ts';
 
 const benches: Record<string, () => Promise<string[]>> = {
   fanout: benchFanout,
   queries: benchQueryScaling,
   bundle: benchBundle,
   dashboard: benchDashboard,
+  start: benchStart,
 };
 
 const chosen = process.argv.slice(2);

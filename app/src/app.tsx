@@ -45,6 +45,14 @@ const AddLatestUpdatesScreen = screen(
   () => import('./screens/home/addlatestUpdate/add_latest_updates_screen.tsx'),
   'AddLatestUpdatesScreen',
 );
+const ViewAllFormsScreen = screen(
+  () => import('./screens/playertransfer/view_all_forms_screen.tsx'),
+  'ViewAllFormsScreen',
+);
+const PlayerTransferScreen = screen(
+  () => import('./screens/playertransfer/player_transfer_screen.tsx'),
+  'PlayerTransferScreen',
+);
 
 const PointsTableScreen = screen(
   () => import('./screens/pointstable/points_table_screen.tsx'),
@@ -74,6 +82,8 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.account,
   Routes.aboutUs,
   Routes.addLatestUpdate,
+  Routes.playerTransfer,
+  Routes.playerTransferForm,
   Routes.pointsTable,
   Routes.recordBook,
   Routes.adminRecordBook,
@@ -158,6 +168,8 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.account, AccountScreen)}
           {lazyRoute(Routes.aboutUs, AboutUsScreen)}
           {lazyRoute(Routes.addLatestUpdate, AddLatestUpdatesScreen)}
+          {lazyRoute(Routes.playerTransfer, ViewAllFormsScreen)}
+          {lazyRoute(Routes.playerTransferForm, PlayerTransferScreen)}
           {lazyRoute(Routes.pointsTable, PointsTableScreen)}
           {lazyRoute(Routes.recordBook, RecordBookScreen)}
           {lazyRoute(Routes.adminRecordBook, AdminRecordBookScreen)}

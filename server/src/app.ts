@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { COLLECTION_NAMES, queryableFields } from '@tavo/model';
@@ -5,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import path from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import { accessRules } from './access/index.ts';
 import { ANONYMOUS, type AccessRules, type Principal } from './access/rules.ts';
 import { createAuth, type AuthOptions } from './auth/index.ts';
@@ -123,6 +125,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(
     async (api) => {
+      // Answers over 1 KB go out compressed when the client takes it. The built app's files
+      // are compressed once at build time and served as they are (see serveApp).
+      await api.register(fastifyCompress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        // A quick brotli level: answers are made per request, not once like the app's files.
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+      });
       // JSON is the only body the documents API takes.
       api.removeContentTypeParser('text/plain');
       await api.register(documentRoutes, { service: documents });
@@ -169,6 +179,8 @@ async function serveApp(app: FastifyInstance, appDir: string | null): Promise<vo
       root: appDir,
       wildcard: true,
       index: false,
+      // The build writes .br and .gz beside each text file; they are sent as they are.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         // Built assets carry a content hash in their names; everything else is re-checked.
         const immutable = filePath.includes(`${path.sep}assets${path.sep}`);

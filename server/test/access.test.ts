@@ -293,6 +293,26 @@ describe('attacks', () => {
     expect(answer.status).toBe(403);
   });
 
+  it.each(['user', 'admin'] as const)(
+    'a second submission under an existing transfer identifier is refused for the %s and the first is kept',
+    async (who) => {
+      const first = sampleDoc('playertransfer', userPhone, { name: 'First Request' });
+      const id = `transfer-${++counter}`;
+      await server.engine.set('playertransfer', id, first);
+      const client = api(server.baseUrl, cookies[who]);
+      const second = sampleDoc('playertransfer', userPhone, { name: 'Second Request' });
+      const path = `/collections/playertransfer/documents/${id}`;
+      const put = await client.request('PUT', path, second);
+      expect(put.status).toBe(409);
+      expect(put.body.message).toMatch(/submitted already/);
+      const batch = await client.request('POST', '/batch', {
+        writes: [{ op: 'set', collection: 'playertransfer', id, data: second }],
+      });
+      expect(batch.status).toBe(409);
+      expect(await server.engine.get('playertransfer', id)).toEqual(first);
+    },
+  );
+
   it("a user cannot overwrite someone else's scoresheet, nor claim it by changing the number", async () => {
     const owner = await server.signIn();
     await server.engine.set('scoresheets', 'sheet', sampleDoc('scoresheets', owner.user.phone));

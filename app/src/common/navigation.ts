@@ -12,6 +12,8 @@ export const Routes = {
   account: '/account',
   aboutUs: '/about-us',
   addLatestUpdate: '/add-latest-update',
+  playerTransfer: '/player-transfer',
+  playerTransferForm: '/player-transfer-request',
   pointsTable: '/points-table',
   recordBook: '/record-book',
   adminRecordBook: '/admin-record-book',

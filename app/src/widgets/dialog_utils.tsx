@@ -9,6 +9,7 @@ import { Root } from '../common/root.ts';
 import type { SportOptions } from '../common/sport_options.ts';
 import type { LiveOption } from '../services/remoteconfig/models.ts';
 import { CustomDialogBox } from './custom_dialog_box.tsx';
+import { CustomDialogPlayerTransferStatusUpdate } from './custom_dialog_player_transfer_status_update.tsx';
 import { CustomPointsRecordBox, type PointsRecordBoxAnswer } from './custom_points_record_box.tsx';
 import { dialogStore, type CloseDialog, type DialogOptions } from './dialog_store.ts';
 import { SelectLiveAlertDialog } from './select_live_dialog.tsx';
@@ -101,6 +102,24 @@ export const DialogUtils = {
     const options = Root.liveMatchesData;
     return dialogStore.open<LiveOption>((close) => (
       <SelectLiveAlertDialog onSelected={onSelected} options={options} close={close} />
+    ));
+  },
+
+  /**
+   * The status dialog of a transfer request, for an administrator only: for anyone else
+   * nothing opens. `onSelected` hears the status chosen on "Update".
+   */
+  async showDialogPlayerTransferStatusUpdate(
+    status: string | undefined,
+    onSelected: (status: string) => void,
+  ): Promise<void> {
+    if (!Root.isAdmin()) return;
+    await dialogStore.open<void>((close) => (
+      <CustomDialogPlayerTransferStatusUpdate
+        status={status ?? ''}
+        onSelected={onSelected}
+        close={() => close()}
+      />
     ));
   },
 };

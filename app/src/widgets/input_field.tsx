@@ -34,6 +34,8 @@ export interface InputFieldOptions {
   onChanged?: (text: string) => void;
   onFieldSubmitted?: (text: string) => void;
   onTab?: () => void;
+  /** The text is set by the screen only (a date field filled from its calendar). */
+  readOnly?: boolean;
   suffixIcon?: ReactNode;
   textCapitalization?: TextCapitalization;
   textInputAction?: TextInputAction;
@@ -111,6 +113,7 @@ export function InputField(props: InputFieldProps) {
     onChanged,
     onFieldSubmitted,
     onTab,
+    readOnly = false,
     suffixIcon,
     textCapitalization = 'none',
     textInputAction = 'done',
@@ -153,6 +156,7 @@ export function InputField(props: InputFieldProps) {
     enterkeyhint: ENTER_KEYS[textInputAction],
     style: { '--padding-top': padding, '--padding-bottom': padding } as Record<string, string>,
     onClick: onTab,
+    readonly: readOnly,
   };
 
   return (

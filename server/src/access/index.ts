@@ -22,6 +22,8 @@ export const MESSAGES = {
   adminOnly: 'Only administrators can do this.',
   noAccess: 'This collection is not available.',
   ownTransfer: 'A transfer request must be "Pending" and carry your own mobile number.',
+  transferExists:
+    'This request was submitted already and has been kept as it was. Submit again to file a new request.',
   ownScoresheet: 'A scoresheet must carry your own mobile number.',
   othersScoresheet: 'Only administrators can change a scoresheet submitted by someone else.',
 } as const;
@@ -112,6 +114,11 @@ async function checkWrite(
   const user = signedIn(principal);
   const { collection, op } = write;
   if (collection === 'users') throw new AccessDenied(403, MESSAGES.noAccess);
+  // A submitted request is never overwritten by another submission, an administrator's
+  // included: the status changes through update.
+  if (collection === 'playertransfer' && op === 'set' && (await existing()) !== null) {
+    throw new AccessDenied(409, MESSAGES.transferExists);
+  }
   if (isAdmin(user)) {
     if (SHARED.has(collection) || OTHERS.has(collection)) return;
     throw new AccessDenied(403, MESSAGES.noAccess);
@@ -123,9 +130,6 @@ async function checkWrite(
       const data = write.data ?? {};
       if (data.status !== 'Pending' || data.number !== user.phone || !user.phone) {
         throw new AccessDenied(403, MESSAGES.ownTransfer);
-      }
-      if (op === 'set' && (await existing()) !== null) {
-        throw new AccessDenied(403, MESSAGES.adminOnly);
       }
       return;
     }

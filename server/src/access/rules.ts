@@ -24,7 +24,7 @@ export function isAdmin(principal: Principal): boolean {
 /** Refusal by the access rules: 401 when signing in would help, 403 otherwise. */
 export class AccessDenied extends Error {
   constructor(
-    readonly status: 401 | 403,
+    readonly status: 401 | 403 | 409,
     message: string,
   ) {
     super(message);

@@ -76,6 +76,7 @@ export function drawerEntries(code: string, isAdmin: boolean): DrawerEntry[] {
       title: 'Player Transfer Request',
       icon: 'requestPage',
       screenName: league('PlayerTransfer Screen'),
+      route: Routes.playerTransfer,
     },
     { key: 'account', title: 'Account', icon: 'accountBox', route: Routes.account },
     {

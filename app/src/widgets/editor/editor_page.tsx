@@ -7,6 +7,7 @@ import {
   IonBackButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonPage,
   IonSpinner,
@@ -25,10 +26,12 @@ export interface EditorPageProps {
   className?: string;
   /** Controls at the end of the title bar (an add action, say). */
   endButtons?: ReactNode;
+  /** Kept under the scrolling form (a save button that stays on view). */
+  footer?: ReactNode;
   children: ReactNode;
 }
 
-export function EditorPage({ title, className, endButtons, children }: EditorPageProps) {
+export function EditorPage({ title, className, endButtons, footer, children }: EditorPageProps) {
   return (
     <IonPage className={['tavo-editor-page', className].filter(Boolean).join(' ')}>
       <IonHeader>
@@ -43,6 +46,7 @@ export function EditorPage({ title, className, endButtons, children }: EditorPag
       <IonContent>
         <div className="tavo-editor">{children}</div>
       </IonContent>
+      {footer ? <IonFooter className="tavo-editor-footer">{footer}</IonFooter> : null}
     </IonPage>
   );
 }
