@@ -18,6 +18,12 @@ export default tseslint.config(
     },
   },
   {
+    // CommonJS scripts load their dependencies with require().
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // The shared records import nothing from the app or the server.
     files: ['model/**/*.ts'],
     rules: {

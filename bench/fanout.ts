@@ -56,7 +56,11 @@ function allReceive(clients: WebSocket[]): Promise<number> {
 }
 
 export async function benchFanout(): Promise<string[]> {
-  const server = await startTestServer({ rules: openRules });
+  // Every subscriber comes from this machine's one address.
+  const server = await startTestServer({
+    rules: openRules,
+    live: { socketsPerAddress: SUBSCRIBERS + 10 },
+  });
   const clients = await openClients(server.liveUrl, SUBSCRIBERS);
   const initial = allReceive(clients);
   clients.forEach((ws, i) =>

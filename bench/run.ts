@@ -4,6 +4,7 @@
 import { benchBundle } from './bundle.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchFanout } from './fanout.ts';
+import { benchLogin } from './login.ts';
 import { benchQueryScaling } from './query_scaling.ts';
 import { benchStart } from './start.ts';
 
@@ -13,6 +14,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   bundle: benchBundle,
   dashboard: benchDashboard,
   start: benchStart,
+  login: benchLogin,
 };
 
 const chosen = process.argv.slice(2);

@@ -20,3 +20,4 @@ export * from './scoresheet/overs.ts';
 export * from './scoresheet/match_inning.ts';
 export * from './scoresheet/match_score_sheet.ts';
 export type { CrashReport, TelemetryEvent, TraceRecord } from './telemetry.ts';
+export * from './mobile.ts';

@@ -2,7 +2,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { COLLECTION_NAMES, queryableFields } from '@tavo/model';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import path from 'node:path';
@@ -16,7 +16,7 @@ import { telemetryRoutes, type TelemetryLimits } from './telemetry/index.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
 import { errorBody, handleError, HttpError } from './http/errors.ts';
-import { LiveHub } from './live/hub.ts';
+import { LiveHub, type LiveLimits } from './live/hub.ts';
 import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
 import type { Engine } from './store/engine.ts';
 
@@ -54,6 +54,11 @@ export interface AppOptions {
   appDir?: string | null;
   /** Origins besides the server's own that may send state-changing requests (e.g. native app shells). */
   allowedOrigins?: readonly string[];
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For and
+   * X-Forwarded-Proto are believed; none by default, so a client cannot name its own address.
+   */
+  trustProxy?: readonly string[];
   /** Largest JSON body accepted, in bytes. */
   bodyLimit?: number;
   logger?: boolean;
@@ -61,6 +66,8 @@ export interface AppOptions {
   fileLimits?: Partial<FileLimits>;
   /** Telemetry batch size and per-address rate limits. */
   telemetryLimits?: Partial<TelemetryLimits>;
+  /** Live sockets allowed per user and per address. */
+  live?: Partial<LiveLimits>;
   /** Password cost, session lifetime and attempt limits of the accounts module. */
   auth?: AuthOptions;
 }
@@ -75,13 +82,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     // Document ids may be up to 1,500 bytes, and more once percent-encoded.
     routerOptions: { maxParamLength: 5000 },
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     return503OnClosing: true,
     forceCloseConnections: true,
+    // Faults the router finds before any route runs get the same error body as the rest.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const status = tooLong ? 414 : (error.statusCode ?? 400);
+      const message = tooLong
+        ? 'A part of the path is too long.'
+        : error.code === 'FST_ERR_BAD_URL'
+          ? 'The path is not valid percent-encoded text.'
+          : 'The request could not be routed.';
+      void reply.status(status).send(errorBody(status, message));
+    },
   });
   const engine = options.engine;
   await prepareStore(engine);
   const documents = new DocumentService(engine, options.rules ?? accessRules);
-  const live = new LiveHub(documents, app.log);
+  const live = new LiveHub(documents, app.log, options.live);
   const services: TavoServices = {
     engine,
     dataDir: options.dataDir,
@@ -109,6 +128,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(fastifyWebsocket, {
+    // Shutting down ends every live socket at once: a client that never reads would
+    // otherwise hold the close handshake (and the data folder's lock) for half a minute.
+    preClose(this: FastifyInstance, done: () => void) {
+      for (const client of this.websocketServer.clients) {
+        client.close(1001, 'The server is shutting down');
+        client.terminate();
+      }
+      this.websocketServer.close();
+      done();
+    },
     options: {
       maxPayload: MAX_LIVE_MESSAGE_BYTES,
       // A page of another site must not open a live connection with the user's cookie.

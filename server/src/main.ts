@@ -10,7 +10,7 @@ import { REPORT_USAGE, reportCommand } from './telemetry/command.ts';
 const USAGE = `Usage: tavo <command>
 
 Commands:
-  start    start the server (PORT, HOST, TAVO_DATA_DIR, DATABASE_URL, TAVO_ALLOWED_ORIGINS)
+  start    start the server (PORT, HOST, TAVO_DATA_DIR, DATABASE_URL, TAVO_ALLOWED_ORIGINS, TAVO_TRUST_PROXY)
 ${ADMIN_USAGE}${SEED_USAGE}${CONFIG_USAGE}${REPORT_USAGE}`;
 
 async function start(): Promise<void> {
@@ -23,6 +23,7 @@ async function start(): Promise<void> {
     dataDir: settings.dataDir,
     appDir: settings.appDir,
     allowedOrigins: settings.allowedOrigins,
+    trustProxy: settings.trustProxy,
     logger: process.env.TAVO_LOG === '1',
     fileLimits: {
       maxPictureBytes: settings.maxPictureBytes,

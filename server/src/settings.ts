@@ -9,6 +9,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   appDir: string;
   allowedOrigins: string[];
+  /** Reverse proxies whose forwarded address and protocol are believed. */
+  trustProxy: string[];
   /** Largest uploaded picture and video, in bytes. */
   maxPictureBytes: number;
   maxVideoBytes: number;
@@ -28,6 +30,14 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
   return value;
 }
 
+/** A comma-separated setting as its non-empty entries. */
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -43,10 +53,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(base, env.TAVO_DATA_DIR ?? 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
     appDir: path.resolve(env.TAVO_APP_DIR ?? path.join(here, '..', '..', 'app', 'dist')),
-    allowedOrigins: (env.TAVO_ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    allowedOrigins: list(env.TAVO_ALLOWED_ORIGINS),
+    trustProxy: list(env.TAVO_TRUST_PROXY),
     maxPictureBytes: positiveInteger(env, 'TAVO_MAX_PICTURE_BYTES', 15 * MIB),
     maxVideoBytes: positiveInteger(env, 'TAVO_MAX_VIDEO_BYTES', 300 * MIB),
     telemetryBatchesPerMinute: positiveInteger(env, 'TAVO_TELEMETRY_BATCHES_PER_MINUTE', 60),

@@ -1,6 +1,7 @@
 import { COLLECTION_NAMES, type CollectionName } from '@tavo/model';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.ts';
+import { setRole } from '../src/auth/admin_command.ts';
 import { api } from './fixtures.ts';
 import { LiveClient } from './live_client.ts';
 import { sampleDoc } from './access_docs.ts';
@@ -381,6 +382,56 @@ describe('attacks', () => {
       expect(live.of('sheets')).toHaveLength(2);
     } finally {
       live.socket.close();
+    }
+  });
+});
+
+describe('filters on private fields', () => {
+  const PRIVATE = ['cnic', 'phone', 'address'] as const;
+
+  it.each(PRIVATE)(
+    'a member cannot test a guess at "%s" over REST or live; an admin can',
+    async (field) => {
+      await server.engine.set(
+        'players',
+        'secret',
+        sampleDoc('players', '', {
+          name: 'Hidden',
+          cnic: '35202',
+          phone: '3111',
+          address: 'Road 1',
+        }),
+      );
+      const guess = { cnic: '35202', phone: '3111', address: 'Road 1' }[field];
+      const where = encodeURIComponent(JSON.stringify({ [field]: guess }));
+      const path = `/collections/players/documents?where=${where}`;
+      const refused = await api(server.baseUrl, cookies.user).request('GET', path);
+      expect(refused.status).toBe(403);
+      expect(refused.body.error).toBe('forbidden');
+      const allowed = await api(server.baseUrl, cookies.admin).request('GET', path);
+      expect(allowed.body.docs.map((d: { id: string }) => d.id)).toEqual(['secret']);
+
+      const member = await LiveClient.open(server.liveUrl, { cookie: cookies.user });
+      try {
+        member.subscribe('g', 'players', { name: 'Hidden', [field]: guess });
+        const answer = await member.next('g', 1);
+        expect(answer).toMatchObject({ type: 'error', status: 403 });
+      } finally {
+        member.close();
+      }
+    },
+  );
+
+  it("an admin's live filter on a private field ends when they are demoted", async () => {
+    const { cookie, user } = await server.signIn({ admin: true });
+    const live = await LiveClient.open(server.liveUrl, { cookie });
+    try {
+      live.subscribe('g', 'players', { cnic: '35202' });
+      expect((await live.next('g', 1)).type).toBe('snapshot');
+      await setRole(server.engine, user.phone, 1);
+      expect(await live.next('g', 2)).toMatchObject({ type: 'error', status: 403 });
+    } finally {
+      live.close();
     }
   });
 });

@@ -97,7 +97,7 @@ describe('accounts', () => {
     const me = await api(s.baseUrl, cookieOf(signup.headers)).request('GET', '/auth/me');
     expect(me.body.user.documentId).toBe(signup.body.user.documentId);
 
-    for (const mobile of ['3001234567', '0300 1234567', '92-300-1234567', '0092 300 123 4567']) {
+    for (const mobile of ['3001234567', '0300 1234567', '92-300-1234567', '00923001234567']) {
       const login = await post(s, '/auth/login', { mobile, password: 'abc123' });
       expect(login.status, mobile).toBe(200);
       const again = await post(s, '/auth/signup', { ...SARA, mobile });

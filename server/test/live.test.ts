@@ -74,14 +74,14 @@ describe('live queries', () => {
     two.subscribe('y', 'teams', { teamType: 'Premier', sportType: 'ZAR' });
     await one.next('x', 1);
     await two.next('y', 1);
-    expect(server.app.tavo.live.stats).toEqual({ groups: 1, subscribers: 2 });
+    expect(server.app.tavo.live.stats).toMatchObject({ groups: 1, subscribers: 2 });
     await server.engine.set('teams', 'a', team({ teamId: 'a' }));
     const [a, b] = [await one.next('x', 2), await two.next('y', 2)];
     expect(a.docs).toEqual(b.docs);
     one.send({ type: 'unsubscribe', sub: 'x' });
     two.close();
     await one.settle();
-    expect(server.app.tavo.live.stats).toEqual({ groups: 0, subscribers: 0 });
+    expect(server.app.tavo.live.stats).toMatchObject({ groups: 0, subscribers: 0 });
   });
 
   it('stops sending after unsubscribe and replaces a subscription of the same name', async () => {

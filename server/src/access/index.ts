@@ -7,7 +7,9 @@
  * Administrator means role 0 as stored now: the principal is resolved from the
  * store on every request.
  */
+import { badRequest } from '../http/errors.ts';
 import type { DocData, DocRecord, Where } from '../store/engine.ts';
+import { memberTextProblem } from './member_documents.ts';
 import {
   AccessDenied,
   isAdmin,
@@ -20,6 +22,7 @@ import {
 export const MESSAGES = {
   signIn: 'Please log in to continue.',
   adminOnly: 'Only administrators can do this.',
+  privateFilter: 'Only administrators can filter players by "cnic", "phone" or "address".',
   noAccess: 'This collection is not available.',
   ownTransfer: 'A transfer request must be "Pending" and carry your own mobile number.',
   transferExists:
@@ -81,9 +84,12 @@ function planRead(principal: Principal, collection: string, where: Where): ReadP
             view: (doc) => (doc.data.isForAdmin === 'Yes' ? null : doc),
           };
     case 'players':
-      return admin
-        ? { where, visibility: 'admin' }
-        : { where, visibility: 'member', view: withoutPlayerPrivateFields };
+      if (admin) return { where, visibility: 'admin' };
+      // A filter on a field one may not read would confirm or rule out a guess at it.
+      if (PRIVATE_PLAYER_FIELDS.some((field) => field in where)) {
+        throw new AccessDenied(403, MESSAGES.privateFilter);
+      }
+      return { where, visibility: 'member', view: withoutPlayerPrivateFields };
     case 'recordbook':
       return admin
         ? { where, visibility: 'admin' }
@@ -122,6 +128,10 @@ async function checkWrite(
   if (isAdmin(user)) {
     if (SHARED.has(collection) || OTHERS.has(collection)) return;
     throw new AccessDenied(403, MESSAGES.noAccess);
+  }
+  const tooLong = write.data ? memberTextProblem(write.data) : null;
+  if (tooLong && (collection === 'playertransfer' || collection === 'scoresheets')) {
+    throw badRequest(tooLong);
   }
   switch (collection) {
     case 'playertransfer': {

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PrincipalResolver, TavoServices } from '../app.ts';
 import { ANONYMOUS, type Principal } from '../access/rules.ts';
+import { isUnstorableText, NUL_MESSAGE } from '../documents/validate.ts';
 import { HttpError } from '../http/errors.ts';
-import type { DocRecord, Engine } from '../store/engine.ts';
-import { FailureLimiter, type LimitOptions } from './limits.ts';
+import { ANY_COLLECTION, type DocRecord, type Engine } from '../store/engine.ts';
+import { AccountLimits, AttemptLimiter, type LimitOptions } from './limits.ts';
+import { PasswordChecks } from './password_checks.ts';
 import { mobileKey } from './mobile.ts';
 import { hashPassword, PASSWORD_ITERATIONS, verifyPassword } from './password.ts';
 import {
@@ -46,10 +48,16 @@ export interface AuthOptions {
   sessionTtlMs?: number;
   /** How often live connections are checked for sessions that have expired meanwhile. */
   sessionSweepMs?: number;
-  /** Failed log-ins and resets allowed per mobile key. */
-  keyLimit?: LimitOptions;
-  /** Failed log-ins and resets allowed per client address. */
+  /** Log-in and reset attempts per mobile key and address together. */
+  pairLimit?: LimitOptions;
+  /** Log-in and reset attempts per client address. */
   addressLimit?: LimitOptions;
+  /** Log-in and reset attempts per mobile key, from all addresses together. */
+  keyLimit?: LimitOptions;
+  /** Sign-ups per client address. */
+  signupLimit?: LimitOptions;
+  /** Password hashes and checks that may run at once. */
+  passwordConcurrency?: number;
 }
 
 /** Accounts and sessions: who sent a request, and the /auth routes. */
@@ -59,6 +67,21 @@ export interface AuthModule {
 }
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
+const ONE_HOUR = 60 * 60 * 1000;
+
+/**
+ * Five tries per number from one address, twenty per address over all numbers, a
+ * hundred per number from everywhere: one guesser gets at most twenty tries an hour at
+ * a number, far below the number's own limit, so the owner is never shut out by them.
+ */
+export const DEFAULT_LIMITS = {
+  pair: { max: 5, windowMs: FIFTEEN_MINUTES },
+  address: { max: 20, windowMs: FIFTEEN_MINUTES },
+  key: { max: 100, windowMs: ONE_HOUR },
+  signup: { max: 10, windowMs: ONE_HOUR },
+} as const;
+/** Leaves the rest of the thread pool to files and the store. */
+const PASSWORD_CONCURRENCY = 2;
 const MAX_LENGTH = { name: 200, email: 320, mobile: 40, password: 256 } as const;
 type Field = keyof typeof MAX_LENGTH;
 
@@ -86,10 +109,13 @@ export async function principalFor(
 export function createAuth(options: AuthOptions = {}): AuthModule {
   const iterations = options.iterations ?? PASSWORD_ITERATIONS;
   const ttlMs = options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS;
-  const byKey = new FailureLimiter(options.keyLimit ?? { max: 5, windowMs: FIFTEEN_MINUTES });
-  const byAddress = new FailureLimiter(
-    options.addressLimit ?? { max: 20, windowMs: FIFTEEN_MINUTES },
-  );
+  const limits = new AccountLimits({
+    pair: options.pairLimit ?? DEFAULT_LIMITS.pair,
+    address: options.addressLimit ?? DEFAULT_LIMITS.address,
+    key: options.keyLimit ?? DEFAULT_LIMITS.key,
+  });
+  const signups = new AttemptLimiter(options.signupLimit ?? DEFAULT_LIMITS.signup);
+  const checks = new PasswordChecks(options.passwordConcurrency ?? PASSWORD_CONCURRENCY);
 
   return {
     resolvePrincipal: (request) => principalFor(request.server.tavo.engine, request.headers.cookie),
@@ -99,7 +125,9 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
 
       // A changed account or session may change what a live connection may see.
       const stop = engine.onChange((change) => {
-        if (change.collection === USERS) {
+        if (change.collection === ANY_COLLECTION) {
+          live.refreshPrincipals(() => true);
+        } else if (change.collection === USERS) {
           const ids = new Set(change.ids);
           live.refreshPrincipals((p) => p.kind === 'user' && ids.has(p.userId));
         } else if (change.collection === SESSIONS) {
@@ -129,24 +157,23 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
       };
 
       const throttle = (key: string, address: string) => {
-        if (byKey.blocked(key) || byAddress.blocked(address)) {
-          throw new HttpError(429, MESSAGES.tooMany);
-        }
-      };
-      const failed = (key: string, address: string) => {
-        byKey.fail(key);
-        byAddress.fail(address);
+        const attempt = limits.begin(key, address);
+        if (!attempt) throw new HttpError(429, MESSAGES.tooMany);
+        return attempt;
       };
 
       api.post('/auth/signup', async (request, reply) => {
         const body = readBody(request.body, ['name', 'email', 'mobile', 'password']);
         checkPassword(body.password);
         const phone = keyOf(body.mobile);
+        if (!signups.take(request.ip)) throw new HttpError(429, MESSAGES.tooMany);
         const created = await withKeyLock(phone, async () => {
           if ((await findUsersByPhone(engine, phone)).length > 0) {
             throw new HttpError(409, MESSAGES.mobileTaken);
           }
-          const passwordHash = await hashPassword(body.password, iterations);
+          const passwordHash = await checks.run(phone, () =>
+            hashPassword(body.password, iterations),
+          );
           const data = userDocument({ name: body.name, email: body.email, phone, passwordHash });
           return { id: await engine.add(USERS, data), data };
         }).catch((error: unknown) => {
@@ -161,22 +188,20 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
       api.post('/auth/login', async (request, reply) => {
         const body = readBody(request.body, ['mobile', 'password']);
         const phone = keyOf(body.mobile);
-        const address = request.ip;
-        throttle(phone, address);
+        const attempt = throttle(phone, request.ip);
         const docs = await findUsersByPhone(engine, phone);
-        if (docs.length === 0) {
-          failed(phone, address);
-          throw new HttpError(404, MESSAGES.noUser);
-        }
+        if (docs.length === 0) throw new HttpError(404, MESSAGES.noUser);
         for (const doc of docs) {
           const stored = doc.data.password;
-          if (typeof stored === 'string' && (await verifyPassword(body.password, stored))) {
-            byKey.clear(phone);
+          if (
+            typeof stored === 'string' &&
+            (await checks.run(phone, () => verifyPassword(body.password, stored)))
+          ) {
+            attempt.succeeded();
             await startSession(request, reply, doc.id);
             return { user: deviceForm(doc) };
           }
         }
-        failed(phone, address);
         throw new HttpError(401, MESSAGES.badCredentials);
       });
 
@@ -184,14 +209,10 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         const body = readBody(request.body, ['email', 'mobile', 'password']);
         checkPassword(body.password);
         const phone = keyOf(body.mobile);
-        const address = request.ip;
-        throttle(phone, address);
+        const attempt = throttle(phone, request.ip);
         // The e-mail must match exactly as stored, capitals included.
         const [found] = await engine.query(USERS, { email: body.email, phone });
-        if (!found) {
-          failed(phone, address);
-          throw new HttpError(404, MESSAGES.noAccountForReset);
-        }
+        if (!found) throw new HttpError(404, MESSAGES.noAccountForReset);
         const passwordHash = await hashPassword(body.password, iterations);
         const data = {
           name: typeof found.data.name === 'string' ? found.data.name : null,
@@ -203,7 +224,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         };
         await engine.update(USERS, found.id, data);
         await endUserSessions(engine, found.id);
-        byKey.clear(phone);
+        attempt.succeeded();
         return { user: deviceForm({ id: found.id, data }), message: MESSAGES.resetDone };
       });
 
@@ -257,6 +278,11 @@ function readBody<K extends Field>(body: unknown, fields: readonly K[]): Record<
     if (value.trim() === '') throw new HttpError(400, MESSAGES.emptyField);
     if (value.length > MAX_LENGTH[field]) {
       throw new HttpError(400, `"${field}" is longer than ${MAX_LENGTH[field]} characters.`);
+    }
+    if (field === 'mobile') {
+      if (mobileKey(value) === null) throw new HttpError(400, MESSAGES.invalidMobile);
+    } else if (isUnstorableText(value)) {
+      throw new HttpError(400, NUL_MESSAGE);
     }
     out[field] = value;
   }

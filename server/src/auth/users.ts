@@ -4,6 +4,7 @@
  * lets a request reach this collection.
  */
 import { User } from '@tavo/model';
+import { createKeyedLock, type KeyedLock } from '../keyed_lock.ts';
 import type { DocRecord, Engine } from '../store/engine.ts';
 import { mobileKey } from './mobile.ts';
 import { hashPassword, PASSWORD_ITERATIONS } from './password.ts';
@@ -97,20 +98,8 @@ async function addUser(
   return engine.add(USERS, data);
 }
 
-const keyLocks = new Map<string, Promise<unknown>>();
-
 /**
  * Runs `work` after every earlier one for the same mobile key in this process, so
  * two sign-ups for one key cannot both pass the existence check.
  */
-export async function withKeyLock<T>(key: string, work: () => Promise<T>): Promise<T> {
-  const previous = keyLocks.get(key) ?? Promise.resolve();
-  const run = previous.then(work, work);
-  const tail = run.catch(() => undefined);
-  keyLocks.set(key, tail);
-  try {
-    return await run;
-  } finally {
-    if (keyLocks.get(key) === tail) keyLocks.delete(key);
-  }
-}
+export const withKeyLock: KeyedLock = createKeyedLock();

@@ -1,5 +1,13 @@
 import type { CollectionName } from '@tavo/model';
-import { AccessDenied, type AccessRules, type Principal, type ReadPlan } from '../access/rules.ts';
+import { MEMBER_OWNED } from '../access/member_documents.ts';
+import {
+  AccessDenied,
+  isAdmin,
+  type AccessRules,
+  type Principal,
+  type ReadPlan,
+} from '../access/rules.ts';
+import { createKeyedLock } from '../keyed_lock.ts';
 import { HttpError } from '../http/errors.ts';
 import {
   DocumentNotFoundError,
@@ -22,6 +30,8 @@ export interface ReadStats {
  */
 export class DocumentService {
   readonly stats: ReadStats = { reads: 0 };
+  /** A member's creations run one at a time, so a burst cannot pass the count together. */
+  private readonly memberWrites = createKeyedLock();
 
   constructor(
     readonly engine: Engine,
@@ -74,7 +84,9 @@ export class DocumentService {
     data: DocData,
   ): Promise<void> {
     await this.check(principal, { op: 'set', collection, id, data });
-    await this.engine.set(collection, id, data);
+    await this.withinMemberLimits(principal, [{ op: 'set', collection, id }], () =>
+      this.engine.set(collection, id, data),
+    );
   }
 
   async update(
@@ -98,7 +110,9 @@ export class DocumentService {
 
   async add(principal: Principal, collection: CollectionName, data: DocData): Promise<string> {
     await this.check(principal, { op: 'add', collection, data });
-    return this.engine.add(collection, data);
+    return this.withinMemberLimits(principal, [{ op: 'add', collection }], () =>
+      this.engine.add(collection, data),
+    );
   }
 
   async batch(principal: Principal, writes: readonly WriteOp[]): Promise<void> {
@@ -106,10 +120,41 @@ export class DocumentService {
       await this.check(principal, write);
     }
     try {
-      await this.engine.batch(writes);
+      await this.withinMemberLimits(principal, writes, () => this.engine.batch(writes));
     } catch (error) {
       throw asHttp(error);
     }
+  }
+
+  /**
+   * Runs the writes when the member keeps no more than their share of transfer
+   * requests and scoresheets after them; administrators are not counted.
+   */
+  private async withinMemberLimits<T>(
+    principal: Principal,
+    writes: readonly { op: string; collection: string; id?: string }[],
+    run: () => Promise<T>,
+  ): Promise<T> {
+    const counted = writes.filter((w) => MEMBER_OWNED[w.collection] && w.op !== 'delete');
+    if (principal.kind !== 'user' || isAdmin(principal) || counted.length === 0) return run();
+    return this.memberWrites(principal.userId, async () => {
+      const added = new Map<string, Set<string>>();
+      for (const write of counted) {
+        if (write.op === 'update') continue;
+        if (write.id !== undefined && (await this.engine.get(write.collection, write.id))) continue;
+        const ids = added.get(write.collection) ?? new Set();
+        ids.add(write.id ?? `new:${ids.size}`);
+        added.set(write.collection, ids);
+      }
+      for (const [collection, ids] of added) {
+        const { owner, max, what } = MEMBER_OWNED[collection]!;
+        const kept = await this.engine.query(collection, { [owner]: principal.phone });
+        if (kept.length + ids.size > max) {
+          throw new HttpError(403, `You can keep at most ${max} ${what}.`);
+        }
+      }
+      return run();
+    });
   }
 
   private async check(

@@ -4,17 +4,27 @@ import type { DocData, FilterValue, Where, WriteOp } from '../store/engine.ts';
 
 export const MAX_ID_BYTES = 1500;
 
-/** True when a text anywhere in the value holds a NUL character, which PostgreSQL cannot store. */
+/** A NUL character, or half of a surrogate pair without its other half. */
+// eslint-disable-next-line no-control-regex -- NUL is what this looks for
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** True when a text holds what no engine can store as text: NUL, or a lone surrogate. */
+export function isUnstorableText(text: string): boolean {
+  return UNSTORABLE.test(text);
+}
+
+/** True when a text anywhere in the value (keys included) is unstorable. */
 function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value === 'string') return isUnstorableText(value);
   if (Array.isArray(value)) return value.some(holdsNul);
   if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v));
+    return Object.entries(value).some(([k, v]) => isUnstorableText(k) || holdsNul(v));
   }
   return false;
 }
 
-const NUL_MESSAGE = 'Texts must not contain the NUL character (U+0000).';
+export const NUL_MESSAGE =
+  'Texts must not contain the NUL character (U+0000) or a lone surrogate (U+D800–U+DFFF).';
 export const MAX_BATCH_WRITES = 500;
 
 /** A path names a missing resource (404); a body holds a bad value (400). */

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailableError } from '../store/engine.ts';
 
 const CODES: Record<number, string> = {
   400: 'bad-request',
@@ -8,6 +9,7 @@ const CODES: Record<number, string> = {
   405: 'method-not-allowed',
   409: 'conflict',
   413: 'too-large',
+  414: 'too-long',
   415: 'unsupported-media-type',
   416: 'range-not-satisfiable',
   429: 'too-many-requests',
@@ -50,6 +52,16 @@ export function handleError(
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
+  const databaseDown = request.server.tavo?.engine.available === false;
+  // "Log in first" would mislead while nobody can log in.
+  const misleading = error instanceof HttpError && error.status === 401 && databaseDown;
+  if (error instanceof DatabaseUnavailableError || misleading) {
+    void reply
+      .status(503)
+      .header('retry-after', '5')
+      .send(errorBody(503, 'The database is unavailable; try again shortly.'));
+    return;
+  }
   if (error instanceof HttpError) {
     void reply.status(error.status).send(errorBody(error.status, error.message, error.code));
     return;

@@ -1,12 +1,14 @@
 import type { Principal, ReadPlan } from '../access/rules.ts';
 import type { DocumentService } from '../documents/service.ts';
-import type { ChangeEvent, Where } from '../store/engine.ts';
+import { ANY_COLLECTION, type ChangeEvent, type Where } from '../store/engine.ts';
 
 /** What the hub needs of a client connection (a WebSocket in production). */
 export interface LiveSocket {
   send(data: Buffer | string, options?: { fin?: boolean; binary?: boolean }): void;
   readonly bufferedAmount: number;
   close(code?: number, reason?: string): void;
+  /** Drops the connection at once, with whatever still waits to be sent. */
+  terminate(): void;
 }
 
 /** A client's subscription: it gets the query group's snapshots under its own `sub` name. */
@@ -34,8 +36,37 @@ interface QueryGroup {
   again: boolean;
 }
 
-/** A client stops getting snapshots when this much is waiting to be sent to it. */
-const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+/**
+ * The most that may wait to be sent to one client, counted before a message is queued.
+ * A client that falls this far behind is dropped, and what waited for it is let go.
+ */
+export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+
+export interface LiveLimits {
+  /** Open live sockets one signed-in user may have. */
+  socketsPerUser: number;
+  /** Open live sockets one client address may have, over all its users. */
+  socketsPerAddress: number;
+}
+
+/** A phone and a tablet or two per user; a whole club house behind one address. */
+export const DEFAULT_LIVE_LIMITS: LiveLimits = { socketsPerUser: 10, socketsPerAddress: 256 };
+
+/** Counts of open sockets per key. */
+class SocketCounts {
+  private readonly counts = new Map<string, number>();
+  has(key: string, max: number): boolean {
+    return (this.counts.get(key) ?? 0) < max;
+  }
+  add(key: string): void {
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+  }
+  remove(key: string): void {
+    const count = (this.counts.get(key) ?? 0) - 1;
+    if (count > 0) this.counts.set(key, count);
+    else this.counts.delete(key);
+  }
+}
 
 export class LiveHub {
   private readonly groups = new Map<string, QueryGroup>();
@@ -44,11 +75,16 @@ export class LiveHub {
   private flushScheduled = false;
   private readonly stopListening: () => void;
   private readonly connections = new Set<LiveConnection>();
+  private readonly perUser = new SocketCounts();
+  private readonly perAddress = new SocketCounts();
+  private readonly limits: LiveLimits;
 
   constructor(
     private readonly service: DocumentService,
     private readonly log: { error(obj: unknown, msg: string): void },
+    limits: Partial<LiveLimits> = {},
   ) {
+    this.limits = { ...DEFAULT_LIVE_LIMITS, ...limits };
     this.stopListening = service.engine.onChange((change) => this.changed(change));
   }
 
@@ -57,15 +93,27 @@ export class LiveHub {
    * again (from the request's cookie) and re-plan its queries for it, so a changed
    * role or an ended session reaches subscriptions already running.
    */
-  connect(socket: LiveSocket, principal: Principal, reauth?: Reauth): LiveConnection {
-    const connection = new LiveConnection(this, socket, principal, reauth);
+  connect(
+    socket: LiveSocket,
+    principal: Principal,
+    reauth?: Reauth,
+    address = '',
+  ): LiveConnection | null {
+    const user = principal.kind === 'user' ? principal.userId : null;
+    if (!this.perAddress.has(address, this.limits.socketsPerAddress)) return null;
+    if (user !== null && !this.perUser.has(user, this.limits.socketsPerUser)) return null;
+    const connection = new LiveConnection(this, socket, principal, reauth, { user, address });
     this.connections.add(connection);
+    this.perAddress.add(address);
+    if (user !== null) this.perUser.add(user);
     return connection;
   }
 
   /** @internal */
   disconnected(connection: LiveConnection): void {
-    this.connections.delete(connection);
+    if (!this.connections.delete(connection)) return;
+    this.perAddress.remove(connection.owner.address);
+    if (connection.owner.user !== null) this.perUser.remove(connection.owner.user);
   }
 
   /** Resolves again the principals of the connections whose current principal matches. */
@@ -83,7 +131,7 @@ export class LiveHub {
   get stats() {
     let subscribers = 0;
     for (const group of this.groups.values()) subscribers += group.subscribers.size;
-    return { groups: this.groups.size, subscribers };
+    return { groups: this.groups.size, subscribers, connections: this.connections.size };
   }
 
   close(): void {
@@ -129,8 +177,14 @@ export class LiveHub {
   }
 
   private changed(change: ChangeEvent): void {
-    if (!this.groupsByCollection.get(change.collection)?.size) return;
-    this.dirty.add(change.collection);
+    if (change.collection === ANY_COLLECTION) {
+      // Changes were missed: every open query is read again, and only changed results go out.
+      for (const collection of this.groupsByCollection.keys()) this.dirty.add(collection);
+    } else {
+      if (!this.groupsByCollection.get(change.collection)?.size) return;
+      this.dirty.add(change.collection);
+    }
+    if (this.dirty.size === 0) return;
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     // Changes that arrive in the same turn are answered with one snapshot.
@@ -184,13 +238,12 @@ export class LiveHub {
 }
 
 function sendSnapshot(subscriber: Subscriber, body: Buffer): void {
-  const { socket } = subscriber.connection;
-  if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-    socket.close(1013, 'Too slow to keep up with the live queries');
-    return;
-  }
-  // The subscriber's own head, then the bytes shared by every subscriber of the query.
-  socket.send(Buffer.concat([subscriber.prefix, body]), { binary: false });
+  const { connection } = subscriber;
+  if (!connection.reserve(subscriber.prefix.length + body.length)) return;
+  // One message in two frames: the subscriber's own head, then the bytes every
+  // subscriber of the query shares. The shared bytes are queued, not copied.
+  connection.socket.send(subscriber.prefix, { binary: false, fin: false });
+  connection.socket.send(body, { binary: false, fin: true });
 }
 
 function groupKey(collection: string, where: Where, visibility: string): string {
@@ -233,6 +286,8 @@ export class LiveConnection {
     readonly socket: LiveSocket,
     public principal: Principal,
     private readonly reauth?: Reauth,
+    /** Whose socket limits this connection counts against. */
+    readonly owner: { user: string | null; address: string } = { user: null, address: '' },
   ) {}
 
   /**
@@ -328,7 +383,20 @@ export class LiveConnection {
 
   sendError(sub: string | null, status: number, message: string): void {
     if (this.closed) return;
-    this.socket.send(JSON.stringify({ type: 'error', sub, status, message }));
+    const text = JSON.stringify({ type: 'error', sub, status, message });
+    if (this.reserve(Buffer.byteLength(text))) this.socket.send(text);
+  }
+
+  /**
+   * True when `bytes` more may be queued for this client; otherwise the client is too
+   * far behind: it is dropped and its subscriptions end.
+   */
+  reserve(bytes: number): boolean {
+    if (this.closed) return false;
+    if (this.socket.bufferedAmount + bytes <= MAX_BUFFERED_BYTES) return true;
+    this.socket.terminate();
+    this.close();
+    return false;
   }
 
   close(): void {

@@ -31,7 +31,11 @@ export async function liveRoutes(
       plan: (principal, query) =>
         service.plan(principal, query.collection as CollectionName, query.where),
     };
-    const connection = hub.connect(socket, request.principal, reauth);
+    const connection = hub.connect(socket, request.principal, reauth, request.ip);
+    if (!connection) {
+      socket.close(1008, 'Too many live connections; close another first.');
+      return;
+    }
     socket.on('message', (raw, isBinary) => {
       void handleMessage(connection, raw as Buffer, isBinary).catch((error: unknown) => {
         request.log.error({ err: error }, 'live message failed');

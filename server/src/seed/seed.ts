@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ADMIN_ROLE, COLLECTION_NAMES, validateDocument, type CollectionName } from '@tavo/model';
 import { createUser, MobileTakenError } from '../auth/users.ts';
-import { normalizeMobile } from '../auth/mobile.ts';
+import { mobileKey } from '../auth/mobile.ts';
 import { generateDocumentId, type Engine, type WriteOp } from '../store/engine.ts';
 import { getConfigValue, setConfigValue } from '../config/index.ts';
 import { buildBoard, FOLDERS, type Folder, type SeedDocument } from './board.ts';
@@ -142,7 +142,7 @@ async function createAccount(
         { name: account.name, email: account.email, mobile, password, role: account.role },
         iterations === undefined ? {} : { iterations },
       );
-      return { ...account, mobile, phone: normalizeMobile(mobile), password, documentId };
+      return { ...account, mobile, phone: mobileKey(mobile) ?? mobile, password, documentId };
     } catch (error) {
       if (!(error instanceof MobileTakenError)) throw error;
     }

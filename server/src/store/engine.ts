@@ -32,6 +32,21 @@ export interface ChangeEvent {
 
 export type ChangeListener = (change: ChangeEvent) => void;
 
+/**
+ * The collection of a change event that stands for "anything may have changed": the
+ * engine missed changes (its change feed was down, or another process wrote and did
+ * not say what). Listeners re-read whatever they show.
+ */
+export const ANY_COLLECTION = '*';
+
+/** Thrown when the database cannot be reached; the request may be tried again later. */
+export class DatabaseUnavailableError extends Error {
+  constructor(cause?: unknown) {
+    super('The database is unavailable; try again shortly.', { cause });
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
 /** Thrown by update and batch when a document to update does not exist. */
 export class DocumentNotFoundError extends Error {
   constructor(
@@ -66,6 +81,8 @@ export interface Engine {
   onChange(listener: ChangeListener): () => void;
   /** Creates the per-field indexes for a collection (idempotent). Called at start-up. */
   ensureIndexes(collection: string, fields: readonly string[]): Promise<void>;
+  /** False while the engine knows the database cannot be reached. */
+  readonly available: boolean;
   close(): Promise<void>;
 }
 

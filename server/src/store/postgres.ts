@@ -7,7 +7,11 @@
  * is committed.
  *
  * The listening connection reconnects after an error; changes committed while
- * it is down are not delivered.
+ * it was down are not known one by one, so after a reconnect listeners get one
+ * change of ANY_COLLECTION and read again what they show.
+ *
+ * The server survives the database going away: every connection has an error
+ * listener, and failures to reach the database become DatabaseUnavailableError.
  *
  * The table lives in the connection's current schema (set `search_path`, for
  * example through the URL's `options=-c search_path=…`); notifications carry
@@ -17,6 +21,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import {
+  ANY_COLLECTION,
+  DatabaseUnavailableError,
   DocumentNotFoundError,
   generateDocumentId,
   type ChangeEvent,
@@ -163,8 +169,39 @@ function parseChange(payload: string | undefined, schema: string): ChangeEvent |
   }
 }
 
+/** Node's socket errors that mean the database server cannot be reached. */
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+/** The client library's own words for a connection that broke or never came. */
+const BROKEN_CONNECTION =
+  /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|Client was closed and is not queryable/;
+
+/**
+ * True for a failure of the connection rather than of the statement: SQLSTATE class 08
+ * (connection exception), 57P01–57P03 (the server shutting down, crashed or starting),
+ * a socket error, or a connection that ended mid-way.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailableError) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string') {
+    if (code.startsWith('08') || /^57P0[123]$/.test(code) || UNREACHABLE.has(code)) return true;
+  }
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && BROKEN_CONNECTION.test(message);
+}
+
 /** Maps PostgreSQL's refusals of unstorable text to UnsupportedValueError. */
 function translateError(error: unknown): unknown {
+  if (isConnectionFailure(error)) return new DatabaseUnavailableError(error);
   const code = (error as { code?: unknown } | null)?.code;
   // 22P05: unsupported Unicode escape (\u0000 in jsonb); 22021: NUL byte in text.
   if (code === '22P05' || code === '22021') {
@@ -250,6 +287,9 @@ function groupChanges(writes: readonly WriteOp[]): Map<string, string[]> {
   return new Map([...sets].map(([collection, ids]) => [collection, [...ids]]));
 }
 
+/** The longest wait between tries to reconnect, so the server is back soon after the database. */
+const MAX_RECONNECT_DELAY_MS = 2000;
+
 class ChangeListenerConnection {
   private client: pg.Client | null = null;
   private timer: NodeJS.Timeout | null = null;
@@ -260,6 +300,10 @@ class ChangeListenerConnection {
   constructor(
     private readonly url: string,
     private readonly onPayload: (payload: string | undefined) => void,
+    /** Called after a reconnect: changes made meanwhile were not heard. */
+    private readonly onReconnect: () => void,
+    /** Called when the connection is lost. */
+    private readonly onLost: () => void = () => undefined,
   ) {}
 
   async start(): Promise<void> {
@@ -289,6 +333,7 @@ class ChangeListenerConnection {
   private lost(client: pg.Client, error: Error | null): void {
     if (this.closed || this.client !== client) return;
     this.client = null;
+    this.onLost();
     console.warn(
       `postgres: change listener lost (${error?.message ?? 'connection ended'}); reconnecting`,
     );
@@ -308,13 +353,12 @@ class ChangeListenerConnection {
           }
           this.client = client;
           this.delay = 250;
-          console.warn(
-            'postgres: change listener reconnected; changes during the outage were missed',
-          );
+          console.warn('postgres: change listener reconnected; reading the live queries again');
+          this.onReconnect();
         },
         (error: Error) => {
           console.warn(`postgres: change listener reconnect failed (${error.message})`);
-          this.delay = Math.min(this.delay * 2, 10_000);
+          this.delay = Math.min(this.delay * 2, MAX_RECONNECT_DELAY_MS);
           this.scheduleReconnect();
         },
       );
@@ -364,23 +408,49 @@ async function createSchema(pool: pg.Pool): Promise<string> {
   return schema;
 }
 
+/**
+ * Runs `work` in a transaction on a client of its own. The client listens for errors
+ * while it is out of the pool: a connection that breaks mid-transaction (the database
+ * stopped or failed over) fails the transaction instead of ending the process, and the
+ * broken client is thrown away rather than returned to the pool.
+ */
 async function inTransaction<T>(
   pool: pg.Pool,
   work: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
-  const client = await pool.connect();
+  let client: pg.PoolClient;
+  try {
+    client = await pool.connect();
+  } catch (error) {
+    throw translateError(error);
+  }
+  let broken: Error | null = null;
+  const onError = (error: Error) => {
+    broken ??= error;
+  };
+  client.on('error', onError);
+  const release = (error?: Error) => {
+    client.removeListener('error', onError);
+    // pg-pool's own listener is gone while a client is out: keep one until it is destroyed.
+    if (error) client.on('error', () => undefined);
+    client.release(error);
+  };
   try {
     await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
-    client.release();
+    release();
     return result;
   } catch (error) {
+    if (broken || isConnectionFailure(error)) {
+      release(broken ?? (error as Error));
+      throw translateError(broken ?? error);
+    }
     try {
       await client.query('ROLLBACK');
-      client.release();
+      release();
     } catch (rollbackError) {
-      client.release(rollbackError as Error);
+      release(rollbackError as Error);
     }
     throw translateError(error);
   }
@@ -407,7 +477,8 @@ async function retryOnConflict<T>(work: () => Promise<T>): Promise<T> {
 }
 
 export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
-  const pool = new pg.Pool({ connectionString: url });
+  // A database that does not answer fails a request in seconds instead of holding it.
+  const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: 5000 });
   pool.on('error', (error) => console.warn(`postgres: idle connection failed (${error.message})`));
   const listeners = new Set<ChangeListener>();
 
@@ -430,7 +501,22 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
       }
     }
   };
-  const listenConnection = new ChangeListenerConnection(url, dispatch);
+  /** Whether the last statement reached the database; the listener tells when it is back. */
+  let reached = true;
+  const listenConnection = new ChangeListenerConnection(
+    url,
+    dispatch,
+    () => {
+      for (const listener of [...listeners]) {
+        try {
+          listener({ collection: ANY_COLLECTION, ids: [] });
+        } catch (error) {
+          console.warn(`postgres: change listener threw (${(error as Error).message})`);
+        }
+      }
+    },
+    () => (reached = false),
+  );
   try {
     await listenConnection.start();
   } catch (error) {
@@ -449,39 +535,50 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
     ]);
   };
 
+  const tracked = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      const result = await work();
+      reached = true;
+      return result;
+    } catch (error) {
+      const translated = translateError(error);
+      reached = !(translated instanceof DatabaseUnavailableError);
+      throw translated;
+    }
+  };
+
   const writeOne = async (w: WriteOp) => {
     const [payload] = changePayloads(schema, w.collection, [w.id]);
-    let found: boolean;
-    try {
-      found = await applySingleWrite(pool, w, payload!);
-    } catch (error) {
-      throw translateError(error);
-    }
+    const found = await tracked(() => applySingleWrite(pool, w, payload!));
     if (!found) throw new DocumentNotFoundError(w.collection, w.id);
   };
 
   const write = (writes: readonly WriteOp[]) =>
-    retryOnConflict(() =>
-      inTransaction(pool, async (client) => {
-        await lockDocuments(client, writes);
-        for (const w of writes) {
-          if (!(await applyWrite(client, w))) throw new DocumentNotFoundError(w.collection, w.id);
-        }
-        await notify(client, groupChanges(writes));
-      }),
+    tracked(() =>
+      retryOnConflict(() =>
+        inTransaction(pool, async (client) => {
+          await lockDocuments(client, writes);
+          for (const w of writes) {
+            if (!(await applyWrite(client, w))) {
+              throw new DocumentNotFoundError(w.collection, w.id);
+            }
+          }
+          await notify(client, groupChanges(writes));
+        }),
+      ),
     );
 
-  const read = async <R extends pg.QueryResultRow>(sql: string, params: unknown[]) => {
-    try {
-      return await pool.query<R>(sql, params);
-    } catch (error) {
-      throw translateError(error);
-    }
-  };
+  const read = <R extends pg.QueryResultRow>(sql: string, params: unknown[]) =>
+    tracked(() => pool.query<R>(sql, params));
 
   return {
     kind: 'postgres',
     schema,
+    get available() {
+      // The listening connection notices a lost database first; a statement that gets
+      // through, or the listener coming back, says it is there again.
+      return listenConnection.backendPid !== null || reached;
+    },
     pool,
     listener: listenConnection,
 

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
+  ANY_COLLECTION,
   DocumentNotFoundError,
   generateDocumentId,
   type ChangeEvent,
@@ -18,20 +19,32 @@ import { assertSafeName, indexName } from './names.ts';
 
 type Statement = Database.Statement<unknown[], { id: string; data: string }>;
 
+/** How often the store is asked whether another process has written to it. */
+export const DEFAULT_OTHER_WRITERS_POLL_MS = 500;
+
 /**
  * The embedded engine: one SQLite file in WAL mode. Documents are kept as JSON
  * text, so a document comes back with the key order it was written with.
  * Every committed write is fsynced (synchronous=FULL), so an acknowledged write
  * survives a crash of the process or the machine.
+ *
+ * Other processes may write to the same file (the command line beside a running
+ * server). SQLite's data_version changes whenever another connection commits; the
+ * engine checks it on a short timer and then tells its listeners that anything may
+ * have changed.
  */
 export class SqliteEngine implements Engine {
   readonly kind = 'sqlite' as const;
+  /** The file is on this machine: it is there whenever the process is. */
+  readonly available = true;
   private readonly db: Database.Database;
   private readonly listeners = new Set<ChangeListener>();
   private readonly statements = new Map<string, Statement>();
   private closed = false;
+  private readonly poll: NodeJS.Timeout;
+  private dataVersion: number;
 
-  constructor(file: string) {
+  constructor(file: string, pollMs = DEFAULT_OTHER_WRITERS_POLL_MS) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
@@ -42,6 +55,27 @@ export class SqliteEngine implements Engine {
       data TEXT NOT NULL,
       PRIMARY KEY (collection, id)
     ) WITHOUT ROWID`);
+    this.dataVersion = this.readDataVersion();
+    this.poll = setInterval(() => this.checkOtherWriters(), pollMs);
+    this.poll.unref();
+  }
+
+  private readDataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  private checkOtherWriters(): void {
+    if (this.closed || this.listeners.size === 0) return;
+    let version: number;
+    try {
+      version = this.readDataVersion();
+    } catch {
+      return;
+    }
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    const change: ChangeEvent = { collection: ANY_COLLECTION, ids: [] };
+    for (const listener of [...this.listeners]) listener(change);
   }
 
   async get(collection: string, id: string): Promise<DocData | null> {
@@ -128,6 +162,7 @@ export class SqliteEngine implements Engine {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    clearInterval(this.poll);
     this.listeners.clear();
     this.db.close();
   }
