@@ -38,6 +38,9 @@ interface Subscription {
   collection: string;
   where: Where;
   listener: LiveQueryListener;
+  /** Failed runs on the server's side in a row; the next try waits longer. */
+  failures: number;
+  retryTimer: ReturnType<typeof setTimeout> | null;
 }
 
 type ServerMessage =
@@ -78,7 +81,7 @@ export class LiveConnection {
   subscribe(collection: string, where: Where, listener: LiveQueryListener): Unsubscribe {
     if (this.closed) throw new Error('The live connection is closed');
     const sub = `s${this.nextId++}`;
-    this.subscriptions.set(sub, { collection, where, listener });
+    this.subscriptions.set(sub, { collection, where, listener, failures: 0, retryTimer: null });
     this.cancelIdleClose();
     if (this.socket?.readyState === OPEN) this.sendSubscribe(sub);
     else this.connect();
@@ -86,7 +89,7 @@ export class LiveConnection {
     return () => {
       if (!active) return;
       active = false;
-      this.subscriptions.delete(sub);
+      this.forget(sub);
       if (this.socket?.readyState === OPEN) this.send({ type: 'unsubscribe', sub });
       if (this.subscriptions.size === 0) this.scheduleIdleClose();
     };
@@ -99,12 +102,31 @@ export class LiveConnection {
 
   close(): void {
     this.closed = true;
-    this.subscriptions.clear();
+    for (const sub of [...this.subscriptions.keys()]) this.forget(sub);
     this.cancelIdleClose();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.dropSocket();
     this.setState('idle');
+  }
+
+  private forget(sub: string): void {
+    const subscription = this.subscriptions.get(sub);
+    if (subscription?.retryTimer) clearTimeout(subscription.retryTimer);
+    this.subscriptions.delete(sub);
+  }
+
+  /** Subscribes again after a failure on the server's side, waiting longer each time. */
+  private retrySubscription(sub: string, subscription: Subscription): void {
+    const delay = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** subscription.failures);
+    subscription.failures += 1;
+    if (subscription.retryTimer) clearTimeout(subscription.retryTimer);
+    subscription.retryTimer = setTimeout(() => {
+      subscription.retryTimer = null;
+      if (this.subscriptions.get(sub) !== subscription) return;
+      // A closed socket subscribes everything again when it reopens.
+      if (this.socket?.readyState === OPEN) this.sendSubscribe(sub);
+    }, delay);
   }
 
   private connect(): void {
@@ -193,11 +215,18 @@ export class LiveConnection {
     const subscription = this.subscriptions.get(message.sub);
     if (!subscription) return;
     if (message.type === 'snapshot') {
+      subscription.failures = 0;
       subscription.listener.next({ docs: message.docs });
     } else if (message.type === 'error') {
+      // A run that failed on the server's side (its database away for a moment) is tried
+      // again; the listener keeps its last snapshot meanwhile.
+      if (message.status >= 500) {
+        this.retrySubscription(message.sub, subscription);
+        return;
+      }
       const error = new BackendError(message.status, 'live-query', message.message);
-      // The server ends a subscription that failed; a later reconnect must not revive it.
-      this.subscriptions.delete(message.sub);
+      // The server ends a subscription it refused; a later reconnect must not revive it.
+      this.forget(message.sub);
       if (message.status === 401) this.options.onUnauthorized(error);
       subscription.listener.error?.(error);
     }
