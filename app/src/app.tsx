@@ -54,6 +54,34 @@ const PlayerTransferScreen = screen(
   'PlayerTransferScreen',
 );
 
+const FixturesScreen = screen(
+  () => import('./screens/matchfixtures/fixtures_screen.tsx'),
+  'FixturesScreen',
+);
+const AddScheduleTypeScreen = screen(
+  () => import('./screens/matchfixtures/add_schedule_type_screen.tsx'),
+  'AddScheduleTypeScreen',
+);
+const AddMatchScreen = screen(
+  () => import('./screens/matchfixtures/add_match_screen.tsx'),
+  'AddMatchScreen',
+);
+const ViewTeamScreen = screen(
+  () => import('./screens/teamsmain/view_team_screen.tsx'),
+  'ViewTeamScreen',
+);
+const ViewPlayerScreen = screen(
+  () => import('./screens/viewplayers/view_player_screen.tsx'),
+  'ViewPlayerScreen',
+);
+const AddTeamScreen = screen(
+  () => import('./screens/addTeams/add_team_screen.tsx'),
+  'AddTeamScreen',
+);
+const AddPlayerScreen = screen(
+  () => import('./screens/addPlayer/add_player_screen.tsx'),
+  'AddPlayerScreen',
+);
 const PointsTableScreen = screen(
   () => import('./screens/pointstable/points_table_screen.tsx'),
   'PointsTableScreen',
@@ -82,6 +110,13 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.account,
   Routes.aboutUs,
   Routes.addLatestUpdate,
+  Routes.fixtures,
+  Routes.addScheduleType,
+  Routes.addMatch,
+  Routes.viewTeam,
+  Routes.viewPlayers,
+  Routes.addTeam,
+  Routes.addPlayer,
   Routes.playerTransfer,
   Routes.playerTransferForm,
   Routes.pointsTable,
@@ -168,6 +203,13 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.account, AccountScreen)}
           {lazyRoute(Routes.aboutUs, AboutUsScreen)}
           {lazyRoute(Routes.addLatestUpdate, AddLatestUpdatesScreen)}
+          {lazyRoute(Routes.fixtures, FixturesScreen)}
+          {lazyRoute(Routes.addScheduleType, AddScheduleTypeScreen)}
+          {lazyRoute(Routes.addMatch, AddMatchScreen)}
+          {lazyRoute(Routes.viewTeam, ViewTeamScreen)}
+          {lazyRoute(Routes.viewPlayers, ViewPlayerScreen)}
+          {lazyRoute(Routes.addTeam, AddTeamScreen)}
+          {lazyRoute(Routes.addPlayer, AddPlayerScreen)}
           {lazyRoute(Routes.playerTransfer, ViewAllFormsScreen)}
           {lazyRoute(Routes.playerTransferForm, PlayerTransferScreen)}
           {lazyRoute(Routes.pointsTable, PointsTableScreen)}

@@ -39,7 +39,12 @@ export const REFUSED_MESSAGE = 'The server refused the request. Please try again
 export const UNREADABLE_ANSWER = "The server's answer could not be read.";
 
 /** Answers of these calls are about the credentials given, not about an ended session. */
-const CREDENTIAL_PATHS = new Set(['/auth/login', '/auth/signup', '/auth/reset']);
+const CREDENTIAL_PATHS = new Set([
+  '/auth/login',
+  '/auth/signup',
+  '/auth/reset/code',
+  '/auth/reset',
+]);
 
 interface RequestOptions {
   body?: unknown;
@@ -224,6 +229,12 @@ export class HttpBackend implements BackendClient {
     return {
       signup: (request) => user('POST', '/auth/signup', request),
       login: (mobile, password) => user('POST', '/auth/login', { mobile, password }),
+      requestResetCode: async (request) => {
+        const answer = await this.request<{ delivery?: unknown }>('POST', '/auth/reset/code', {
+          body: request,
+        });
+        return answer.delivery === 'email' ? 'email' : 'board';
+      },
       reset: (request) => user('POST', '/auth/reset', request),
       logout: async () => {
         await this.request('POST', '/auth/logout', { body: {} });
