@@ -265,7 +265,15 @@ function Fixtures({ scheduleType, title }: { scheduleType: ScheduleType; title: 
         ) : null}
       </IonHeader>
       <IonContent scrollY={false}>
-        <div className="tavo-fixtures-pages" ref={pages} onScroll={onPagesScroll}>
+        <div
+          className="tavo-fixtures-pages"
+          ref={pages}
+          onScroll={onPagesScroll}
+          // Reachable by keyboard: the arrow keys move between the pages once it has the focus.
+          tabIndex={0}
+          role="region"
+          aria-label={title}
+        >
           {labels.map((label, index) => (
             <FixturesPage key={`${index}:${label}`} viewModel={viewModel} index={index} />
           ))}
