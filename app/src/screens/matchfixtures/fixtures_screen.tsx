@@ -147,6 +147,8 @@ function FixturesPage({ viewModel, index }: { viewModel: FixturesViewModel; inde
     <section
       className="tavo-fixtures-page"
       role="tabpanel"
+      // A page of cards without controls is still reached (and scrolled) by keyboard.
+      tabIndex={0}
       id={`fixtures-page-${index}`}
       aria-label={viewModel.scheduleType.scheduleTypesList[index]}
       data-page={index}
@@ -265,15 +267,7 @@ function Fixtures({ scheduleType, title }: { scheduleType: ScheduleType; title: 
         ) : null}
       </IonHeader>
       <IonContent scrollY={false}>
-        <div
-          className="tavo-fixtures-pages"
-          ref={pages}
-          onScroll={onPagesScroll}
-          // Reachable by keyboard: the arrow keys move between the pages once it has the focus.
-          tabIndex={0}
-          role="region"
-          aria-label={title}
-        >
+        <div className="tavo-fixtures-pages" ref={pages} onScroll={onPagesScroll}>
           {labels.map((label, index) => (
             <FixturesPage key={`${index}:${label}`} viewModel={viewModel} index={index} />
           ))}
