@@ -45,6 +45,30 @@ const AddLatestUpdatesScreen = screen(
   () => import('./screens/home/addlatestUpdate/add_latest_updates_screen.tsx'),
   'AddLatestUpdatesScreen',
 );
+const ViewHallOfFameScreen = screen(
+  () => import('./screens/halloffame/view_hall_of_fame_screen.tsx'),
+  'ViewHallOfFameScreen',
+);
+const AddHallOfFameScreen = screen(
+  () => import('./screens/halloffame/add_hall_of_fame_screen.tsx'),
+  'AddHallOfFameScreen',
+);
+const ViewZARMemoriesScreen = screen(
+  () => import('./screens/zarmemories/view_zar_memories_screen.tsx'),
+  'ViewZARMemoriesScreen',
+);
+const AddZARMemoriesScreen = screen(
+  () => import('./screens/zarmemories/add_zar_memories_screen.tsx'),
+  'AddZARMemoriesScreen',
+);
+const LeagueRuleDetailScreen = screen(
+  () => import('./screens/leaguerule/league_rule_detail_screen.tsx'),
+  'LeagueRuleDetailScreen',
+);
+const AddRulesScreen = screen(
+  () => import('./screens/leaguerule/add_rules_screen.tsx'),
+  'AddRulesScreen',
+);
 const ViewAllFormsScreen = screen(
   () => import('./screens/playertransfer/view_all_forms_screen.tsx'),
   'ViewAllFormsScreen',
@@ -117,6 +141,12 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.viewPlayers,
   Routes.addTeam,
   Routes.addPlayer,
+  Routes.hallOfFame,
+  Routes.addHallOfFame,
+  Routes.memories,
+  Routes.addMemory,
+  Routes.ruleDetail,
+  Routes.addRule,
   Routes.playerTransfer,
   Routes.playerTransferForm,
   Routes.pointsTable,
@@ -210,6 +240,12 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.viewPlayers, ViewPlayerScreen)}
           {lazyRoute(Routes.addTeam, AddTeamScreen)}
           {lazyRoute(Routes.addPlayer, AddPlayerScreen)}
+          {lazyRoute(Routes.hallOfFame, ViewHallOfFameScreen)}
+          {lazyRoute(Routes.addHallOfFame, AddHallOfFameScreen)}
+          {lazyRoute(Routes.memories, ViewZARMemoriesScreen)}
+          {lazyRoute(Routes.addMemory, AddZARMemoriesScreen)}
+          {lazyRoute(Routes.ruleDetail, LeagueRuleDetailScreen)}
+          {lazyRoute(Routes.addRule, AddRulesScreen)}
           {lazyRoute(Routes.playerTransfer, ViewAllFormsScreen)}
           {lazyRoute(Routes.playerTransferForm, PlayerTransferScreen)}
           {lazyRoute(Routes.pointsTable, PointsTableScreen)}

@@ -17,6 +17,7 @@ import {
   HOME_TAB_INDEX,
   HomeViewModel,
   PERFORMS_TAB_INDEX,
+  RULES_TAB_INDEX,
   SCHEDULE_TAB_INDEX,
 } from './home_view_model.ts';
 import './home.css';
@@ -32,11 +33,15 @@ const ViewPlayerPerformanceScreen = lazy(async () => ({
 const MainFixturesScreen = lazy(async () => ({
   default: (await import('../matchfixtures/main_fixtures_screen.tsx')).MainFixturesScreen,
 }));
+const LeagueRulesScreen = lazy(async () => ({
+  default: (await import('../leaguerule/league_rules_screen.tsx')).LeagueRulesScreen,
+}));
 
 /** The screens of the tabs besides home, loaded when first shown. */
 function TabScreen({ index }: { index: number }) {
   const screens: Partial<Record<number, ReactNode>> = {
     [CLUBS_TAB_INDEX]: <TeamsMainScreen />,
+    [RULES_TAB_INDEX]: <LeagueRulesScreen />,
     [SCHEDULE_TAB_INDEX]: <MainFixturesScreen />,
     [PERFORMS_TAB_INDEX]: <ViewPlayerPerformanceScreen />,
   };

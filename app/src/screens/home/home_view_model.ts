@@ -16,6 +16,7 @@ import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 export const CLUBS_TAB_INDEX = 0;
 export const HOME_TAB_INDEX = 2;
 export const SCHEDULE_TAB_INDEX = 3;
+export const RULES_TAB_INDEX = 1;
 export const PERFORMS_TAB_INDEX = 4;
 export const SPORT_DIALOG_DELAY_MS = 500;
 
@@ -49,6 +50,7 @@ export const ADD_ACTION_TABS: readonly number[] = [0, 1, 3, 4];
 export const ADD_ACTION_ROUTES: Readonly<Partial<Record<number, string>>> = {
   [SCHEDULE_TAB_INDEX]: Routes.addScheduleType,
   [CLUBS_TAB_INDEX]: Routes.addTeam,
+  [RULES_TAB_INDEX]: Routes.addRule,
   [PERFORMS_TAB_INDEX]: Routes.addPlayerPerformance,
 };
 
