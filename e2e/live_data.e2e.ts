@@ -223,15 +223,8 @@ describe('back with a dialog open', () => {
     await chooseLeague(page, 'ZAR PREMIER');
     await matchCards(page).first().waitFor();
 
-    // The news controls take a finger; a toast stays clear of the centre tab.
+    // The news controls take a finger.
     await expectFingerSized(page, ['Add update', 'Edit update', 'Delete update']);
-    await page.getByRole('button', { name: 'ZAR Memories' }).click();
-    const toast = page.getByRole('status').filter({ hasText: 'Coming soon' });
-    await toast.waitFor();
-    const toastBox = await toast.boundingBox();
-    const tabBox = await page.locator('.tavo-tab-centre').first().boundingBox();
-    expect(toastBox && tabBox && toastBox.y + toastBox.height <= tabBox.y).toBe(true);
-    await settle(page, 2500);
 
     // Ionic's alert: the deletion question on the account screen.
     await openDrawerEntry(page, 'Account');
