@@ -10,7 +10,7 @@ import { openSqliteEngine } from './store/sqlite.ts';
 import type { Engine } from './store/engine.ts';
 import { hashPassword } from './auth/password.ts';
 import { createSession, SESSION_COOKIE } from './auth/sessions.ts';
-import { userDocument, USERS } from './auth/users.ts';
+import { insertUser, userDocument, USERS } from './auth/users.ts';
 
 /** The password of every user made by `signIn`. */
 export const TEST_PASSWORD = 'secret1';
@@ -81,8 +81,8 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
         documentId = existing.id;
         await engine.update(USERS, documentId, { role });
       } else {
-        documentId = await engine.add(
-          USERS,
+        documentId = await insertUser(
+          engine,
           userDocument({
             name: `Test User ${users}`,
             email: `user${users}@example.com`,

@@ -21,8 +21,11 @@ import {
   sessionToken,
 } from './sessions.ts';
 import {
+  claimMobileKeys,
+  deleteUser,
   deviceForm,
   findUsersByPhone,
+  insertUser,
   MobileTakenError,
   userDocument,
   USERS,
@@ -122,6 +125,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
     routes: async (api, services) => {
       const { engine, live } = services;
       await prepareSessions(engine);
+      await claimMobileKeys(engine);
 
       // A changed account or session may change what a live connection may see.
       const stop = engine.onChange((change) => {
@@ -175,7 +179,9 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
             hashPassword(body.password, iterations),
           );
           const data = userDocument({ name: body.name, email: body.email, phone, passwordHash });
-          return { id: await engine.add(USERS, data), data };
+          // The in-process check answers most repeats at once; the store's create-only
+          // claim on the key decides between sign-ups that reach different servers.
+          return { id: await insertUser(engine, data), data };
         }).catch((error: unknown) => {
           throw error instanceof MobileTakenError
             ? new HttpError(409, MESSAGES.mobileTaken)
@@ -245,7 +251,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
       api.delete('/auth/account', async (request, reply) => {
         const user = await currentUser(engine, request.principal);
         if (!user) throw new HttpError(401, MESSAGES.notSignedIn);
-        await engine.delete(USERS, user.id);
+        await deleteUser(engine, user);
         await endUserSessions(engine, user.id);
         void reply.header('set-cookie', clearedSessionCookie(request.protocol === 'https'));
         return { user: deviceForm(user) };

@@ -12,8 +12,9 @@ import {
   type DocRecord,
   type Engine,
   type FilterValue,
+  type StoreWrite,
   type Where,
-  type WriteOp,
+  writeConflict,
 } from './engine.ts';
 import { assertSafeName, indexName } from './names.ts';
 
@@ -112,13 +113,17 @@ export class SqliteEngine implements Engine {
     this.writeAll([{ op: 'delete', collection, id }]);
   }
 
+  async create(collection: string, id: string, data: DocData): Promise<void> {
+    this.writeAll([{ op: 'create', collection, id, data }]);
+  }
+
   async add(collection: string, data: DocData): Promise<string> {
     const id = generateDocumentId(randomBytes);
     this.writeAll([{ op: 'set', collection, id, data }]);
     return id;
   }
 
-  async batch(writes: readonly WriteOp[]): Promise<void> {
+  async batch(writes: readonly StoreWrite[]): Promise<void> {
     this.writeAll(writes);
   }
 
@@ -167,8 +172,8 @@ export class SqliteEngine implements Engine {
     this.db.close();
   }
 
-  private writeAll(writes: readonly WriteOp[]): void {
-    const apply = this.db.transaction((ops: readonly WriteOp[]) => {
+  private writeAll(writes: readonly StoreWrite[]): void {
+    const apply = this.db.transaction((ops: readonly StoreWrite[]) => {
       for (const w of ops) {
         if (w.op === 'delete') {
           this.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(
@@ -180,6 +185,12 @@ export class SqliteEngine implements Engine {
             'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' +
               'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
           ).run(w.collection, w.id, JSON.stringify(w.data));
+        } else if (w.op === 'create') {
+          const inserted = this.prepare(
+            'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' +
+              'ON CONFLICT (collection, id) DO NOTHING',
+          ).run(w.collection, w.id, JSON.stringify(w.data));
+          if (inserted.changes === 0) throw writeConflict(w);
         } else {
           const row = this.prepare(
             'SELECT data FROM documents WHERE collection = ? AND id = ?',
@@ -198,7 +209,7 @@ export class SqliteEngine implements Engine {
     this.emit(writes);
   }
 
-  private emit(writes: readonly WriteOp[]): void {
+  private emit(writes: readonly StoreWrite[]): void {
     if (this.listeners.size === 0 || writes.length === 0) return;
     const byCollection = new Map<string, string[]>();
     for (const w of writes) {
