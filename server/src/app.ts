@@ -11,7 +11,7 @@ import { accessRules } from './access/index.ts';
 import { ANONYMOUS, type AccessRules, type Principal } from './access/rules.ts';
 import { createAuth, type AuthOptions } from './auth/index.ts';
 import { configRoutes } from './config/index.ts';
-import { filesRoutes, type FileLimits } from './files/index.ts';
+import { filesRoutes, openFileStore, type FileLimits, type FileStore } from './files/index.ts';
 import { telemetryRoutes, type TelemetryLimits } from './telemetry/index.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
@@ -33,6 +33,8 @@ export interface TavoServices {
   engine: Engine;
   /** Folder of the embedded store and of uploaded files. */
   dataDir: string;
+  /** Uploaded files: in the data folder, or in the database with PostgreSQL. */
+  files: FileStore;
   documents: DocumentService;
   live: LiveHub;
   /** Upload size limits; the defaults where absent. */
@@ -46,6 +48,8 @@ export type PrincipalResolver = (request: FastifyRequest) => Promise<Principal>;
 export interface AppOptions {
   engine: Engine;
   dataDir: string;
+  /** Where uploaded files are kept; the one that goes with the engine when absent. */
+  files?: FileStore;
   /** Access rules for documents and live queries. */
   rules?: AccessRules;
   /** Finds who sent a request; the session cookie unless a test says otherwise. */
@@ -101,9 +105,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await prepareStore(engine);
   const documents = new DocumentService(engine, options.rules ?? accessRules);
   const live = new LiveHub(documents, app.log, options.live);
+  const files = options.files ?? (await openFileStore(engine, options.dataDir));
   const services: TavoServices = {
     engine,
     dataDir: options.dataDir,
+    files,
     documents,
     live,
     fileLimits: options.fileLimits,

@@ -19,9 +19,10 @@ import {
   type MediaKind,
 } from './names.ts';
 import { sendStoredFile, missing } from './serve.ts';
-import { deleteFile, storedPath, storeFile } from './storage.ts';
+import { fileLink } from './storage.ts';
 
 export { storeFile, fileLink } from './storage.ts';
+export { openFileStore, type FileStore } from './store.ts';
 export { FOLDERS } from './names.ts';
 
 export interface FileLimits {
@@ -61,10 +62,13 @@ export async function filesRoutes(api: FastifyInstance, services: TavoServices):
         }
         const kind = uploadKind(part.filename, kinds);
         const check = new ContentCheck({ kind, maxBytes: limitOf(kind) });
-        link = await storeFile(services.dataDir, folder, part.filename, part.file, { check });
+        link = fileLink(
+          folder,
+          await services.files.put(folder, part.filename, part.file, { check }),
+        );
       }
     } catch (error) {
-      if (link !== null) await deleteFile(services.dataDir, folder, nameOfLink(link));
+      if (link !== null) await services.files.delete(folder, nameOfLink(link));
       // The rest of the body is not wanted; close the connection instead of reading it.
       reply.header('connection', 'close');
       throw uploadError(error);
@@ -76,13 +80,10 @@ export async function filesRoutes(api: FastifyInstance, services: TavoServices):
   api.get<{ Params: { folder: string; name: string } }>(
     '/files/:folder/:name',
     async (request, reply) => {
-      const file = storedPath(
-        services.dataDir,
-        folderParam(request.params.folder),
-        nameParam(request.params.name),
-      );
+      const name = nameParam(request.params.name);
+      const file = await services.files.open(folderParam(request.params.folder), name);
       if (file === null) throw missing();
-      return sendStoredFile(request, reply, file);
+      return sendStoredFile(request, reply, name, file);
     },
   );
 
@@ -92,7 +93,7 @@ export async function filesRoutes(api: FastifyInstance, services: TavoServices):
       requireAdmin(request, 'delete files');
       const folder = folderParam(request.params.folder);
       const name = nameParam(request.params.name);
-      if (!(await deleteFile(services.dataDir, folder, name))) throw missing();
+      if (!(await services.files.delete(folder, name))) throw missing();
       return reply.status(204).send();
     },
   );
