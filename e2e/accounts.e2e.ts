@@ -1,7 +1,9 @@
 /**
- * The account journey on a phone-sized Chromium against a real server process: sign-up,
- * log-out from the drawer, log-in with a number typed with dashes, password reset, log-in
- * with the new password, account deletion, and the log-in that finds no account after it.
+ * The account journey on a phone-sized Chromium against a real server process that mails
+ * to an SMTP server of the test: sign-up, log-out from the drawer, log-in with a number
+ * typed with dashes, password reset with the mailed code (in each league's colour, for a
+ * member and an administrator), log-in with the new password, account deletion, and the
+ * log-in that finds no account after it.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +16,7 @@ import {
   settle,
 } from './support/browser.ts';
 import { TavoServer } from './support/server.ts';
+import { MailCatcher } from '../server/src/testing_mail.ts';
 
 const ACCOUNT = {
   name: 'Ayesha Malik',
@@ -21,7 +24,15 @@ const ACCOUNT = {
   mobile: '03001234567',
   dashed: '0300-123-4567',
   password: 'abc123',
-  newPassword: 'xyz789',
+  // Longer than the old limit of 6 characters.
+  newPassword: 'a much longer passphrase 2026',
+};
+
+const ADMIN = {
+  name: 'Board Admin',
+  email: 'admin@example.com',
+  mobile: '03111234567',
+  password: 'admin-password-1',
 };
 
 /** The screen on top: the router keeps the screens beneath it in the page, hidden. */
@@ -110,6 +121,59 @@ async function logIn(page: Page, mobile: string, password: string) {
   await current(page).getByRole('button', { name: 'Login', exact: true }).click();
 }
 
+let mail: MailCatcher;
+
+/** What password managers are told each field holds. */
+function autocompleteOf(page: Page, labels: string[]) {
+  return Promise.all(labels.map((label) => input(page, label).getAttribute('autocomplete')));
+}
+
+/**
+ * From the log-in screen: fills the reset form, asks for the code and answers the code
+ * mailed, with screenshots of both steps under the given name.
+ */
+async function resetPassword(
+  page: Page,
+  account: { email: string; mobile: string },
+  password: string,
+  name: string,
+) {
+  await page.getByText('Forgot Password?').click();
+  await page.waitForURL('**/forgot-password');
+  await settle(page);
+  await fill(page, 'Your email?', account.email);
+  await fill(page, 'You mobile?', account.mobile);
+  await fill(page, 'New Password', password);
+  await fill(page, 'Confirm New Password', password);
+  await expect(input(page, 'Reset Code').count()).resolves.toBe(0);
+  expect(await autocompleteOf(page, ['Your email?', 'You mobile?', 'New Password'])).toEqual([
+    'email',
+    'username',
+    'new-password',
+  ]);
+  await screenshot(page, `${name}-step1`);
+
+  const seen = mail.count(account.email);
+  await current(page).getByRole('button', { name: 'Set New Password' }).click();
+  await current(page)
+    .getByText(`A 6-digit code is on its way to ${account.email}. It is valid for 15 minutes.`)
+    .waitFor();
+  const code = (await mail.next(account.email, seen)).code ?? '';
+  await fill(page, 'Reset Code', code);
+  expect(await autocompleteOf(page, ['Reset Code'])).toEqual(['one-time-code']);
+  await current(page).getByText('Send a new code').scrollIntoViewIfNeeded();
+  await screenshot(page, `${name}-step2`);
+
+  await current(page).getByRole('button', { name: 'Set New Password' }).click();
+  const notice = dialog(page, 'Password Reset');
+  await notice
+    .getByText('Your password is reset successfully, now login with new password.')
+    .waitFor();
+  await page.waitForURL('**/login');
+  await settle(page);
+  return notice;
+}
+
 describe('accounts journey', () => {
   let server: TavoServer;
   let browser: Browser;
@@ -118,7 +182,10 @@ describe('accounts journey', () => {
   const errors: string[] = [];
 
   beforeAll(async () => {
-    server = await TavoServer.start();
+    mail = await MailCatcher.start();
+    server = await TavoServer.start({
+      env: { TAVO_SMTP_URL: mail.smtpUrl, TAVO_MAIL_FROM: 'Tavo Matchhall <board@example.org>' },
+    });
     serverOrigin = server.origin;
     browser = await launchBrowser();
     context = await newPhoneContext(browser, server.origin);
@@ -130,11 +197,16 @@ describe('accounts journey', () => {
     await context?.close();
     await browser?.close();
     await server?.stop();
+    await mail?.close();
   });
 
   it('signs up and lands on home, from where back does not return to the forms', async () => {
     await page.waitForURL('**/login');
     await page.getByText('New User? Create Account').waitFor();
+    expect(await autocompleteOf(page, ['Mobile', 'Password'])).toEqual([
+      'username',
+      'current-password',
+    ]);
     await screenshot(page, 'accounts-login');
 
     await page.getByText('New User? Create Account').click();
@@ -173,23 +245,16 @@ describe('accounts journey', () => {
     await logOutFromDrawer(page);
   });
 
-  it('resets the password and tells so over the log-in screen', async () => {
-    await page.getByText('Forgot Password?').click();
-    await page.waitForURL('**/forgot-password');
-    await settle(page);
-    await fill(page, 'Your email?', ACCOUNT.email);
-    await fill(page, 'You mobile?', ACCOUNT.dashed);
-    await fill(page, 'New Password', ACCOUNT.newPassword);
-    await fill(page, 'Confirm New Password', ACCOUNT.newPassword);
-    await screenshot(page, 'accounts-forgot-password');
-
-    await page.getByRole('button', { name: 'Set New Password' }).click();
-    const notice = dialog(page, 'Password Reset');
-    await notice
-      .getByText('Your password is reset successfully, now login with new password.')
-      .waitFor();
-    await page.waitForURL('**/login');
-    await settle(page);
+  it('resets the password with the code mailed to the account and tells so over the log-in screen', async () => {
+    expect(server.output()).toContain(
+      'Password resets: codes are mailed from Tavo Matchhall <board@example.org>',
+    );
+    const notice = await resetPassword(
+      page,
+      { email: ACCOUNT.email, mobile: ACCOUNT.dashed },
+      ACCOUNT.newPassword,
+      'accounts-forgot-password-ZAR-member',
+    );
     await screenshot(page, 'accounts-password-reset-notice');
     await notice.getByRole('button', { name: 'Okay' }).click();
     await expect(notice.count()).resolves.toBe(0);
@@ -222,6 +287,54 @@ describe('accounts journey', () => {
 
     await fill(page, 'Password', ACCOUNT.newPassword);
     await current(page).getByRole('button', { name: 'Login', exact: true }).click();
+    await page.waitForURL('**/home');
+    await chooseLeague(page);
+  });
+
+  it('shows both steps of the reset in the other leagues, for an administrator too', async () => {
+    const signup = await fetch(`${server.apiUrl}/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(ADMIN),
+    });
+    expect(signup.status).toBe(200);
+    expect((await server.tavo(['admin', 'promote', ADMIN.mobile])).code).toBe(0);
+    // The reset ends the member's sessions, this page's too: it logs out first.
+    await logOutFromDrawer(page);
+
+    // Each on a phone of its own: the league chosen before logging out colours the reset.
+    for (const [league, label, account, who] of [
+      ['ZOM', 'ZOM', ADMIN, 'admin'],
+      ['ZEP', 'ZEP PREMIER', ACCOUNT, 'member'],
+    ] as const) {
+      const phone = await newPhoneContext(browser, server.origin);
+      try {
+        const other = await openApp(phone, '/', { skipSplash: true });
+        await other.waitForURL('**/login');
+        const oldPassword = account === ADMIN ? ADMIN.password : ACCOUNT.newPassword;
+        await logIn(other, account.mobile, oldPassword);
+        await other.waitForURL('**/home');
+        await settle(other, 600);
+        const leagues = dialog(other, 'Choose a Tavo Sport');
+        await leagues.waitFor();
+        await leagues.getByRole('button', { name: label }).click();
+        await settle(other);
+        await logOutFromDrawer(other);
+        const password = `${league} password of ${who}`;
+        const notice = await resetPassword(
+          other,
+          account,
+          password,
+          `accounts-forgot-password-${league}-${who}`,
+        );
+        await notice.getByRole('button', { name: 'Okay' }).click();
+        if (account === ADMIN) ADMIN.password = password;
+        else ACCOUNT.newPassword = password;
+      } finally {
+        await phone.close();
+      }
+    }
+    await logIn(page, ACCOUNT.mobile, ACCOUNT.newPassword);
     await page.waitForURL('**/home');
     await chooseLeague(page);
   });
@@ -260,5 +373,61 @@ describe('accounts journey', () => {
       .waitFor();
     await screenshot(page, 'accounts-no-account');
     expect(errors).toEqual([]);
+  });
+});
+
+describe('password reset on a server that sends no mail', () => {
+  let server: TavoServer;
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    server = await TavoServer.start();
+    browser = await launchBrowser();
+    context = await newPhoneContext(browser, server.origin);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('sends the user to the board, whose operator prints the code that sets the password', async () => {
+    expect(server.output()).toContain('admin reset-code <mobile>');
+    const signup = await fetch(`${server.apiUrl}/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        name: ACCOUNT.name,
+        email: ACCOUNT.email,
+        mobile: ACCOUNT.mobile,
+        password: ACCOUNT.password,
+      }),
+    });
+    expect(signup.status).toBe(200);
+    const page = await openApp(context, '/', { skipSplash: true });
+    await page.waitForURL('**/login');
+    await page.getByText('Forgot Password?').click();
+    await page.waitForURL('**/forgot-password');
+    await settle(page);
+    await fill(page, 'Your email?', ACCOUNT.email);
+    await fill(page, 'You mobile?', ACCOUNT.mobile);
+    await fill(page, 'New Password', 'from the board 1');
+    await fill(page, 'Confirm New Password', 'from the board 1');
+    await current(page).getByRole('button', { name: 'Set New Password' }).click();
+    await current(page).getByText('Ask your board for a reset code').waitFor();
+    await expect(current(page).getByText('Send a new code').count()).resolves.toBe(0);
+
+    const printed = await server.tavo(['admin', 'reset-code', ACCOUNT.dashed]);
+    expect(printed.code).toBe(0);
+    const code = /: (\d{6})\n/.exec(printed.output)?.[1] ?? '';
+    await fill(page, 'Reset Code', code);
+    await screenshot(page, 'accounts-forgot-password-board');
+    await current(page).getByRole('button', { name: 'Set New Password' }).click();
+    await dialog(page, 'Password Reset').getByRole('button', { name: 'Okay' }).click();
+
+    await logIn(page, ACCOUNT.mobile, 'from the board 1');
+    await page.waitForURL('**/home');
   });
 });

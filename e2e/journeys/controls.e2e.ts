@@ -35,15 +35,15 @@ describe('shared controls and dialogs', () => {
       getComputedStyle(document.documentElement).getPropertyValue('--tavo-primary').trim(),
     );
 
-  it('caps a phone field at 14 characters and a hidden password at 6, whatever maxLength says', async () => {
+  it('caps a phone field at 14 characters and a hidden password at 64, whatever maxLength says', async () => {
     await input('Mobile').fill('');
     await input('Mobile').pressSequentially('03001234567890123');
-    await input('Password').pressSequentially('abcdefghij');
+    await input('Password').pressSequentially('abcdefghij'.repeat(7));
     expect(await input('Mobile').inputValue()).toBe('03001234567890');
-    expect(await input('Password').inputValue()).toBe('abcdef');
+    expect(await input('Password').inputValue()).toBe('abcdefghij'.repeat(7).slice(0, 64));
     expect(await input('Password').getAttribute('type')).toBe('password');
     const counters = await page.locator('.tavo-field-counter').allTextContents();
-    expect(counters).toEqual(['14/14', '6/6']);
+    expect(counters).toEqual(['14/14', '64/64']);
   });
 
   it('validates the whole form on submit and shows each field its message', async () => {

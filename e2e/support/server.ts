@@ -17,15 +17,13 @@ export interface CommandResult {
 }
 
 function serverEnv(dataDir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    TAVO_DATA_DIR: dataDir,
-    INIT_CWD: repoRoot,
-    ...extra,
-  };
-  // Journeys always run on the embedded store of their own directory.
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // Journeys always run on the embedded store of their own directory, and send mail only
+  // where a journey says so.
   delete env.DATABASE_URL;
-  return env;
+  delete env.TAVO_SMTP_URL;
+  delete env.TAVO_MAIL_FROM;
+  return { ...env, TAVO_DATA_DIR: dataDir, INIT_CWD: repoRoot, ...extra };
 }
 
 function spawnTavo(args: readonly string[], env: NodeJS.ProcessEnv) {
@@ -63,9 +61,12 @@ export class TavoServer {
     return `${this.origin}/api/v1`;
   }
 
-  /** A fresh data directory; `prepare` may run commands on it (such as `seed`) first. */
+  /**
+   * A fresh data directory; `prepare` may run commands on it (such as `seed`) first, and
+   * `env` adds settings (mail, say).
+   */
   static async start(
-    options: { prepare?: (dataDir: string) => Promise<void> } = {},
+    options: { prepare?: (dataDir: string) => Promise<void>; env?: Record<string, string> } = {},
   ): Promise<TavoServer> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-e2e-'));
     await options.prepare?.(dataDir);
@@ -73,6 +74,7 @@ export class TavoServer {
       PORT: '0',
       HOST: '127.0.0.1',
       TAVO_APP_DIR: inject('appDir'),
+      ...options.env,
     });
     const run = spawnTavo(['start'], env);
     const origin = await new Promise<string>((resolve, reject) => {

@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { ADMIN_USAGE, adminCommand } from './auth/admin_command.ts';
+import { createSmtpMailer, resetDeliveryNote } from './auth/mail.ts';
 import { readSettings } from './settings.ts';
 import { openEngine } from './store/index.ts';
 import { DataDirectoryInUseError, lockDataDirectory } from './store/lock.ts';
@@ -10,7 +11,8 @@ import { REPORT_USAGE, reportCommand } from './telemetry/command.ts';
 const USAGE = `Usage: tavo <command>
 
 Commands:
-  start    start the server (PORT, HOST, TAVO_DATA_DIR, DATABASE_URL, TAVO_ALLOWED_ORIGINS, TAVO_TRUST_PROXY)
+  start    start the server (PORT, HOST, TAVO_DATA_DIR, DATABASE_URL, TAVO_ALLOWED_ORIGINS,
+           TAVO_TRUST_PROXY, TAVO_SMTP_URL, TAVO_MAIL_FROM)
 ${ADMIN_USAGE}${SEED_USAGE}${CONFIG_USAGE}${REPORT_USAGE}`;
 
 async function start(): Promise<void> {
@@ -18,6 +20,7 @@ async function start(): Promise<void> {
   // The embedded store takes one server at a time; PostgreSQL takes many.
   const release = settings.databaseUrl ? () => undefined : lockDataDirectory(settings.dataDir);
   const engine = await openEngine(settings);
+  const mailer = settings.mail ? createSmtpMailer(settings.mail) : null;
   const app = await buildApp({
     engine,
     dataDir: settings.dataDir,
@@ -30,6 +33,7 @@ async function start(): Promise<void> {
       maxVideoBytes: settings.maxVideoBytes,
     },
     telemetryLimits: { batchesPerWindow: settings.telemetryBatchesPerMinute, windowMs: 60_000 },
+    auth: { mailer },
   });
   let stopping = false;
   const stop = async (signal: string) => {
@@ -37,6 +41,7 @@ async function start(): Promise<void> {
     stopping = true;
     console.log(`Stopping (${signal})…`);
     await app.close();
+    mailer?.close();
     await engine.close();
     release();
     process.exit(0);
@@ -49,6 +54,11 @@ async function start(): Promise<void> {
   const store = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir;
   console.log(`Tavo Matchhall is running at http://localhost:${port}`);
   console.log(`Data: ${store}`);
+  console.log(resetDeliveryNote(settings.mail));
+  mailer?.verify().catch((error: unknown) => {
+    const reason = error instanceof Error ? error.message : String(error);
+    console.error(`Warning: the mail server of TAVO_SMTP_URL cannot be used: ${reason}`);
+  });
   console.log(
     'To make an administrator, sign up in the app, then run: npm run tavo -w server -- admin promote <mobile>',
   );

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { MailSettings } from './auth/mail.ts';
 
 /** Server settings, from the environment. */
 export interface Settings {
@@ -16,6 +17,8 @@ export interface Settings {
   maxVideoBytes: number;
   /** Telemetry batches one client address may send per minute. */
   telemetryBatchesPerMinute: number;
+  /** SMTP for reset codes; null when the board's operator hands them out instead. */
+  mail: MailSettings | null;
 }
 
 const MIB = 1024 * 1024;
@@ -38,6 +41,28 @@ function list(text: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/** TAVO_SMTP_URL and TAVO_MAIL_FROM come together or not at all. */
+function mailSettings(env: NodeJS.ProcessEnv): MailSettings | null {
+  const smtpUrl = env.TAVO_SMTP_URL ?? '';
+  const mailFrom = env.TAVO_MAIL_FROM ?? '';
+  if (smtpUrl === '' && mailFrom === '') return null;
+  if (smtpUrl === '' || mailFrom === '') {
+    throw new Error('TAVO_SMTP_URL and TAVO_MAIL_FROM must be set together');
+  }
+  let protocol: string;
+  try {
+    protocol = new URL(smtpUrl).protocol;
+  } catch {
+    throw new Error(
+      'TAVO_SMTP_URL must be an address such as smtp://user:pass@mail.example.org:587',
+    );
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    throw new Error('TAVO_SMTP_URL must begin with smtp:// or smtps://');
+  }
+  return { smtpUrl, mailFrom };
+}
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -58,5 +83,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxPictureBytes: positiveInteger(env, 'TAVO_MAX_PICTURE_BYTES', 15 * MIB),
     maxVideoBytes: positiveInteger(env, 'TAVO_MAX_VIDEO_BYTES', 300 * MIB),
     telemetryBatchesPerMinute: positiveInteger(env, 'TAVO_TELEMETRY_BATCHES_PER_MINUTE', 60),
+    mail: mailSettings(env),
   };
 }

@@ -11,6 +11,9 @@ import type { Engine } from './store/engine.ts';
 import { hashPassword } from './auth/password.ts';
 import { createSession, SESSION_COOKIE } from './auth/sessions.ts';
 import { insertUser, userDocument, USERS } from './auth/users.ts';
+import { resetCodeFor } from './auth/admin_command.ts';
+import { createSmtpMailer } from './auth/mail.ts';
+import { MailCatcher } from './testing_mail.ts';
 
 /** The password of every user made by `signIn`. */
 export const TEST_PASSWORD = 'secret1';
@@ -45,16 +48,30 @@ export interface TestServer {
     admin?: boolean;
     phone?: string;
   }): Promise<{ cookie: string; user: TestUser }>;
+  /** The mails the server sent, when it was started with mail. */
+  mail: MailCatcher | null;
+  /** A fresh reset code for the account, as the operator's `tavo admin reset-code` gives it. */
+  resetCode(mobile: string): Promise<string>;
   close(): Promise<void>;
 }
 
-export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
+export interface TestServerOptions extends Partial<AppOptions> {
+  /** Send reset codes by SMTP to a mail catcher of the test. */
+  mail?: boolean;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { mail: withMail = false, ...appOptions } = options;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-test-'));
-  const engine = options.engine ?? openSqliteEngine(dataDir);
+  const engine = appOptions.engine ?? openSqliteEngine(dataDir);
+  const mail = withMail ? await MailCatcher.start() : null;
+  const mailer = mail
+    ? createSmtpMailer({ smtpUrl: mail.smtpUrl, mailFrom: 'Tavo Matchhall <board@example.org>' })
+    : null;
   const app = await buildApp({
     appDir: null,
-    ...options,
-    auth: { iterations: TEST_ITERATIONS, ...options.auth },
+    ...appOptions,
+    auth: { iterations: TEST_ITERATIONS, mailer, ...appOptions.auth },
     engine,
     dataDir,
   });
@@ -95,8 +112,16 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
       const token = await createSession(engine, documentId);
       return { cookie: `${SESSION_COOKIE}=${token}`, user: { documentId, phone: key, role } };
     },
+    mail,
+    async resetCode(mobile) {
+      const { code, message } = await resetCodeFor(engine, mobile);
+      if (!code) throw new Error(message);
+      return code;
+    },
     async close() {
       await app.close();
+      mailer?.close();
+      await mail?.close();
       await engine.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

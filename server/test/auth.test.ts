@@ -150,41 +150,6 @@ describe('accounts', () => {
     expect(await s.engine.query('users', {})).toEqual([]);
   });
 
-  it('a reset needs the e-mail exactly as stored, ends old sessions and replaces the password', async () => {
-    const s = await start();
-    const signup = await rawPost(s, '/auth/signup', SARA);
-    const oldCookie = cookieOf(signup.headers);
-    const wrongCase = await post(s, '/auth/reset', {
-      email: 'sara@example.com',
-      mobile: SARA.mobile,
-      password: 'new123',
-    });
-    expect(wrongCase.status).toBe(404);
-    expect((await post(s, '/auth/login', { mobile: SARA.mobile, password: 'abc123' })).status).toBe(
-      200,
-    );
-
-    const reset = await post(s, '/auth/reset', {
-      email: SARA.email,
-      mobile: '3001234567',
-      password: 'new123',
-    });
-    expect(reset.status).toBe(200);
-    expect(reset.body.message).toBe(
-      'Your password is reset successfully, now login with new password.',
-    );
-    expect((await api(s.baseUrl, oldCookie).request('GET', '/auth/me')).status).toBe(401);
-    const old = await post(s, '/auth/login', { mobile: SARA.mobile, password: 'abc123' });
-    expect(old.body.message).toBe('Please enter valid credentials!');
-    expect((await post(s, '/auth/login', { mobile: SARA.mobile, password: 'new123' })).status).toBe(
-      200,
-    );
-    expect(await s.engine.get('users', signup.body.user.documentId)).toMatchObject({
-      role: 1,
-      status: 0,
-    });
-  });
-
   it('logout ends only the current session; deletion ends all and frees the number', async () => {
     const s = await start();
     const first = await rawPost(s, '/auth/signup', SARA);

@@ -346,7 +346,7 @@ describe('the demo board on a fresh store', () => {
       expect(served.status).toBe(200);
       expect(served.headers.get('content-type')).toContain('image/png');
       expect(Buffer.from(await served.arrayBuffer()).equals(fs.readFileSync(file))).toBe(true);
-      for (const account of result.accounts) expect(account.password).toHaveLength(6);
+      for (const account of result.accounts) expect(account.password).toHaveLength(12);
     } finally {
       // The store stays open for the other tests of this group.
       await server.app.close();

@@ -46,9 +46,22 @@ export interface SignupRequest {
   password: string;
 }
 
+export interface ResetCodeRequest {
+  email: string;
+  mobile: string;
+}
+
+/**
+ * How the reset code reaches the user: mailed to the address typed, or handed out by the
+ * board (a server without mail settings).
+ */
+export type ResetDelivery = 'email' | 'board';
+
 export interface ResetRequest {
   email: string;
   mobile: string;
+  /** The one-time code the user received. */
+  code: string;
   password: string;
 }
 
@@ -84,6 +97,8 @@ export interface FilesApi {
 export interface AuthApi {
   signup(request: SignupRequest): Promise<AccountUser>;
   login(mobile: string, password: string): Promise<AccountUser>;
+  /** Asks for a reset code; the answer is the same whether or not an account matches. */
+  requestResetCode(request: ResetCodeRequest): Promise<ResetDelivery>;
   reset(request: ResetRequest): Promise<AccountUser>;
   logout(): Promise<void>;
   me(): Promise<AccountUser>;

@@ -31,7 +31,12 @@ export interface HttpBackendOptions {
 }
 
 /** Answers of these calls are about the credentials given, not about an ended session. */
-const CREDENTIAL_PATHS = new Set(['/auth/login', '/auth/signup', '/auth/reset']);
+const CREDENTIAL_PATHS = new Set([
+  '/auth/login',
+  '/auth/signup',
+  '/auth/reset/code',
+  '/auth/reset',
+]);
 
 interface RequestOptions {
   body?: unknown;
@@ -190,6 +195,12 @@ export class HttpBackend implements BackendClient {
     return {
       signup: (request) => user('POST', '/auth/signup', request),
       login: (mobile, password) => user('POST', '/auth/login', { mobile, password }),
+      requestResetCode: async (request) => {
+        const answer = await this.request<{ delivery?: unknown }>('POST', '/auth/reset/code', {
+          body: request,
+        });
+        return answer.delivery === 'email' ? 'email' : 'board';
+      },
       reset: (request) => user('POST', '/auth/reset', request),
       logout: async () => {
         await this.request('POST', '/auth/logout', { body: {} });

@@ -189,16 +189,24 @@ export interface TestServer {
     admin?: boolean;
     phone?: string;
   }): Promise<{ cookie: string; user: { documentId: string; phone: string; role: number } }>;
+  /** The mails the server sent, when started with `mail`. */
+  mail: {
+    count(to: string): number;
+    next(to: string, seen?: number): Promise<{ to: string[]; code: string | null }>;
+  } | null;
+  /** A fresh reset code for the account, as the board's operator gets it. */
+  resetCode(mobile: string): Promise<string>;
   close(): Promise<void>;
 }
 
-export async function startTestServer(): Promise<TestServer> {
+/** `mail`: the server mails reset codes to a mail server of the test. */
+export async function startTestServer(options: { mail?: boolean } = {}): Promise<TestServer> {
   // Imported by path at run time so that the app's type check does not take in the server.
   const helper = '../../../server/src/testing.ts';
   const module = (await import(/* @vite-ignore */ helper)) as {
-    startTestServer(): Promise<TestServer>;
+    startTestServer(options: { mail?: boolean }): Promise<TestServer>;
   };
-  return module.startTestServer();
+  return module.startTestServer(options);
 }
 
 /** A backend client of the test server, sending the given session cookie. */

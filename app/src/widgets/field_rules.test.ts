@@ -17,8 +17,8 @@ describe('fieldLengthLimit', () => {
       { textInputType: 'phone', isPassword: true },
       14,
     ],
-    ['a password field ignores maxLength', { isPassword: true, maxLength: 50 }, 6],
-    ['a password field without maxLength', { isPassword: true }, 6],
+    ['a password field ignores maxLength', { isPassword: true, maxLength: 6 }, 64],
+    ['a password field without maxLength', { isPassword: true }, 64],
     ['any other field keeps maxLength', { textInputType: 'number', maxLength: 3 }, 3],
     ['no maxLength is no limit', { textInputType: 'emailAddress' }, undefined],
   ])('%s', (_name, options, limit) => {
@@ -28,6 +28,7 @@ describe('fieldLengthLimit', () => {
   it('refuses typing beyond the limit and leaves shorter texts alone', () => {
     expect(limitText('03001234567890123', 14)).toBe('03001234567890');
     expect(limitText('12345', 6)).toBe('12345');
+    expect(limitText('p'.repeat(70), 64)).toHaveLength(64);
     expect(limitText('x'.repeat(500), undefined)).toHaveLength(500);
   });
 });

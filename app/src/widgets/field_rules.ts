@@ -13,7 +13,9 @@ export const FieldMessages = {
 } as const;
 
 export const PHONE_LENGTH_LIMIT = 14;
-export const PASSWORD_LENGTH = 6;
+/** A hidden password field takes 6 to 64 characters. */
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MAX_LENGTH = 64;
 
 export interface LengthOptions {
   textInputType?: TextInputType;
@@ -24,7 +26,7 @@ export interface LengthOptions {
 /** The most characters a field accepts; undefined for no limit. */
 export function fieldLengthLimit(options: LengthOptions): number | undefined {
   if (options.textInputType === 'phone') return PHONE_LENGTH_LIMIT;
-  if (options.isPassword) return PASSWORD_LENGTH;
+  if (options.isPassword) return PASSWORD_MAX_LENGTH;
   return options.maxLength;
 }
 
@@ -45,7 +47,7 @@ export function validateFieldText(text: string, options: ValidationOptions): str
   if (options.doValidation && text.length === 0) return FieldMessages.empty;
   if (options.isEmail && !EmailValidator.isValidEmail(text)) return FieldMessages.email;
   if (options.isNumber && !NumberValidator.isValidNumber(text)) return FieldMessages.mobile;
-  if (options.isPassword && options.doValidation && text.length < PASSWORD_LENGTH) {
+  if (options.isPassword && options.doValidation && text.length < PASSWORD_MIN_LENGTH) {
     return FieldMessages.shortPassword;
   }
   return null;

@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { IonInput, IonTextarea } from '@ionic/react';
+import type { AutocompleteTypes } from '@ionic/core';
 
 import { fieldLengthLimit, limitText, type TextInputType } from './field_rules.ts';
 import { FieldValidation, type FormKey } from './form_state.ts';
@@ -22,6 +23,8 @@ export type TextCapitalization = 'none' | 'words' | 'sentences' | 'characters';
 export type TextInputAction = 'next' | 'done' | 'newline';
 
 export interface InputFieldOptions {
+  /** What the browser or a password manager may fill in ("username", "new-password", …). */
+  autocomplete?: AutocompleteTypes;
   contentVerticalPadding?: number;
   doValidation?: boolean;
   focusNode?: FocusNode;
@@ -101,6 +104,7 @@ export function InputField(props: InputFieldProps) {
   const {
     label,
     controller,
+    autocomplete,
     contentVerticalPadding = 0,
     doValidation = false,
     focusNode,
@@ -178,6 +182,7 @@ export function InputField(props: InputFieldProps) {
             element.current = node;
           }}
           type={isPassword ? 'password' : INPUT_TYPES[textInputType].type}
+          {...(autocomplete ? { autocomplete } : {})}
           inputmode={INPUT_TYPES[textInputType].mode as 'text'}
           onIonInput={(event) => change(String(event.detail.value ?? ''))}
           onKeyDown={(event) => {

@@ -6,8 +6,16 @@ import { HttpError } from '../http/errors.ts';
 import { ANY_COLLECTION, type DocRecord, type Engine } from '../store/engine.ts';
 import { AccountLimits, AttemptLimiter, type LimitOptions } from './limits.ts';
 import { PasswordChecks } from './password_checks.ts';
+import type { ResetMailer } from './mail.ts';
 import { mobileKey } from './mobile.ts';
 import { hashPassword, PASSWORD_ITERATIONS, verifyPassword } from './password.ts';
+import {
+  consumeResetCode,
+  issueResetCode,
+  refuseInSameTime,
+  RESET_CODE_TTL_MS,
+  type ResetCodeOptions,
+} from './reset_codes.ts';
 import {
   clearedSessionCookie,
   createSession,
@@ -37,10 +45,11 @@ export const MESSAGES = {
   badCredentials: 'Please enter valid credentials!',
   mobileTaken: 'User against this mobile number already exists, please try different phone number',
   resetDone: 'Your password is reset successfully, now login with new password.',
-  noAccountForReset: 'No account matches this email and mobile number.',
+  codeInvalid: 'This code is not valid. Check it, or ask for a new code.',
   invalidMobile: 'Please enter valid Mobile number',
   emptyField: 'Input value cannot be empty!',
   shortPassword: 'Password should be at least 6 characters',
+  longPassword: 'Password should be at most 64 characters',
   tooMany: 'Too many attempts. Please wait a few minutes and try again.',
   notSignedIn: 'Please log in first.',
 } as const;
@@ -61,7 +70,18 @@ export interface AuthOptions {
   signupLimit?: LimitOptions;
   /** Password hashes and checks that may run at once. */
   passwordConcurrency?: number;
+  /** Sends reset codes by e-mail; without one the operator hands them out. */
+  mailer?: ResetMailer | null;
+  /** Lifetime and wrong tries of a reset code. */
+  resetCode?: ResetCodeOptions;
+  /** Reset codes that may be asked for per mobile key. */
+  codeKeyLimit?: LimitOptions;
+  /** Reset codes that may be asked for per client address. */
+  codeAddressLimit?: LimitOptions;
 }
+
+/** How a reset code reaches the user: by mail, or from the board's operator. */
+export type ResetDelivery = 'email' | 'board';
 
 /** Accounts and sessions: who sent a request, and the /auth routes. */
 export interface AuthModule {
@@ -85,7 +105,10 @@ export const DEFAULT_LIMITS = {
 } as const;
 /** Leaves the rest of the thread pool to files and the store. */
 const PASSWORD_CONCURRENCY = 2;
-const MAX_LENGTH = { name: 200, email: 320, mobile: 40, password: 256 } as const;
+const MAX_LENGTH = { name: 200, email: 320, mobile: 40, password: 256, code: 20 } as const;
+/** New passwords; stored ones of any length keep working at log-in. */
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MAX_LENGTH = 64;
 type Field = keyof typeof MAX_LENGTH;
 
 /** Finds the principal behind a request's session cookie; the user's role is read now. */
@@ -119,6 +142,16 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
   });
   const signups = new AttemptLimiter(options.signupLimit ?? DEFAULT_LIMITS.signup);
   const checks = new PasswordChecks(options.passwordConcurrency ?? PASSWORD_CONCURRENCY);
+  const codesByKey = new AttemptLimiter(
+    options.codeKeyLimit ?? { max: 3, windowMs: FIFTEEN_MINUTES },
+  );
+  const codesByAddress = new AttemptLimiter(
+    options.codeAddressLimit ?? { max: 10, windowMs: FIFTEEN_MINUTES },
+  );
+  const mailer = options.mailer ?? null;
+  const delivery: ResetDelivery = mailer ? 'email' : 'board';
+  const codeOptions = options.resetCode ?? {};
+  const validMinutes = Math.round((codeOptions.ttlMs ?? RESET_CODE_TTL_MS) / 60_000);
 
   return {
     resolvePrincipal: (request) => principalFor(request.server.tavo.engine, request.headers.cookie),
@@ -211,15 +244,51 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         throw new HttpError(401, MESSAGES.badCredentials);
       });
 
+      // A code is asked for with the account's e-mail address and mobile number. The
+      // answer is the same whether or not they match an account, and comes before the
+      // mail goes out, so neither its words nor its timing tell who has an account.
+      api.post('/auth/reset/code', async (request) => {
+        const body = readBody(request.body, ['email', 'mobile']);
+        const phone = keyOf(body.mobile);
+        const address = request.ip;
+        // A request counts as it starts, like a log-in attempt.
+        if (!codesByKey.take(phone)) throw new HttpError(429, MESSAGES.tooMany);
+        if (!codesByAddress.take(address)) {
+          codesByKey.refund(phone);
+          throw new HttpError(429, MESSAGES.tooMany);
+        }
+        if (mailer) {
+          void (async () => {
+            // The e-mail must match exactly as stored, capitals included.
+            const [found] = await engine.query(USERS, { email: body.email, phone });
+            if (!found || typeof found.data.email !== 'string') return;
+            const code = await withKeyLock(resetLock(found.id), () =>
+              issueResetCode(engine, found.id, codeOptions),
+            );
+            await mailer.sendResetCode(found.data.email, code, validMinutes);
+          })().catch((error: unknown) => {
+            // The operator must hear of it; the user only sees no mail arrive.
+            const reason = error instanceof Error ? error.message : String(error);
+            console.error(`A password reset code could not be mailed: ${reason}`);
+          });
+        }
+        return { delivery };
+      });
+
       api.post('/auth/reset', async (request) => {
-        const body = readBody(request.body, ['email', 'mobile', 'password']);
+        const body = readBody(request.body, ['email', 'mobile', 'code', 'password']);
         checkPassword(body.password);
         const phone = keyOf(body.mobile);
         const attempt = throttle(phone, request.ip);
-        // The e-mail must match exactly as stored, capitals included.
+        const code = body.code.replace(/\s/g, '');
         const [found] = await engine.query(USERS, { email: body.email, phone });
-        if (!found) throw new HttpError(404, MESSAGES.noAccountForReset);
-        const passwordHash = await hashPassword(body.password, iterations);
+        const accepted = found
+          ? await withKeyLock(resetLock(found.id), () =>
+              consumeResetCode(engine, found.id, code, codeOptions),
+            )
+          : await refuseInSameTime(code);
+        if (!found || !accepted) throw new HttpError(401, MESSAGES.codeInvalid);
+        const passwordHash = await checks.run(phone, () => hashPassword(body.password, iterations));
         const data = {
           name: typeof found.data.name === 'string' ? found.data.name : null,
           phone: found.data.phone ?? phone,
@@ -302,5 +371,11 @@ function keyOf(mobile: string): string {
 }
 
 function checkPassword(password: string): void {
-  if (password.length < 6) throw new HttpError(400, MESSAGES.shortPassword);
+  if (password.length < PASSWORD_MIN_LENGTH) throw new HttpError(400, MESSAGES.shortPassword);
+  if (password.length > PASSWORD_MAX_LENGTH) throw new HttpError(400, MESSAGES.longPassword);
+}
+
+/** Issuing and checking an account's reset code happen one at a time in this process. */
+function resetLock(userId: string): string {
+  return `reset-code:${userId}`;
 }

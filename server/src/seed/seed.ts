@@ -79,8 +79,8 @@ export function filePathOfLink(dataDir: string, link: string): string | null {
 }
 
 const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
-/** The app's password field takes exactly this many characters. */
-export const DEMO_PASSWORD_LENGTH = 6;
+/** Long enough not to be guessed, short enough to type from the seed's printout. */
+export const DEMO_PASSWORD_LENGTH = 12;
 
 export function randomPassword(length = DEMO_PASSWORD_LENGTH): string {
   let password = '';

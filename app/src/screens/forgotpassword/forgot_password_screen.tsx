@@ -1,5 +1,8 @@
-/** The password reset screen: the account's e-mail and mobile number, and the new password twice. */
-import { useState } from 'react';
+/**
+ * The password reset screen: the account's e-mail and mobile number and the new password
+ * twice; once a code has been asked for, where it went and the field to type it in.
+ */
+import { useEffect, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 
 import { Routes } from '../../common/navigation.ts';
@@ -18,8 +21,13 @@ export function ForgotPasswordScreen() {
     mobile: new FocusNode(),
     password: new FocusNode(),
     confirm: new FocusNode(),
+    code: new FocusNode(),
   }));
   const submit = () => void viewModel.submit();
+  const awaitingCode = viewModel.awaitingCode;
+  useEffect(() => {
+    if (awaitingCode) focus.code.requestFocus();
+  }, [awaitingCode, focus]);
   return (
     <AccountPage title={ForgotPasswordTexts.title} backHref={Routes.login} signedOutOnly>
       <AppLogo width={200} height={130} />
@@ -27,6 +35,7 @@ export function ForgotPasswordScreen() {
         <div className="account-fields">
           {WidgetUtils.inputField(ForgotPasswordTexts.email, viewModel.emailControlller, {
             doValidation: true,
+            autocomplete: 'email',
             isEmail: true,
             textInputType: 'emailAddress',
             textInputAction: 'next',
@@ -34,6 +43,7 @@ export function ForgotPasswordScreen() {
           })}
           {WidgetUtils.inputField(ForgotPasswordTexts.mobile, viewModel.mobileController, {
             doValidation: true,
+            autocomplete: 'username',
             isNumber: true,
             textInputType: 'phone',
             textInputAction: 'next',
@@ -42,6 +52,7 @@ export function ForgotPasswordScreen() {
           })}
           {WidgetUtils.inputField(ForgotPasswordTexts.newPassword, viewModel.passwordController, {
             doValidation: true,
+            autocomplete: 'new-password',
             isPassword: true,
             textInputAction: 'next',
             focusNode: focus.password,
@@ -52,21 +63,49 @@ export function ForgotPasswordScreen() {
             viewModel.confirmPassController,
             {
               doValidation: true,
+              autocomplete: 'new-password',
               isPassword: true,
-              textInputAction: 'done',
+              textInputAction: awaitingCode ? 'next' : 'done',
               focusNode: focus.confirm,
-              onFieldSubmitted: submit,
+              onFieldSubmitted: awaitingCode ? () => focus.code.requestFocus() : submit,
             },
           )}
+          {awaitingCode ? (
+            <>
+              <p className="account-code-notice" role="status">
+                {viewModel.codeNotice}
+              </p>
+              {WidgetUtils.inputField(ForgotPasswordTexts.code, viewModel.codeController, {
+                doValidation: true,
+                autocomplete: 'one-time-code',
+                textInputType: 'number',
+                maxLength: 6,
+                textInputAction: 'done',
+                focusNode: focus.code,
+                onFieldSubmitted: submit,
+              })}
+            </>
+          ) : null}
         </div>
       </TavoForm>
       <div className="account-submit">
         {viewModel.isLoading ? (
-          <IonSpinner name="circular" aria-label="Setting the new password" />
+          <IonSpinner
+            name="circular"
+            aria-label={awaitingCode ? 'Setting the new password' : 'Asking for a reset code'}
+          />
         ) : (
           ButtonUtils.appButton(ForgotPasswordTexts.setNewPassword, leagueButtonColours(), submit)
         )}
       </div>
+      {viewModel.canSendNewCode && !viewModel.isLoading ? (
+        <div className="account-link-centre">
+          {ButtonUtils.flatTextBtn(ForgotPasswordTexts.sendNewCode, {
+            onTap: () => void viewModel.resend(),
+            textSize: 14,
+          })}
+        </div>
+      ) : null}
     </AccountPage>
   );
 }

@@ -34,8 +34,10 @@ export interface AccountTestEnv {
   close(): Promise<void>;
 }
 
-export async function startAccountTestEnv(): Promise<AccountTestEnv> {
-  const server = await startTestServer();
+export async function startAccountTestEnv(
+  options: { mail?: boolean } = {},
+): Promise<AccountTestEnv> {
+  const server = await startTestServer(options);
   const clients: BackendClient[] = [];
   const env: AccountTestEnv = {
     server,

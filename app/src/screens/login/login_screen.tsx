@@ -33,6 +33,7 @@ export function LoginScreen() {
         <div className="account-fields">
           {WidgetUtils.inputField(LoginTexts.mobile, viewModel.mobileController, {
             doValidation: true,
+            autocomplete: 'username',
             isNumber: true,
             textInputType: 'phone',
             textInputAction: 'next',
@@ -40,6 +41,7 @@ export function LoginScreen() {
           })}
           {WidgetUtils.inputField(LoginTexts.password, viewModel.passwordController, {
             doValidation: true,
+            autocomplete: 'current-password',
             isPassword: !viewModel.showPassword,
             focusNode: passwordFocus,
             suffixIcon: eye,

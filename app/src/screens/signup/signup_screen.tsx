@@ -28,12 +28,14 @@ export function SignupScreen() {
         <div className="account-fields">
           {WidgetUtils.inputField(SignupTexts.fullName, viewModel.fullnameController, {
             doValidation: true,
+            autocomplete: 'name',
             textCapitalization: 'words',
             textInputAction: 'next',
             onFieldSubmitted: () => focus.email.requestFocus(),
           })}
           {WidgetUtils.inputField(SignupTexts.email, viewModel.emailControlller, {
             doValidation: true,
+            autocomplete: 'email',
             isEmail: true,
             textInputType: 'emailAddress',
             textInputAction: 'next',
@@ -42,6 +44,8 @@ export function SignupScreen() {
           })}
           {WidgetUtils.inputField(SignupTexts.mobile, viewModel.mobileController, {
             doValidation: true,
+            // The mobile number is what the account logs in with.
+            autocomplete: 'username',
             isNumber: true,
             textInputType: 'phone',
             textInputAction: 'next',
@@ -50,6 +54,7 @@ export function SignupScreen() {
           })}
           {WidgetUtils.inputField(SignupTexts.password, viewModel.passwordController, {
             doValidation: true,
+            autocomplete: 'new-password',
             isPassword: true,
             textInputAction: 'next',
             focusNode: focus.password,
@@ -57,6 +62,7 @@ export function SignupScreen() {
           })}
           {WidgetUtils.inputField(SignupTexts.confirmPassword, viewModel.confirmPassController, {
             doValidation: true,
+            autocomplete: 'new-password',
             isPassword: true,
             textInputAction: 'done',
             focusNode: focus.confirm,
