@@ -10,6 +10,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import { accessRules } from './access/index.ts';
 import { ANONYMOUS, type AccessRules, type Principal } from './access/rules.ts';
 import { createAuth, type AuthOptions } from './auth/index.ts';
+import { openCounterStore, type CounterStore } from './auth/limits.ts';
 import { configRoutes } from './config/index.ts';
 import { filesRoutes, openFileStore, type FileLimits, type FileStore } from './files/index.ts';
 import { telemetryRoutes, type TelemetryLimits } from './telemetry/index.ts';
@@ -35,6 +36,8 @@ export interface TavoServices {
   dataDir: string;
   /** Uploaded files: in the data folder, or in the database with PostgreSQL. */
   files: FileStore;
+  /** Attempt counters and rate limits: in memory, or in the database with PostgreSQL. */
+  counters: CounterStore;
   documents: DocumentService;
   live: LiveHub;
   /** Upload size limits; the defaults where absent. */
@@ -50,6 +53,8 @@ export interface AppOptions {
   dataDir: string;
   /** Where uploaded files are kept; the one that goes with the engine when absent. */
   files?: FileStore;
+  /** Where attempt counts are kept; the store that goes with the engine when absent. */
+  counters?: CounterStore;
   /** Access rules for documents and live queries. */
   rules?: AccessRules;
   /** Finds who sent a request; the session cookie unless a test says otherwise. */
@@ -110,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     engine,
     dataDir: options.dataDir,
     files,
+    counters: options.counters ?? (await openCounterStore(engine)),
     documents,
     live,
     fileLimits: options.fileLimits,

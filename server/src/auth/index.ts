@@ -135,19 +135,7 @@ export async function principalFor(
 export function createAuth(options: AuthOptions = {}): AuthModule {
   const iterations = options.iterations ?? PASSWORD_ITERATIONS;
   const ttlMs = options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS;
-  const limits = new AccountLimits({
-    pair: options.pairLimit ?? DEFAULT_LIMITS.pair,
-    address: options.addressLimit ?? DEFAULT_LIMITS.address,
-    key: options.keyLimit ?? DEFAULT_LIMITS.key,
-  });
-  const signups = new AttemptLimiter(options.signupLimit ?? DEFAULT_LIMITS.signup);
   const checks = new PasswordChecks(options.passwordConcurrency ?? PASSWORD_CONCURRENCY);
-  const codesByKey = new AttemptLimiter(
-    options.codeKeyLimit ?? { max: 3, windowMs: FIFTEEN_MINUTES },
-  );
-  const codesByAddress = new AttemptLimiter(
-    options.codeAddressLimit ?? { max: 10, windowMs: FIFTEEN_MINUTES },
-  );
   const mailer = options.mailer ?? null;
   const delivery: ResetDelivery = mailer ? 'email' : 'board';
   const codeOptions = options.resetCode ?? {};
@@ -157,6 +145,30 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
     resolvePrincipal: (request) => principalFor(request.server.tavo.engine, request.headers.cookie),
     routes: async (api, services) => {
       const { engine, live } = services;
+      const { counters } = services;
+      const limits = new AccountLimits(
+        {
+          pair: options.pairLimit ?? DEFAULT_LIMITS.pair,
+          address: options.addressLimit ?? DEFAULT_LIMITS.address,
+          key: options.keyLimit ?? DEFAULT_LIMITS.key,
+        },
+        counters,
+      );
+      const signups = new AttemptLimiter(
+        'signup-address',
+        options.signupLimit ?? DEFAULT_LIMITS.signup,
+        counters,
+      );
+      const codesByKey = new AttemptLimiter(
+        'reset-code-key',
+        options.codeKeyLimit ?? { max: 3, windowMs: FIFTEEN_MINUTES },
+        counters,
+      );
+      const codesByAddress = new AttemptLimiter(
+        'reset-code-address',
+        options.codeAddressLimit ?? { max: 10, windowMs: FIFTEEN_MINUTES },
+        counters,
+      );
       await prepareSessions(engine);
       await claimMobileKeys(engine);
 
@@ -193,8 +205,8 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         void reply.header('set-cookie', sessionCookie(token, ttlMs, request.protocol === 'https'));
       };
 
-      const throttle = (key: string, address: string) => {
-        const attempt = limits.begin(key, address);
+      const throttle = async (key: string, address: string) => {
+        const attempt = await limits.begin(key, address);
         if (!attempt) throw new HttpError(429, MESSAGES.tooMany);
         return attempt;
       };
@@ -203,7 +215,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         const body = readBody(request.body, ['name', 'email', 'mobile', 'password']);
         checkPassword(body.password);
         const phone = keyOf(body.mobile);
-        if (!signups.take(request.ip)) throw new HttpError(429, MESSAGES.tooMany);
+        if (!(await signups.take(request.ip))) throw new HttpError(429, MESSAGES.tooMany);
         const created = await withKeyLock(phone, async () => {
           if ((await findUsersByPhone(engine, phone)).length > 0) {
             throw new HttpError(409, MESSAGES.mobileTaken);
@@ -227,7 +239,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
       api.post('/auth/login', async (request, reply) => {
         const body = readBody(request.body, ['mobile', 'password']);
         const phone = keyOf(body.mobile);
-        const attempt = throttle(phone, request.ip);
+        const attempt = await throttle(phone, request.ip);
         const docs = await findUsersByPhone(engine, phone);
         if (docs.length === 0) throw new HttpError(404, MESSAGES.noUser);
         for (const doc of docs) {
@@ -236,7 +248,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
             typeof stored === 'string' &&
             (await checks.run(phone, () => verifyPassword(body.password, stored)))
           ) {
-            attempt.succeeded();
+            await attempt.succeeded();
             await startSession(request, reply, doc.id);
             return { user: deviceForm(doc) };
           }
@@ -252,9 +264,9 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         const phone = keyOf(body.mobile);
         const address = request.ip;
         // A request counts as it starts, like a log-in attempt.
-        if (!codesByKey.take(phone)) throw new HttpError(429, MESSAGES.tooMany);
-        if (!codesByAddress.take(address)) {
-          codesByKey.refund(phone);
+        if (!(await codesByKey.take(phone))) throw new HttpError(429, MESSAGES.tooMany);
+        if (!(await codesByAddress.take(address))) {
+          await codesByKey.refund(phone);
           throw new HttpError(429, MESSAGES.tooMany);
         }
         if (mailer) {
@@ -279,7 +291,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         const body = readBody(request.body, ['email', 'mobile', 'code', 'password']);
         checkPassword(body.password);
         const phone = keyOf(body.mobile);
-        const attempt = throttle(phone, request.ip);
+        const attempt = await throttle(phone, request.ip);
         const code = body.code.replace(/\s/g, '');
         const [found] = await engine.query(USERS, { email: body.email, phone });
         const accepted = found
@@ -299,7 +311,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         };
         await engine.update(USERS, found.id, data);
         await endUserSessions(engine, found.id);
-        attempt.succeeded();
+        await attempt.succeeded();
         return { user: deviceForm({ id: found.id, data }), message: MESSAGES.resetDone };
       });
 
