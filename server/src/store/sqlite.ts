@@ -142,6 +142,28 @@ export class SqliteEngine implements Engine {
     }
   }
 
+  /** Every document of every collection, internal ones included, a page at a time. */
+  *allDocuments(pageSize = 500): Generator<{ collection: string; id: string; data: DocData }> {
+    const page = this.db.prepare(
+      'SELECT collection, id, data FROM documents WHERE (collection, id) > (?, ?) ' +
+        'ORDER BY collection, id LIMIT ?',
+    );
+    let after: [string, string] = ['', ''];
+    for (;;) {
+      const rows = page.all(after[0], after[1], pageSize) as {
+        collection: string;
+        id: string;
+        data: string;
+      }[];
+      for (const row of rows) {
+        yield { collection: row.collection, id: row.id, data: JSON.parse(row.data) as DocData };
+      }
+      const last = rows[rows.length - 1];
+      if (!last || rows.length < pageSize) return;
+      after = [last.collection, last.id];
+    }
+  }
+
   /** Refreshes the planner's statistics; worth running after a bulk load. */
   analyze(): void {
     this.db.exec('ANALYZE');
