@@ -3,6 +3,8 @@
  * its servers there serve the same accounts, documents, configuration and files.
  */
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD } from '../src/testing.ts';
 import { openPostgresEngine } from '../src/store/postgres.ts';
@@ -83,6 +85,35 @@ if (!baseUrl) {
       expect(await again.exited).toBe(1);
       expect(again.output()).toMatch(/already holds documents; nothing was copied/);
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }, 60_000);
+  });
+
+  describe('tavo seed on PostgreSQL', () => {
+    it('puts the demo pictures into the database, where every server finds them', async () => {
+      const databaseUrl = await freshPostgresSchema(baseUrl);
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-seed-pg-'));
+      try {
+        const seed = runTavo(['seed'], { TAVO_DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
+        expect(await seed.exited, seed.output()).toBe(0);
+        expect(fs.existsSync(path.join(dataDir, 'files'))).toBe(false);
+        const server = await startTestServer({ engine: await openPostgresEngine(databaseUrl) });
+        try {
+          const config = (await (await fetch(`${server.baseUrl}/config`)).json()) as {
+            values: Record<string, string>;
+          };
+          const links = JSON.parse(config.values.dashboardPromotion ?? '[]') as string[];
+          expect(links.length).toBeGreaterThan(0);
+          for (const link of links) {
+            const picture = await fetch(`${new URL(server.baseUrl).origin}${link}`);
+            expect(picture.status).toBe(200);
+            expect(picture.headers.get('content-type')).toBe('image/png');
+          }
+        } finally {
+          await server.close();
+        }
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     }, 60_000);
   });
 }
