@@ -16,6 +16,8 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { resetCodeFor } from '../src/auth/admin_command.ts';
+import { openPostgresEngine } from '../src/store/postgres.ts';
 
 const baseUrl = process.env.TAVO_TEST_POSTGRES_URL;
 const NOT_RUN = 'Cross-process suite not run: TAVO_TEST_POSTGRES_URL is not set';
@@ -45,6 +47,8 @@ function serverEnv(databaseUrl: string, dataDir: string, port?: number): NodeJS.
     ...process.env,
     DATABASE_URL: databaseUrl,
     TAVO_DATA_DIR: dataDir,
+    // The tests speak for several clients through the forwarded address.
+    TAVO_TRUST_PROXY: '127.0.0.1,::1',
     ...(port === undefined ? {} : { PORT: String(port) }),
   };
 }
@@ -105,11 +109,19 @@ function cookieHeader(response: Response): string {
     .join('; ');
 }
 
-async function call(base: string, method: string, url: string, cookie: string, body?: unknown) {
+async function call(
+  base: string,
+  method: string,
+  url: string,
+  cookie: string,
+  body?: unknown,
+  from?: string,
+) {
   const response = await fetch(`${base}/api/v1${url}`, {
     method,
     headers: {
       cookie,
+      ...(from === undefined ? {} : { 'x-forwarded-for': from }),
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
     },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
@@ -362,6 +374,40 @@ if (!baseUrl) {
       }
       // Five tries per number from one address, whichever server they reach.
       expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
+    });
+
+    it('counts tries at one reset code on both servers together', async () => {
+      const account = {
+        name: 'Coded',
+        email: 'coded@example.com',
+        mobile: '03120000000',
+        password: 'first password 1',
+      };
+      const signup = await call(servers[0]!.base, 'POST', '/auth/signup', '', account);
+      expect(signup.status, signup.text).toBe(200);
+      const engine = await openPostgresEngine(databaseUrl);
+      let code: string;
+      try {
+        code = (await resetCodeFor(engine, account.mobile)).code ?? '';
+      } finally {
+        await engine.close();
+      }
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+      const reset = (i: number, tried: string) =>
+        call(
+          servers[i % 2]!.base,
+          'POST',
+          '/auth/reset',
+          '',
+          { email: account.email, mobile: account.mobile, code: tried, password: 'new password 2' },
+          // Each try from another address, as a spread-out guesser would send them.
+          `198.51.100.${i + 1}`,
+        );
+      const tries = await Promise.all(Array.from({ length: 8 }, (_, i) => reset(i, wrong)));
+      expect(tries.map((t) => t.status)).toEqual(Array(8).fill(401));
+      // Five wrong tries in all used the code up, though no server saw five of its own.
+      const right = await reset(9, code);
+      expect(right.status, right.text).toBe(401);
     });
 
     it('serves a configuration change made through one server from the other at once', async () => {

@@ -13,6 +13,7 @@ import {
   consumeResetCode,
   issueResetCode,
   refuseInSameTime,
+  RESET_CODE_MAX_TRIES,
   RESET_CODE_TTL_MS,
   type ResetCodeOptions,
 } from './reset_codes.ts';
@@ -164,6 +165,15 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         options.codeKeyLimit ?? { max: 3, windowMs: FIFTEEN_MINUTES },
         counters,
       );
+      // Tries at one code, counted as they start on whichever server they reach.
+      const codeTries = new AttemptLimiter(
+        'reset-code-tries',
+        {
+          max: codeOptions.maxTries ?? RESET_CODE_MAX_TRIES,
+          windowMs: codeOptions.ttlMs ?? RESET_CODE_TTL_MS,
+        },
+        counters,
+      );
       const codesByAddress = new AttemptLimiter(
         'reset-code-address',
         options.codeAddressLimit ?? { max: 10, windowMs: FIFTEEN_MINUTES },
@@ -296,7 +306,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         const [found] = await engine.query(USERS, { email: body.email, phone });
         const accepted = found
           ? await withKeyLock(resetLock(found.id), () =>
-              consumeResetCode(engine, found.id, code, codeOptions),
+              consumeResetCode(engine, found.id, code, codeOptions, codeTries),
             )
           : await refuseInSameTime(code);
         if (!found || !accepted) throw new HttpError(401, MESSAGES.codeInvalid);
