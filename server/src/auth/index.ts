@@ -145,8 +145,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
   return {
     resolvePrincipal: (request) => principalFor(request.server.tavo.engine, request.headers.cookie),
     routes: async (api, services) => {
-      const { engine, live } = services;
-      const { counters } = services;
+      const { engine, live, counters } = services;
       const limits = new AccountLimits(
         {
           pair: options.pairLimit ?? DEFAULT_LIMITS.pair,

@@ -59,6 +59,9 @@ async function createTables(pool: pg.Pool): Promise<void> {
       data bytea NOT NULL,
       PRIMARY KEY (blob, seq)
     )`);
+    // Pictures and videos are compressed already: storing chunks as they are spares the
+    // database a compression attempt on every chunk written.
+    await client.query('ALTER TABLE file_chunks ALTER COLUMN data SET STORAGE EXTERNAL');
     await client.query(`CREATE TABLE IF NOT EXISTS file_uploads (
       blob text PRIMARY KEY,
       started_at bigint NOT NULL
@@ -133,34 +136,40 @@ interface FileRow {
   stored_at: string;
 }
 
-/** Reads the chunks of a range one at a time, as the reader asks for them. */
+/** Chunks fetched per query while a file is read: fewer round trips, little memory. */
+const CHUNKS_PER_READ = 4;
+
+/** Reads the chunks of a range a few at a time, as the reader asks for them. */
 function chunkReader(pool: pg.Pool, row: FileRow, range: ByteRange): Readable {
   const chunkBytes = row.chunk_bytes;
   let position = range.start;
+  const lastSeq = Math.floor(range.end / chunkBytes);
   return new Readable({
-    highWaterMark: 2 * chunkBytes,
+    highWaterMark: CHUNKS_PER_READ * chunkBytes,
     read() {
       if (position > range.end) {
         this.push(null);
         return;
       }
-      const seq = Math.floor(position / chunkBytes);
+      const first = Math.floor(position / chunkBytes);
+      const last = Math.min(lastSeq, first + CHUNKS_PER_READ - 1);
       pool
-        .query<{ data: Buffer }>('SELECT data FROM file_chunks WHERE blob = $1 AND seq = $2', [
-          row.blob,
-          seq,
-        ])
+        .query<{ seq: number; data: Buffer }>(
+          'SELECT seq, data FROM file_chunks WHERE blob = $1 AND seq BETWEEN $2 AND $3 ORDER BY seq',
+          [row.blob, first, last],
+        )
         .then(
           (result) => {
-            const data = result.rows[0]?.data;
-            if (!data) {
-              this.destroy(new Error(`A stored file lost its bytes (chunk ${seq})`));
+            if (result.rows.length !== last - first + 1) {
+              this.destroy(new Error(`A stored file lost its bytes (chunks ${first}-${last})`));
               return;
             }
-            const from = position - seq * chunkBytes;
-            const to = Math.min(data.length, range.end - seq * chunkBytes + 1);
-            position += to - from;
-            this.push(data.subarray(from, to));
+            for (const { seq, data } of result.rows) {
+              const from = Math.max(0, position - seq * chunkBytes);
+              const to = Math.min(data.length, range.end - seq * chunkBytes + 1);
+              position = seq * chunkBytes + to;
+              this.push(data.subarray(from, to));
+            }
           },
           (error: unknown) => this.destroy(unavailable(error) as Error),
         );
