@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TavoServices } from '../app.ts';
 import { isAdmin } from '../access/rules.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
+import { DatabaseUnavailableError } from '../store/engine.ts';
 import { ContentCheck } from './content.ts';
 import {
   isFolder,
@@ -144,7 +145,9 @@ function nameOfLink(link: string): string {
 
 /** Client faults of a multipart upload as answers; disk and server faults stay errors. */
 function uploadError(error: unknown): unknown {
-  if (error instanceof HttpError) return error;
+  if (error instanceof HttpError || error instanceof DatabaseUnavailableError) return error;
+  // A refusal of the database that holds the files is the server's fault, not the form's.
+  if ((error as { severity?: unknown }).severity !== undefined) return error;
   const code = (error as { code?: unknown }).code;
   if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
     return badRequest(ONE_FILE);
