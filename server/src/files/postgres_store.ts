@@ -205,9 +205,15 @@ export class PostgresFileStore implements FileStore {
         ? [name]
         : candidateNames(name, extensionOf(name), () => randomBytes(6).toString('hex'));
       for (const candidate of names) {
+        // Claiming the name and ending the upload's registration are one statement, so a
+        // stored file is never taken for an abandoned upload.
         const claimed = await this.query(
-          `INSERT INTO files (folder, name, blob, size, chunk_bytes, stored_at)
-           VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (folder, name) DO NOTHING`,
+          `WITH claimed AS (
+             INSERT INTO files (folder, name, blob, size, chunk_bytes, stored_at)
+             VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (folder, name) DO NOTHING
+             RETURNING blob),
+           finished AS (DELETE FROM file_uploads WHERE blob IN (SELECT blob FROM claimed))
+           SELECT blob FROM claimed`,
           [folder, candidate, blob, writer.size, CHUNK_BYTES, Date.now()],
         );
         if (claimed.rowCount === 1) {
@@ -219,7 +225,6 @@ export class PostgresFileStore implements FileStore {
         if (options.exactName) throw new FileExistsError(folder, name);
         throw new Error(`No free name for ${name}`);
       }
-      await this.query('DELETE FROM file_uploads WHERE blob = $1', [blob]);
       return stored;
     } finally {
       if (stored === null) await this.dropBlob(blob).catch(() => undefined);
@@ -245,14 +250,14 @@ export class PostgresFileStore implements FileStore {
 
   async delete(folder: string, name: string): Promise<boolean> {
     if (!isFolder(folder) || !isSafeName(name)) return false;
+    // The file and its bytes go together, in one statement.
     const result = await this.query<{ blob: string }>(
-      'DELETE FROM files WHERE folder = $1 AND name = $2 RETURNING blob',
+      `WITH gone AS (DELETE FROM files WHERE folder = $1 AND name = $2 RETURNING blob),
+       bytes AS (DELETE FROM file_chunks WHERE blob IN (SELECT blob FROM gone))
+       SELECT blob FROM gone`,
       [folder, name],
     );
-    const blob = result.rows[0]?.blob;
-    if (blob === undefined) return false;
-    await this.query('DELETE FROM file_chunks WHERE blob = $1', [blob]);
-    return true;
+    return result.rows.length > 0;
   }
 
   async *list(): AsyncIterable<{ folder: Folder; name: string }> {
