@@ -11,6 +11,7 @@ export default tseslint.config(
       '**/*.d.ts',
       'app/android/**',
       'app/ios/**',
+      'bench/out/**',
     ],
   },
   js.configs.recommended,

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { queryableFields } from '@tavo/model';
-import type { Engine, WriteOp } from '../server/src/store/engine.ts';
+import type { Engine, Where, WriteOp } from '../server/src/store/engine.ts';
 import { openSqliteEngine } from '../server/src/store/sqlite.ts';
 import pg from 'pg';
 import { percentile, ms } from './stats.ts';
@@ -65,11 +65,23 @@ async function fill(engine: Engine, count: number): Promise<void> {
   }
 }
 
-async function timeQueries(engine: Engine, rounds: number): Promise<{ p50: number; docs: number }> {
+/** The equality query of round i, and an `in` query over three of the queried seasons. */
+function queryOf(i: number, kind: 'equality' | 'in'): Where {
+  const q = i % QUERIED;
+  if (kind === 'equality') return { zarSeason: `ZAR-q${q}`, sportType: SPORTS[q % 3]! };
+  const seasons = [q, (q + 1) % QUERIED, (q + 2) % QUERIED].map((n) => `ZAR-q${n}`);
+  return { zarSeason: { in: seasons } };
+}
+
+async function timeQueries(
+  engine: Engine,
+  rounds: number,
+  kind: 'equality' | 'in',
+): Promise<{ p50: number; docs: number }> {
   const times: number[] = [];
   let docs = 0;
   for (let i = 0; i < rounds; i++) {
-    const where = { zarSeason: `ZAR-q${i % QUERIED}`, sportType: SPORTS[(i % QUERIED) % 3]! };
+    const where = queryOf(i, kind);
     const start = performance.now();
     docs = (await engine.query('pointstable', where)).length;
     times.push(performance.now() - start);
@@ -81,14 +93,18 @@ async function measure(open: () => Promise<Engine & { analyze?: () => unknown }>
   const engine = await open();
   await fill(engine, count);
   await engine.analyze?.();
-  await timeQueries(engine, 50);
-  const result = await timeQueries(engine, 500);
+  await timeQueries(engine, 50, 'equality');
+  const equality = await timeQueries(engine, 500, 'equality');
+  await timeQueries(engine, 50, 'in');
+  const inList = await timeQueries(engine, 500, 'in');
   await engine.close();
-  return result;
+  return { equality, inList };
 }
 
 export async function benchQueryScaling(): Promise<string[]> {
-  const lines = ['equality query on "pointstable" (zarSeason + sportType), p50 of 500 queries:'];
+  const lines = [
+    'queries on "pointstable", p50 of 500: equality (zarSeason + sportType) and in (zarSeason in 3 seasons):',
+  ];
   const dirs: string[] = [];
   const sqlite = async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-'));
@@ -124,9 +140,14 @@ export async function benchQueryScaling(): Promise<string[]> {
   for (const [name, open] of engines) {
     const small = await measure(open, 1000);
     const large = await measure(open, 100000);
-    lines.push(
-      `  ${name}: 1,000 docs ${ms(small.p50)} (${small.docs} found)  100,000 docs ${ms(large.p50)} (${large.docs} found)  ratio ${(large.p50 / small.p50).toFixed(2)}`,
-    );
+    for (const [label, a, b] of [
+      ['equality', small.equality, large.equality],
+      ['in', small.inList, large.inList],
+    ] as const) {
+      lines.push(
+        `  ${name} ${label}: 1,000 docs ${ms(a.p50)} (${a.docs} found)  100,000 docs ${ms(b.p50)} (${b.docs} found)  ratio ${(b.p50 / a.p50).toFixed(2)}`,
+      );
+    }
   }
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   for (const schema of schemas) {

@@ -6,12 +6,14 @@ import { benchDashboard } from './dashboard.ts';
 import { benchFanout } from './fanout.ts';
 import { benchFiles } from './files.ts';
 import { benchLogin } from './login.ts';
+import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
 import { benchStart } from './start.ts';
 
 const benches: Record<string, () => Promise<string[]>> = {
   fanout: benchFanout,
   queries: benchQueryScaling,
+  players: benchPlayers,
   bundle: benchBundle,
   dashboard: benchDashboard,
   start: benchStart,

@@ -21,3 +21,4 @@ export * from './scoresheet/match_inning.ts';
 export * from './scoresheet/match_score_sheet.ts';
 export type { CrashReport, TelemetryEvent, TraceRecord } from './telemetry.ts';
 export * from './mobile.ts';
+export * from './query.ts';

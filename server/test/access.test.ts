@@ -158,6 +158,40 @@ describe('access table', () => {
 });
 
 describe('what each principal sees', () => {
+  it('a long player list reaches members whole and without the private fields, admins as stored', async () => {
+    const count = 4500; // longer than one slice of the member's view
+    const writes = Array.from({ length: count }, (_, i) => ({
+      op: 'set' as const,
+      collection: 'players',
+      id: `many${String(i).padStart(5, '0')}`,
+      data: sampleDoc('players', '', {
+        name: `Player ${i}`,
+        cnic: `c${i}`,
+        phone: `p${i}`,
+        address: `a${i}`,
+        selectedTeam: 'many',
+      }),
+    }));
+    for (let i = 0; i < count; i += 500) await server.engine.batch(writes.slice(i, i + 500));
+    const path = `/collections/players/documents?where=${encodeURIComponent('{"selectedTeam":"many"}')}`;
+    const member = (await api(server.baseUrl, cookies.user).request('GET', path)).body.docs;
+    const admin = (await api(server.baseUrl, cookies.admin).request('GET', path)).body.docs;
+    expect(admin).toEqual(writes.map((w) => ({ id: w.id, data: w.data })));
+    expect(member).toEqual(
+      writes.map(({ id, data: { cnic: _c, phone: _p, address: _a, ...shown } }) => ({
+        id,
+        data: shown,
+      })),
+    );
+    for (let i = 0; i < count; i += 500) {
+      await server.engine.batch(
+        writes
+          .slice(i, i + 500)
+          .map(({ id }) => ({ op: 'delete' as const, collection: 'players', id })),
+      );
+    }
+  });
+
   it('non-admins get players without "cnic", "phone", "address", no admin-only rules and only "zar" records', async () => {
     const { engine } = server;
     await engine.set(
@@ -389,9 +423,11 @@ describe('attacks', () => {
 describe('filters on private fields', () => {
   const PRIVATE = ['cnic', 'phone', 'address'] as const;
 
-  it.each(PRIVATE)(
-    'a member cannot test a guess at "%s" over REST or live; an admin can',
-    async (field) => {
+  it.each(
+    PRIVATE.flatMap((field) => [[field, 'a value'] as const, [field, 'an in list'] as const]),
+  )(
+    'a member cannot test a guess at "%s" with %s over REST or live; an admin can',
+    async (field, form) => {
       await server.engine.set(
         'players',
         'secret',
@@ -402,7 +438,8 @@ describe('filters on private fields', () => {
           address: 'Road 1',
         }),
       );
-      const guess = { cnic: '35202', phone: '3111', address: 'Road 1' }[field];
+      const value = { cnic: '35202', phone: '3111', address: 'Road 1' }[field];
+      const guess = form === 'a value' ? value : { in: [value, 'another'] };
       const where = encodeURIComponent(JSON.stringify({ [field]: guess }));
       const path = `/collections/players/documents?where=${where}`;
       const refused = await api(server.baseUrl, cookies.user).request('GET', path);

@@ -68,6 +68,22 @@ describe('documents API', () => {
     expect(all.body.docs.map((d: { id: string }) => d.id)).toEqual(['a', 'b', 'c', 'd']);
   });
 
+  it('answers an in filter with the documents holding any listed value, ordered by id', async () => {
+    await client.request('PUT', docs('teams', '/b'), team({ teamId: 'b', teamType: 'Super' }));
+    await client.request('PUT', docs('teams', '/a'), team({ teamId: 'a', teamType: 'Premier' }));
+    await client.request('PUT', docs('teams', '/c'), team({ teamId: 'c', teamType: 'Junior' }));
+    await client.request('PUT', docs('teams', '/d'), team({ teamId: 'd', sportType: 'ZOM' }));
+    const where = encodeURIComponent(
+      JSON.stringify({ teamType: { in: ['Super', 'Premier', 'Super'] }, sportType: 'ZAR' }),
+    );
+    const res = await client.request('GET', docs('teams', `?where=${where}`));
+    expect(res.status).toBe(200);
+    expect(res.body.docs).toEqual([
+      { id: 'a', data: team({ teamId: 'a', teamType: 'Premier' }) },
+      { id: 'b', data: team({ teamId: 'b', teamType: 'Super' }) },
+    ]);
+  });
+
   it('applies a batch all together or not at all', async () => {
     await client.request('PUT', docs('teams', '/keep'), team());
     const bad = await client.request('POST', '/batch', {
@@ -132,6 +148,49 @@ describe('bad input gets a clear 4xx and changes nothing', () => {
       'filter value of a wrong type',
       'GET',
       docs('teams', `?where=${encodeURIComponent('{"teamType":["a"]}')}`),
+      undefined,
+      400,
+      /string, number, boolean or null/,
+    ],
+    [
+      'in list that is empty',
+      'GET',
+      docs('teams', `?where=${encodeURIComponent('{"teamType":{"in":[]}}')}`),
+      undefined,
+      400,
+      /1 to 100 values/,
+    ],
+    [
+      'in list that is too long',
+      'GET',
+      docs(
+        'teams',
+        `?where=${encodeURIComponent(JSON.stringify({ teamType: { in: Array.from({ length: 101 }, (_, i) => `t${i}`) } }))}`,
+      ),
+      undefined,
+      400,
+      /1 to 100 values/,
+    ],
+    [
+      'in list of two types',
+      'GET',
+      docs('teams', `?where=${encodeURIComponent('{"teamType":{"in":["5",5]}}')}`),
+      undefined,
+      400,
+      /all of one type/,
+    ],
+    [
+      'in list holding null',
+      'GET',
+      docs('teams', `?where=${encodeURIComponent('{"teamType":{"in":[null]}}')}`),
+      undefined,
+      400,
+      /all of one type/,
+    ],
+    [
+      'in filter with another key',
+      'GET',
+      docs('teams', `?where=${encodeURIComponent('{"teamType":{"in":["a"],"or":1}}')}`),
       undefined,
       400,
       /string, number, boolean or null/,

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openRules } from '../src/access/rules.ts';
+import { openSqliteEngine } from '../src/store/sqlite.ts';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 import { team } from './fixtures.ts';
 import { ids, LiveClient } from './live_client.ts';
@@ -149,5 +150,113 @@ describe('live queries', () => {
     await expect(
       LiveClient.open(server.liveUrl, { origin: 'https://evil.example' }),
     ).rejects.toThrow(/403/);
+  });
+});
+
+describe('live queries a change cannot touch are not run again', () => {
+  const GROUPS = 8;
+  const name = (i: number) => `T${i}`;
+  let live: LiveClient;
+
+  const evaluations = () => server.app.tavo.live.stats.evaluations;
+
+  /** One query per team name, each its own evaluation group, all on "teams". */
+  async function subscribeAll() {
+    live = await open();
+    for (let i = 0; i < GROUPS; i++) live.subscribe(`g${i}`, 'teams', { teamName: name(i) });
+    for (let i = 0; i < GROUPS; i++) await live.next(`g${i}`, 1);
+  }
+
+  /** The messages each subscription got since `before` (message counts per sub). */
+  function countsNow(): number[] {
+    return Array.from({ length: GROUPS }, (_, i) => live.of(`g${i}`).length);
+  }
+
+  const set = (id: string, overrides: Record<string, unknown>) =>
+    server.engine.set('teams', id, team({ teamId: id, ...overrides }));
+
+  it('delivers a document entering, changing inside, leaving and deleted, and runs only the queries it touches', async () => {
+    await subscribeAll();
+    const steps: [string, () => Promise<unknown>, Record<number, string[]>][] = [
+      ['a write no query matches', () => set('x', { teamName: 'Nobody' }), {}],
+      ['a document entering a result', () => set('a', { teamName: name(1) }), { 1: ['a'] }],
+      [
+        'a document changing inside a result',
+        () => server.engine.update('teams', 'a', { captainName: 'Bilal' }),
+        { 1: ['a'] },
+      ],
+      [
+        'a document leaving one result for another',
+        () => server.engine.update('teams', 'a', { teamName: name(2) }),
+        { 1: [], 2: ['a'] },
+      ],
+      ['a delete', () => server.engine.delete('teams', 'a'), { 2: [] }],
+      ['deleting what no query holds', () => server.engine.delete('teams', 'x'), {}],
+      [
+        'a batch touching two queries among others',
+        () =>
+          server.engine.batch([
+            { op: 'set', collection: 'teams', id: 'b', data: team({ teamName: name(3) }) },
+            { op: 'set', collection: 'teams', id: 'c', data: team({ teamName: name(4) }) },
+            { op: 'set', collection: 'teams', id: 'y', data: team({ teamName: 'Nobody' }) },
+          ]),
+        { 3: ['b'], 4: ['c'] },
+      ],
+    ];
+    for (const [step, write, expected] of steps) {
+      const before = countsNow();
+      const runs = evaluations();
+      await write();
+      for (const [group, docIds] of Object.entries(expected)) {
+        const message = await live.next(`g${group}`, before[Number(group)]! + 1);
+        expect(ids(message), step).toEqual(docIds);
+      }
+      await live.settle(100);
+      const touched = Object.keys(expected).map(Number);
+      expect(
+        countsNow().map((n, i) => n - before[i]!),
+        step,
+      ).toEqual(countsNow().map((_, i) => (touched.includes(i) ? 1 : 0)));
+      expect(evaluations() - runs, step).toBe(touched.length);
+    }
+    const changed = live.of('g1').at(-2)?.docs?.[0]?.data;
+    expect(changed?.captainName).toBe('Bilal');
+  });
+
+  it('runs every query again when another connection to the store wrote', async () => {
+    await subscribeAll();
+    const runs = evaluations();
+    const other = openSqliteEngine(server.dataDir);
+    try {
+      // That write is not announced to this server: it only learns that something changed.
+      await other.set('teams', 'o', team({ teamId: 'o', teamName: name(5) }));
+      expect(ids(await live.next('g5', 2))).toEqual(['o']);
+      await live.settle(100);
+      expect(evaluations() - runs).toBe(GROUPS);
+      expect(live.of('g0')).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('ends with every result right after many parallel writes moving documents between queries', async () => {
+    await subscribeAll();
+    const writes: Promise<unknown>[] = [];
+    for (let round = 0; round < 5; round++) {
+      for (let d = 0; d < 12; d++) {
+        const id = `d${d}`;
+        const target = (d + round * 3) % (GROUPS + 2); // two targets no query asks for
+        writes.push(
+          round === 4 && d % 4 === 0
+            ? server.engine.delete('teams', id)
+            : set(id, { teamName: target < GROUPS ? name(target) : `Other${target}` }),
+        );
+      }
+    }
+    await Promise.all(writes);
+    for (let i = 0; i < GROUPS; i++) {
+      const expected = (await server.engine.query('teams', { teamName: name(i) })).map((d) => d.id);
+      await expect.poll(() => ids(live.of(`g${i}`).at(-1)!), { timeout: 3000 }).toEqual(expected);
+    }
   });
 });

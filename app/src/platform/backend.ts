@@ -2,6 +2,7 @@
  * The backend port: everything the app asks of the board's server. Documents are
  * plain maps; a live query delivers a complete snapshot every time its result changes.
  */
+import type { FieldFilter } from '@tavo/model';
 import type { BackendError } from './backend_error.ts';
 
 export type DocumentData = Record<string, unknown>;
@@ -15,8 +16,8 @@ export interface QuerySnapshot {
   docs: DocumentSnapshot[];
 }
 
-/** Equality filters joined by "and". */
-export type Where = Record<string, string | number | boolean | null>;
+/** Filters joined by "and": a field equals a value, or one of `{ in: [values] }`. */
+export type Where = Record<string, FieldFilter>;
 
 export type BatchWrite =
   | { op: 'set' | 'update'; collection: string; id: string; data: DocumentData }

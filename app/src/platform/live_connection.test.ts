@@ -11,6 +11,8 @@ interface Outage {
   down: boolean;
 }
 
+type QueryMethod = 'query' | 'queryJson' | 'queryJsonText';
+
 let server: TestServer;
 let client: HttpBackend;
 const outage: Outage = { down: false };
@@ -24,17 +26,22 @@ beforeAll(async () => {
     startTestServer(options: { engine: unknown }): Promise<TestServer>;
   };
   const { openSqliteEngine } = (await import(/* @vite-ignore */ sqlite)) as {
-    openSqliteEngine(dir: string): { query(collection: string, where: unknown): Promise<unknown> };
+    openSqliteEngine(
+      dir: string,
+    ): Record<QueryMethod, (collection: string, where: unknown) => Promise<unknown>>;
   };
   const fs = await import('node:fs');
   const os = await import('node:os');
   const path = await import('node:path');
   const engine = openSqliteEngine(fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-outage-')));
-  const query = engine.query.bind(engine);
-  engine.query = async (collection, where) => {
-    if (outage.down && collection === 'scheduletypes') throw new Error('database unavailable');
-    return query(collection, where);
-  };
+  // Every way the store answers a query: documents, their stored text, the whole answer's text.
+  for (const method of ['query', 'queryJson', 'queryJsonText'] as const) {
+    const query = engine[method].bind(engine);
+    engine[method] = async (collection, where) => {
+      if (outage.down && collection === 'scheduletypes') throw new Error('database unavailable');
+      return query(collection, where);
+    };
+  }
   server = await startTestServer({ engine });
   const { cookie } = await server.signIn({ admin: true });
   client = testBackend(server, cookie);

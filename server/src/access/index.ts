@@ -60,9 +60,15 @@ function requireAdmin(principal: Principal): User {
 
 const nothing = (): null => null;
 
+const PRIVATE_PLAYER_FIELD_SET: ReadonlySet<string> = new Set(PRIVATE_PLAYER_FIELDS);
+
 function withoutPlayerPrivateFields(doc: DocRecord): DocRecord {
-  const data: DocData = { ...doc.data };
-  for (const field of PRIVATE_PLAYER_FIELDS) delete data[field];
+  // Copied key by key rather than deleted from a copy: an object that lost keys is
+  // slow to write out again, and member lists of players are long.
+  const data: DocData = {};
+  for (const key of Object.keys(doc.data)) {
+    if (!PRIVATE_PLAYER_FIELD_SET.has(key)) data[key] = doc.data[key];
+  }
   return { id: doc.id, data };
 }
 

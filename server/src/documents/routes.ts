@@ -7,16 +7,18 @@ interface DocParams {
   id: string;
 }
 
-/** The documents API: single documents, equality queries, adds and batches. */
+/** The documents API: single documents, queries, adds and batches. */
 export async function documentRoutes(app: FastifyInstance, opts: { service: DocumentService }) {
   const { service } = opts;
 
   app.get<{ Params: { c: string }; Querystring: { where?: unknown } }>(
     '/collections/:c/documents',
-    async (request) => {
+    async (request, reply) => {
       const collection = parseCollection(request.params.c);
       const where = parseWhereParam(collection, request.query.where);
-      return { docs: await service.query(request.principal, collection, where) };
+      const docs = await service.queryJson(request.principal, collection, where);
+      // Encoded once here; a text body would be measured and then encoded again.
+      return reply.type('application/json; charset=utf-8').send(Buffer.from(`{"docs":${docs}}`));
     },
   );
 

@@ -1,4 +1,4 @@
-import type { CollectionName } from '@tavo/model';
+import { matchesWhere, type CollectionName } from '@tavo/model';
 import { MEMBER_OWNED } from '../access/member_documents.ts';
 import {
   AccessDenied,
@@ -17,12 +17,14 @@ import {
   type Where,
   type WriteOp,
 } from '../store/engine.ts';
-import { matchesWhere } from './match.ts';
 
 /** Counts what the service read from the store, for tests that prove a cache hit made no read. */
 export interface ReadStats {
   reads: number;
 }
+
+/** Documents a view reads and writes again between two turns of the event loop. */
+const VIEW_SLICE = 2000;
 
 /**
  * The document operations of the API with the access rules applied. Inputs are
@@ -75,6 +77,47 @@ export class DocumentService {
       if (shown) visible.push(shown);
     }
     return visible;
+  }
+
+  /**
+   * A query's result as the JSON text of its docs array. Where the rules show documents
+   * whole, the store puts the text together from the stored JSON as it is.
+   */
+  async queryJson(principal: Principal, collection: CollectionName, where: Where): Promise<string> {
+    const plan = await this.plan(principal, collection, where);
+    if (plan.view) return (await this.runPlanJson(collection, plan)).json;
+    this.stats.reads++;
+    return this.engine.queryJsonText(collection, plan.where);
+  }
+
+  /**
+   * Runs a read plan and gives its result as JSON text, with the ids it holds. Where
+   * the rules show documents whole, their stored JSON text goes out as it is; where a
+   * view decides, each document is read and written again, a slice at a time, so a
+   * large result does not hold up the other requests.
+   */
+  async runPlanJson(collection: string, plan: ReadPlan): Promise<{ json: string; ids: string[] }> {
+    this.stats.reads++;
+    const rows = await this.engine.queryJson(collection, plan.where);
+    const parts: string[] = [];
+    const ids: string[] = [];
+    const view = plan.view;
+    if (!view) {
+      for (const row of rows) {
+        parts.push(`{"id":${JSON.stringify(row.id)},"data":${row.json}}`);
+        ids.push(row.id);
+      }
+    } else {
+      for (let i = 0; i < rows.length; i++) {
+        if (i > 0 && i % VIEW_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+        const row = rows[i]!;
+        const shown = view({ id: row.id, data: JSON.parse(row.json) as DocData });
+        if (!shown) continue;
+        parts.push(JSON.stringify({ id: shown.id, data: shown.data }));
+        ids.push(shown.id);
+      }
+    }
+    return { json: `[${parts.join(',')}]`, ids };
   }
 
   async set(

@@ -1,6 +1,22 @@
-import { isCollectionName, isKnownField, validateDocument, type CollectionName } from '@tavo/model';
+import {
+  isCollectionName,
+  isInFilter,
+  isInList,
+  isKnownField,
+  MAX_IN_VALUES,
+  validateDocument,
+  type CollectionName,
+} from '@tavo/model';
 import { badRequest, notFound } from '../http/errors.ts';
-import type { DocData, FilterValue, Where, WriteOp } from '../store/engine.ts';
+import type {
+  DocData,
+  FieldFilter,
+  FilterValue,
+  InFilter,
+  InValue,
+  Where,
+  WriteOp,
+} from '../store/engine.ts';
 
 export const MAX_ID_BYTES = 1500;
 
@@ -57,29 +73,58 @@ function isFilterValue(value: unknown): value is FilterValue {
   );
 }
 
-/** Checks an equality filter: an object of record keys to strings, numbers, booleans or null. */
+/**
+ * Checks a filter: an object of record keys to a value (string, number, boolean or
+ * null) or to `{"in": [values]}` with 1 to MAX_IN_VALUES values of one type (strings,
+ * numbers or booleans). An `in` list comes back sorted and without repeats, so equal
+ * queries have one form.
+ */
 export function parseWhere(collection: CollectionName, where: unknown): Where {
   if (where === undefined) return {};
   if (typeof where !== 'object' || where === null || Array.isArray(where)) {
     throw badRequest('"where" must be a JSON object of field: value.');
   }
-  const result: Record<string, FilterValue> = {};
+  const result: Record<string, FieldFilter> = {};
   for (const [field, value] of Object.entries(where)) {
     if (!isKnownField(collection, field)) {
       throw badRequest(`${collection} has no field ${JSON.stringify(field)} to filter on.`);
     }
-    if (!isFilterValue(value)) {
-      throw badRequest(
-        `The filter value of ${JSON.stringify(field)} must be a string, number, boolean or null.`,
-      );
-    }
-    if (holdsNul(value)) throw badRequest(NUL_MESSAGE);
-    result[field] = value;
+    result[field] = isInFilter(value) ? parseIn(field, value) : parseValue(field, value);
   }
   return result;
 }
 
-/** Reads the `where` query parameter: JSON text of an equality filter. */
+function wrongValue(field: string) {
+  return badRequest(
+    `The filter value of ${JSON.stringify(field)} must be a string, number, boolean or null, or {"in": [values]}.`,
+  );
+}
+
+function parseValue(field: string, value: unknown): FilterValue {
+  if (!isFilterValue(value)) throw wrongValue(field);
+  if (holdsNul(value)) throw badRequest(NUL_MESSAGE);
+  return value;
+}
+
+function parseIn(field: string, filter: object): InFilter {
+  const list = (filter as { in?: unknown }).in;
+  const keys = Object.keys(filter);
+  const name = JSON.stringify(field);
+  if (keys.length !== 1 || keys[0] !== 'in' || !Array.isArray(list)) throw wrongValue(field);
+  if (list.length === 0 || list.length > MAX_IN_VALUES) {
+    throw badRequest(`The "in" list of ${name} must hold 1 to ${MAX_IN_VALUES} values.`);
+  }
+  if (!isInList(filter as InFilter)) {
+    throw badRequest(
+      `The "in" list of ${name} must hold strings, numbers or booleans, all of one type.`,
+    );
+  }
+  if (holdsNul(list)) throw badRequest(NUL_MESSAGE);
+  const values = [...new Set(list as InValue[])].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return { in: values };
+}
+
+/** Reads the `where` query parameter: JSON text of a filter. */
 export function parseWhereParam(collection: CollectionName, text: unknown): Where {
   if (text === undefined || text === '') return {};
   if (typeof text !== 'string') throw badRequest('Give "where" once, as JSON text.');

@@ -1,10 +1,17 @@
 import type { Principal, ReadPlan } from '../access/rules.ts';
 import type { DocumentService } from '../documents/service.ts';
-import { ANY_COLLECTION, type ChangeEvent, type Where } from '../store/engine.ts';
+import { matchesWhere } from '@tavo/model';
+import { ANY_COLLECTION, type ChangeEvent, type DocData, type Where } from '../store/engine.ts';
 
 /** What the hub needs of a client connection (a WebSocket in production). */
 export interface LiveSocket {
   send(data: Buffer | string, options?: { fin?: boolean; binary?: boolean }): void;
+  /**
+   * Sends one text message made of `head` followed by `shared`, without joining them
+   * into a new buffer (`shared` is the same for many clients). Without it, the message
+   * goes out as two fragments.
+   */
+  sendText?(head: Buffer, shared: Buffer): void;
   readonly bufferedAmount: number;
   close(code?: number, reason?: string): void;
   /** Drops the connection at once, with whatever still waits to be sent. */
@@ -32,6 +39,8 @@ interface QueryGroup {
   subscribers: Set<Subscriber>;
   /** JSON of the last result's docs array followed by the closing brace of the message. */
   body: Buffer | null;
+  /** The ids in the last result; null until a run succeeded. */
+  ids: Set<string> | null;
   running: Promise<void> | null;
   again: boolean;
 }
@@ -71,8 +80,10 @@ class SocketCounts {
 export class LiveHub {
   private readonly groups = new Map<string, QueryGroup>();
   private readonly groupsByCollection = new Map<string, Set<QueryGroup>>();
-  private readonly dirty = new Set<string>();
+  /** Changed ids per collection since the last flush; null: anything may have changed. */
+  private readonly dirty = new Map<string, Set<string> | null>();
   private flushScheduled = false;
+  private evaluations = 0;
   private readonly stopListening: () => void;
   private readonly connections = new Set<LiveConnection>();
   private readonly perUser = new SocketCounts();
@@ -131,7 +142,13 @@ export class LiveHub {
   get stats() {
     let subscribers = 0;
     for (const group of this.groups.values()) subscribers += group.subscribers.size;
-    return { groups: this.groups.size, subscribers, connections: this.connections.size };
+    return {
+      groups: this.groups.size,
+      subscribers,
+      connections: this.connections.size,
+      /** Query runs so far, first runs included. */
+      evaluations: this.evaluations,
+    };
   }
 
   close(): void {
@@ -148,6 +165,7 @@ export class LiveHub {
         plan,
         subscribers: new Set(),
         body: null,
+        ids: null,
         running: null,
         again: false,
       };
@@ -179,10 +197,12 @@ export class LiveHub {
   private changed(change: ChangeEvent): void {
     if (change.collection === ANY_COLLECTION) {
       // Changes were missed: every open query is read again, and only changed results go out.
-      for (const collection of this.groupsByCollection.keys()) this.dirty.add(collection);
+      for (const collection of this.groupsByCollection.keys()) this.dirty.set(collection, null);
     } else {
       if (!this.groupsByCollection.get(change.collection)?.size) return;
-      this.dirty.add(change.collection);
+      const known = this.dirty.get(change.collection);
+      if (known === undefined) this.dirty.set(change.collection, new Set(change.ids));
+      else if (known !== null) for (const id of change.ids) known.add(id);
     }
     if (this.dirty.size === 0) return;
     if (this.flushScheduled) return;
@@ -190,12 +210,47 @@ export class LiveHub {
     // Changes that arrive in the same turn are answered with one snapshot.
     setImmediate(() => {
       this.flushScheduled = false;
-      const collections = [...this.dirty];
+      const changes = [...this.dirty];
       this.dirty.clear();
-      for (const collection of collections) {
-        for (const group of this.groupsByCollection.get(collection) ?? []) this.evaluate(group);
+      for (const [collection, ids] of changes) {
+        void this.reevaluate(collection, ids).catch((error: unknown) => {
+          this.log.error({ err: error, collection }, 'live re-evaluation failed');
+        });
       }
     });
+  }
+
+  /**
+   * Runs again the queries of a collection that the changed documents can touch: a
+   * query is touched when a document is in its last result, or when the document's
+   * new version matches its filter. A document that matched the filter before was in
+   * the last result, or was hidden by the rules' view then; either way the old version
+   * needs no reading. With ids null (changes missed), or more ids than are worth
+   * reading one by one, every query of the collection runs again.
+   */
+  private async reevaluate(collection: string, ids: Set<string> | null): Promise<void> {
+    const groups = () => [...(this.groupsByCollection.get(collection) ?? [])];
+    // A change that names no document says only that something changed.
+    if (ids === null || ids.size === 0 || ids.size > MAX_IDS_CHECKED) {
+      for (const group of groups()) this.evaluate(group);
+      return;
+    }
+    let versions: [string, DocData | null][];
+    try {
+      versions = await Promise.all(
+        [...ids].map(async (id): Promise<[string, DocData | null]> => [
+          id,
+          await this.service.engine.get(collection, id),
+        ]),
+      );
+    } catch {
+      // The new versions cannot be read: the queries themselves will say what is wrong.
+      for (const group of groups()) this.evaluate(group);
+      return;
+    }
+    for (const group of groups()) {
+      if (touches(group, versions)) this.evaluate(group);
+    }
   }
 
   /** Runs the group's query; a change during a run makes it run once more afterwards. */
@@ -215,10 +270,13 @@ export class LiveHub {
 
   private async runOnce(group: QueryGroup): Promise<void> {
     let body: Buffer;
+    this.evaluations++;
     try {
-      const docs = await this.service.runPlan(group.collection, group.plan);
-      body = Buffer.from(`${JSON.stringify(docs)}}`);
+      const result = await this.service.runPlanJson(group.collection, group.plan);
+      body = Buffer.from(`${result.json}}`);
+      group.ids = new Set(result.ids);
     } catch (error) {
+      group.ids = null;
       this.log.error({ err: error, collection: group.collection }, 'live query failed');
       for (const subscriber of group.subscribers) {
         subscriber.connection.sendError(
@@ -237,13 +295,29 @@ export class LiveHub {
   }
 }
 
+/** Changed documents read one by one to decide which queries they touch; more re-run all. */
+const MAX_IDS_CHECKED = 64;
+
+/** True when one of the changed documents (id and new version, null when deleted) can change the group's result. */
+function touches(group: QueryGroup, versions: readonly [string, DocData | null][]): boolean {
+  // A run in flight or never finished may not show the change: it runs (again) anyway.
+  if (group.running || group.ids === null) return true;
+  for (const [id, data] of versions) {
+    if (group.ids.has(id)) return true;
+    if (data !== null && matchesWhere(data, group.plan.where)) return true;
+  }
+  return false;
+}
+
 function sendSnapshot(subscriber: Subscriber, body: Buffer): void {
   const { connection } = subscriber;
   if (!connection.reserve(subscriber.prefix.length + body.length)) return;
-  // One message in two frames: the subscriber's own head, then the bytes every
-  // subscriber of the query shares. The shared bytes are queued, not copied.
-  connection.socket.send(subscriber.prefix, { binary: false, fin: false });
-  connection.socket.send(body, { binary: false, fin: true });
+  // One message: the subscriber's own head, then the bytes every subscriber of the
+  // query shares. The shared bytes are queued, not copied.
+  const { socket } = connection;
+  if (socket.sendText) return socket.sendText(subscriber.prefix, body);
+  socket.send(subscriber.prefix, { binary: false, fin: false });
+  socket.send(body, { binary: false, fin: true });
 }
 
 function groupKey(collection: string, where: Where, visibility: string): string {

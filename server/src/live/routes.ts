@@ -4,6 +4,7 @@ import type { Principal } from '../access/rules.ts';
 import type { DocumentService } from '../documents/service.ts';
 import { parseCollection, parseWhere } from '../documents/validate.ts';
 import { LiveConnection, type LiveHub, type Reauth } from './hub.ts';
+import { WsLiveSocket } from './ws_socket.ts';
 
 export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
 
@@ -31,7 +32,7 @@ export async function liveRoutes(
       plan: (principal, query) =>
         service.plan(principal, query.collection as CollectionName, query.where),
     };
-    const connection = hub.connect(socket, request.principal, reauth, request.ip);
+    const connection = hub.connect(new WsLiveSocket(socket), request.principal, reauth, request.ip);
     if (!connection) {
       socket.close(1008, 'Too many live connections; close another first.');
       return;

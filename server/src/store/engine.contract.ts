@@ -8,7 +8,7 @@ import {
   DocumentNotFoundError,
   type ChangeEvent,
   type Engine,
-  type FilterValue,
+  type Where,
 } from './engine.ts';
 
 export function runEngineContract(
@@ -177,7 +177,7 @@ export function runEngineContract(
         ]);
       });
 
-      it.each<[string, Record<string, FilterValue>, string[]]>([
+      it.each<[string, Where, string[]]>([
         ['no filter gives the whole collection', {}, ['a', 'b', 'c']],
         ['one text filter', { sport: 'ZAR' }, ['a', 'b']],
         ['two filters joined by AND', { sport: 'ZAR', type: 'Premier' }, ['b']],
@@ -190,9 +190,41 @@ export function runEngineContract(
         ['a text does not match a list holding it', { list: 'ZAR' }, []],
         ['an unknown field matches nothing', { nothere: 'x' }, []],
         ['a value nobody has', { sport: 'ZEP' }, []],
+        [
+          'in: any of the listed texts, ordered by id',
+          { type: { in: ['Super', 'Premier'] } },
+          ['a', 'b', 'c'],
+        ],
+        ['in: numbers do not match their texts', { n: { in: [5, 7] } }, ['b', 'c']],
+        ['in: texts do not match their numbers', { n: { in: ['5', '7'] } }, ['a']],
+        ['in: true does not match 1', { ok: { in: [true] } }, ['b']],
+        ['in: 1 does not match true', { ok: { in: [1, 2] } }, ['a']],
+        ['in: both booleans', { ok: { in: [false, true] } }, ['b', 'c']],
+        [
+          'in with an equality, joined by AND',
+          { sport: { in: ['ZAR', 'ZEP'] }, type: 'Premier' },
+          ['b'],
+        ],
+        ['in: a text does not match a list holding it', { list: { in: ['ZAR'] } }, []],
+        ['in: values nobody has', { sport: { in: ['ZEP', 'XYZ'] } }, []],
       ])('%s', async (_name, where, ids) => {
         const docs = await engine.query('teams', where);
         expect(docs.map((d) => d.id)).toEqual(ids);
+        // The stored JSON text holds the same documents in the same order.
+        const texts = await engine.queryJson('teams', where);
+        expect(texts.map((t) => ({ id: t.id, data: JSON.parse(t.json) as unknown }))).toEqual(docs);
+        expect(JSON.parse(await engine.queryJsonText('teams', where))).toEqual(docs);
+      });
+
+      it.each<[string, unknown]>([
+        ['an empty list', { in: [] }],
+        ['values of two types', { in: ['5', 5] }],
+        ['a null in the list', { in: [null] }],
+        ['a list that is not one', { in: 'ZAR' }],
+        ['another operator', { nin: ['ZAR'] }],
+      ])('refuses an in filter with %s', async (_name, filter) => {
+        const where = { sport: filter } as unknown as Where;
+        await expect(engine.query('teams', where)).rejects.toThrow(/filter value/);
       });
 
       it('orders results by id in byte order', async () => {
@@ -203,6 +235,8 @@ export function runEngineContract(
         const byteOrder = [...ids].sort((x, y) => Buffer.compare(Buffer.from(x), Buffer.from(y)));
         expect((await engine.query('order', { k: 'v' })).map((d) => d.id)).toEqual(byteOrder);
         expect((await engine.query('order', {})).map((d) => d.id)).toEqual(byteOrder);
+        const listed = JSON.parse(await engine.queryJsonText('order', {})) as { id: string }[];
+        expect(listed.map((d) => d.id)).toEqual(byteOrder);
       });
 
       it('answers with the data of each document', async () => {
@@ -220,6 +254,9 @@ export function runEngineContract(
           (await engine.query('teams', { sport: 'ZAR', type: 'Premier' })).map((d) => d.id),
         ).toEqual(['b']);
         expect((await engine.query('teams', { n: 5 })).map((d) => d.id)).toEqual(['b', 'c']);
+        expect(
+          (await engine.query('teams', { type: { in: ['Super', 'Premier'] } })).map((d) => d.id),
+        ).toEqual(['a', 'b', 'c']);
       });
 
       it.each(["x') OR 1=1 --", 'a.b', '$', 'a"b', ''])(

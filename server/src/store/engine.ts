@@ -8,6 +8,8 @@
  * collections whose names start with "_" (sessions, configuration, telemetry).
  */
 
+import type { Where } from '@tavo/model';
+
 export type DocData = Record<string, unknown>;
 
 export interface DocRecord {
@@ -15,9 +17,14 @@ export interface DocRecord {
   data: DocData;
 }
 
-/** Equality filters joined by AND. Values are strings, numbers, booleans or null. */
-export type FilterValue = string | number | boolean | null;
-export type Where = Readonly<Record<string, FilterValue>>;
+/** A document as the store keeps it: its data as JSON text, not parsed. */
+export interface JsonRecord {
+  id: string;
+  json: string;
+}
+
+/** Filters joined by AND: equality with a value, or `{in: [...]}`; see the model's query language. */
+export type { FieldFilter, FilterValue, InFilter, InValue, Where } from '@tavo/model';
 
 export type WriteOp =
   | { op: 'set'; collection: string; id: string; data: DocData }
@@ -97,6 +104,13 @@ export interface Engine {
   get(collection: string, id: string): Promise<DocData | null>;
   /** Matching documents ordered by id ascending in byte order. `where` may be empty. */
   query(collection: string, where: Where): Promise<DocRecord[]>;
+  /** The same documents as `query`, each with its data as the stored JSON text. */
+  queryJson(collection: string, where: Where): Promise<JsonRecord[]>;
+  /**
+   * The same documents as the JSON text of a list `[{"id": …, "data": …}, …]`, each
+   * document's data as the stored JSON text: for answers that go out as they are.
+   */
+  queryJsonText(collection: string, where: Where): Promise<string>;
   /** Creates or overwrites the whole document. */
   set(collection: string, id: string, data: DocData): Promise<void>;
   /** Merges top-level fields into an existing document; throws DocumentNotFoundError when missing. */

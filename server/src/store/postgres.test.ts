@@ -5,6 +5,7 @@ import { runEngineContract } from './engine.contract.ts';
 import {
   DocumentNotFoundError,
   type ChangeEvent,
+  type FieldFilter,
   type FilterValue,
   type WriteOp,
 } from './engine.ts';
@@ -176,11 +177,13 @@ if (!baseUrl) {
         await engine.pool.query('ANALYZE documents');
       });
 
-      it.each<[string, FilterValue, number]>([
+      it.each<[string, FieldFilter, number]>([
         ['scheduleType', 's7', 30],
         ['n', 7, 30],
         ['flag', true, 30],
         ['note', null, 30],
+        ['scheduleType', { in: ['s7', 's8', 's9'] }, 90],
+        ['n', { in: [7, 8] }, 60],
       ])('answers %s = %j from its index', async (field, value, count) => {
         const plan = await engine.explainQuery('matchfixtures', { [field]: value });
         expect(plan).toMatch(/Index Scan|Index Only Scan/);

@@ -19,6 +19,7 @@
  */
 
 import { createHash, randomBytes } from 'node:crypto';
+import { isInFilter, isInList } from '@tavo/model';
 import pg from 'pg';
 import {
   ANY_COLLECTION,
@@ -29,7 +30,9 @@ import {
   type DocData,
   type DocRecord,
   type Engine,
-  type FilterValue,
+  type FieldFilter,
+  type InValue,
+  type JsonRecord,
   type StoreWrite,
   type Where,
   writeConflict,
@@ -73,46 +76,58 @@ interface Condition {
   params: unknown[];
 }
 
+/** The value as the text `data->>'f'` gives for it, and the jsonb type that goes with it. */
+function textForm(value: InValue, param: string): { sql: string; param: string; type: string } {
+  switch (typeof value) {
+    case 'string':
+      return { sql: param, param: value, type: 'string' };
+    case 'boolean':
+      return { sql: param, param: String(value), type: 'boolean' };
+    case 'number':
+      // Through jsonb, so the number has the text form jsonb gives a stored number.
+      if (!Number.isFinite(value)) throw new Error('Unsupported filter value');
+      return { sql: `(${param}::jsonb #>> '{}')`, param: JSON.stringify(value), type: 'number' };
+    default:
+      throw new Error('Unsupported filter value');
+  }
+}
+
 /**
- * One type-exact equality filter. The comparison is on `(data->>'f')`, the
- * indexed expression; `jsonb_typeof` keeps "5" from matching 5, true from
- * matching 1 and null from matching a missing key. A number parameter goes
- * through jsonb as well, so it has the text form jsonb gives a stored number.
+ * One type-exact filter. The comparison is on `(data->>'f')`, the indexed
+ * expression; `jsonb_typeof` keeps "5" from matching 5, true from matching 1 and
+ * null from matching a missing key. An `in` list becomes `IN (…)` on the same
+ * expression, which the index answers with one probe per value.
  */
-function filterCondition(field: string, value: FilterValue, next: number): Condition {
+function filterCondition(field: string, filter: FieldFilter, next: number): Condition {
   const key = fieldLiteral(field);
   const text = `(data->>${key})`;
   const type = `jsonb_typeof(data->${key})`;
-  if (value === null) return { sql: `${text} IS NULL AND ${type} = 'null'`, params: [] };
-  switch (typeof value) {
-    case 'string':
-      return { sql: `${text} = $${next} AND ${type} = 'string'`, params: [value] };
-    case 'boolean':
-      return { sql: `${text} = $${next} AND ${type} = 'boolean'`, params: [String(value)] };
-    case 'number':
-      if (!Number.isFinite(value)) throw new Error(`Unsupported filter value for ${field}`);
-      return {
-        sql: `${text} = ($${next}::jsonb #>> '{}') AND ${type} = 'number'`,
-        params: [JSON.stringify(value)],
-      };
-    default:
-      throw new Error(`Unsupported filter value for ${field}`);
+  if (filter === null) return { sql: `${text} IS NULL AND ${type} = 'null'`, params: [] };
+  if (isInFilter(filter) && !isInList(filter)) {
+    throw new Error(`Unsupported filter value for ${field}`);
   }
+  const values = isInFilter(filter) ? filter.in : [filter];
+  const forms = values.map((value, i) => textForm(value, `$${next + i}`));
+  const types = [...new Set(forms.map((form) => `'${form.type}'`))].join(', ');
+  const compared = isInFilter(filter)
+    ? `${text} IN (${forms.map((form) => form.sql).join(', ')})`
+    : `${text} = ${forms[0]!.sql}`;
+  return { sql: `${compared} AND ${type} IN (${types})`, params: forms.map((form) => form.param) };
 }
 
 function whereClause(collection: string, where: Where): Condition {
   const parts = ['collection = $1'];
   const params: unknown[] = [collection];
-  for (const [field, value] of Object.entries(where)) {
-    const condition = filterCondition(field, value, params.length + 1);
+  for (const [field, filter] of Object.entries(where)) {
+    const condition = filterCondition(field, filter, params.length + 1);
     parts.push(condition.sql);
     params.push(...condition.params);
   }
   return { sql: parts.join(' AND '), params };
 }
 
-function selectSql(clause: Condition): string {
-  return `SELECT id, data FROM documents WHERE ${clause.sql} ORDER BY id COLLATE "C"`;
+function selectSql(clause: Condition, data = 'data'): string {
+  return `SELECT id, ${data} FROM documents WHERE ${clause.sql} ORDER BY id COLLATE "C"`;
 }
 
 interface ChangeMessage {
@@ -610,6 +625,27 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
       const clause = whereClause(collection, where);
       const result = await read<DocRecord>(selectSql(clause), clause.params);
       return result.rows.map((row) => ({ id: row.id, data: row.data }));
+    },
+
+    async queryJson(collection, where) {
+      const clause = whereClause(collection, where);
+      // jsonb's own text form: valid JSON of the same data, without a parse and re-serialise here.
+      const result = await read<{ id: string; json: string }>(
+        selectSql(clause, 'data::text AS json'),
+        clause.params,
+      );
+      return result.rows as JsonRecord[];
+    },
+
+    async queryJsonText(collection, where) {
+      const clause = whereClause(collection, where);
+      // Put together by the database, one text for the whole answer.
+      const result = await read<{ json: string }>(
+        `SELECT '[' || coalesce(string_agg('{"id":' || to_json(id)::text || ',"data":' || data::text || '}', ',' ORDER BY id COLLATE "C"), '') || ']' AS json ` +
+          `FROM documents WHERE ${clause.sql}`,
+        clause.params,
+      );
+      return result.rows[0]!.json;
     },
 
     async explainQuery(collection, where) {

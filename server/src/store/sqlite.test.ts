@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runEngineContract } from './engine.contract.ts';
+import type { Where } from './engine.ts';
 import { DataDirectoryInUseError, lockDataDirectory } from './lock.ts';
 import { openSqliteEngine } from './sqlite.ts';
 
@@ -26,7 +27,7 @@ describe('SQLite engine', () => {
     await engine.close();
   });
 
-  it('answers indexed equality queries from the index', async () => {
+  it('answers indexed equality and in queries from the index', async () => {
     const engine = openSqliteEngine(freshDir());
     await engine.ensureIndexes('matchfixtures', ['scheduleType', 'sportType']);
     await engine.batch(
@@ -38,9 +39,15 @@ describe('SQLite engine', () => {
       })),
     );
     engine.analyze();
-    const plan = engine.explainQuery('matchfixtures', { scheduleType: 's1', sportType: 'ZAR' });
-    expect(plan).toMatch(/USING INDEX ix_matchfixtures_/);
-    expect(plan).not.toMatch(/SCAN documents(?! USING)/);
+    const queries: Where[] = [
+      { scheduleType: 's1', sportType: 'ZAR' },
+      { scheduleType: { in: ['s1', 's2', 's3'] } },
+    ];
+    for (const where of queries) {
+      const plan = engine.explainQuery('matchfixtures', where);
+      expect(plan).toMatch(/USING INDEX ix_matchfixtures_scheduleType/);
+      expect(plan).not.toMatch(/SCAN documents(?! USING)/);
+    }
     await engine.close();
   });
 });
@@ -62,5 +69,27 @@ describe('data directory lock', () => {
     const release = lockDataDirectory(dir);
     expect(fs.readFileSync(path.join(dir, 'server.lock'), 'utf8')).toBe(String(process.pid));
     release();
+  });
+});
+
+describe('planner statistics', () => {
+  it('answers the fixtures query from its selective index once many documents were written', async () => {
+    const engine = openSqliteEngine(freshDir());
+    await engine.ensureIndexes('matchfixtures', ['scheduleType', 'sportType']);
+    // Every match in one league: the sportType index narrows nothing.
+    await engine.batch(
+      Array.from({ length: 2000 }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'matchfixtures',
+        id: `m${i}`,
+        data: { scheduleType: `st${i % 1000}`, sportType: 'ZAR' },
+      })),
+    );
+    await expect
+      .poll(() => engine.explainQuery('matchfixtures', { scheduleType: 'st5', sportType: 'ZAR' }), {
+        timeout: 5000,
+      })
+      .toMatch(/USING INDEX ix_matchfixtures_scheduleType/);
+    await engine.close();
   });
 });

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isInFilter, isInList } from '@tavo/model';
 import {
   ANY_COLLECTION,
   DocumentNotFoundError,
@@ -11,7 +12,9 @@ import {
   type DocData,
   type DocRecord,
   type Engine,
-  type FilterValue,
+  type FieldFilter,
+  type InValue,
+  type JsonRecord,
   type StoreWrite,
   type Where,
   writeConflict,
@@ -19,6 +22,10 @@ import {
 import { assertSafeName, indexName } from './names.ts';
 
 type Statement = Database.Statement<unknown[], { id: string; data: string }>;
+
+/** The fewest documents written after which the planner's statistics are taken again. */
+const ANALYZE_AFTER_WRITES = 1000;
+const ANALYZE_DELAY_MS = 1000;
 
 /** How often the store is asked whether another process has written to it. */
 export const DEFAULT_OTHER_WRITERS_POLL_MS = 500;
@@ -44,6 +51,9 @@ export class SqliteEngine implements Engine {
   private closed = false;
   private readonly poll: NodeJS.Timeout;
   private dataVersion: number;
+  private writesSinceAnalyze = 0;
+  private documentsAtAnalyze = 0;
+  private analyzeTimer: NodeJS.Timeout | null = null;
 
   constructor(file: string, pollMs = DEFAULT_OTHER_WRITERS_POLL_MS) {
     this.db = new Database(file);
@@ -56,6 +66,11 @@ export class SqliteEngine implements Engine {
       data TEXT NOT NULL,
       PRIMARY KEY (collection, id)
     ) WITHOUT ROWID`);
+    this.documentsAtAnalyze = this.countDocuments();
+    const analyzed = this.db
+      .prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'")
+      .get();
+    if (!analyzed && this.documentsAtAnalyze > 0) this.analyze();
     this.dataVersion = this.readDataVersion();
     this.poll = setInterval(() => this.checkOtherWriters(), pollMs);
     this.poll.unref();
@@ -88,17 +103,30 @@ export class SqliteEngine implements Engine {
   }
 
   async query(collection: string, where: Where): Promise<DocRecord[]> {
-    assertSafeName('collection', collection);
-    const terms = [`collection = '${collection}'`];
-    const params: unknown[] = [];
-    for (const field of Object.keys(where).sort()) {
-      const value = where[field] as FilterValue;
-      assertSafeName('field', field);
-      terms.push(...filterTerms(field, value, params));
-    }
-    const sql = `SELECT id, data FROM documents WHERE ${terms.join(' AND ')} ORDER BY id`;
-    const rows = this.prepare(sql).all(...params) as { id: string; data: string }[];
+    const rows = this.select(collection, where);
     return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocData }));
+  }
+
+  async queryJson(collection: string, where: Where): Promise<JsonRecord[]> {
+    // The data column holds the JSON text written by JSON.stringify: it goes out as it is.
+    return this.select(collection, where).map((row) => ({ id: row.id, json: row.data }));
+  }
+
+  async queryJsonText(collection: string, where: Where): Promise<string> {
+    const { clause, params } = whereSql(collection, where);
+    // SQLite writes each document's entry from the stored text; JavaScript only joins them.
+    const sql =
+      `SELECT '{"id":' || json_quote(id) || ',"data":' || data || '}' AS entry ` +
+      `FROM documents WHERE ${clause} ORDER BY id`;
+    const rows = this.prepare(sql)
+      .raw()
+      .all(...params) as unknown as [string][];
+    return `[${rows.map((row) => row[0]).join(',')}]`;
+  }
+
+  private select(collection: string, where: Where): { id: string; data: string }[] {
+    const { sql, params } = selectSql(collection, where);
+    return this.prepare(sql).all(...params) as { id: string; data: string }[];
   }
 
   async set(collection: string, id: string, data: DocData): Promise<void> {
@@ -166,23 +194,40 @@ export class SqliteEngine implements Engine {
 
   /** Refreshes the planner's statistics; worth running after a bulk load. */
   analyze(): void {
+    this.writesSinceAnalyze = 0;
     this.db.exec('ANALYZE');
+    this.documentsAtAnalyze = this.countDocuments();
+  }
+
+  private countDocuments(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM documents').get() as { n: number }).n;
+  }
+
+  /**
+   * Without statistics the planner may answer "scheduleType and sportType" from the
+   * index of sportType, which every match of the league shares: a scan where a lookup
+   * was meant. They are taken at the first open of a filled store and, a moment later,
+   * whenever the documents written since the last time come to half as many as the
+   * store held then (at least ANALYZE_AFTER_WRITES): often while a store is young,
+   * rarely once it is large.
+   */
+  private countWrites(count: number): void {
+    this.writesSinceAnalyze += count;
+    const due = Math.max(ANALYZE_AFTER_WRITES, this.documentsAtAnalyze / 2);
+    if (this.writesSinceAnalyze < due || this.analyzeTimer) return;
+    this.analyzeTimer = setTimeout(() => {
+      this.analyzeTimer = null;
+      if (!this.closed) this.analyze();
+    }, ANALYZE_DELAY_MS);
+    this.analyzeTimer.unref();
   }
 
   /** The planner's plan for a query, for tests and benchmarks. */
   explainQuery(collection: string, where: Where): string {
-    assertSafeName('collection', collection);
-    const terms = [`collection = '${collection}'`];
-    const params: unknown[] = [];
-    for (const field of Object.keys(where).sort()) {
-      assertSafeName('field', field);
-      terms.push(...filterTerms(field, where[field] as FilterValue, params));
-    }
-    const rows = this.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT id, data FROM documents WHERE ${terms.join(' AND ')} ORDER BY id`,
-      )
-      .all(...params) as { detail: string }[];
+    const { sql, params } = selectSql(collection, where);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as {
+      detail: string;
+    }[];
     return rows.map((r) => r.detail).join('\n');
   }
 
@@ -190,6 +235,7 @@ export class SqliteEngine implements Engine {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.poll);
+    if (this.analyzeTimer) clearTimeout(this.analyzeTimer);
     this.listeners.clear();
     this.db.close();
   }
@@ -228,6 +274,7 @@ export class SqliteEngine implements Engine {
       }
     });
     apply.immediate(writes);
+    this.countWrites(writes.length);
     this.emit(writes);
   }
 
@@ -258,26 +305,59 @@ export class SqliteEngine implements Engine {
   }
 }
 
+/** The filter's terms on the collection's rows, as a WHERE clause and its parameters. */
+function whereSql(collection: string, where: Where): { clause: string; params: unknown[] } {
+  assertSafeName('collection', collection);
+  const terms = [`collection = '${collection}'`];
+  const params: unknown[] = [];
+  for (const field of Object.keys(where).sort()) {
+    assertSafeName('field', field);
+    terms.push(...filterTerms(field, where[field] as FieldFilter, params));
+  }
+  return { clause: terms.join(' AND '), params };
+}
+
+/** The query's statement: the filtered rows of the collection, ordered by id. */
+function selectSql(collection: string, where: Where): { sql: string; params: unknown[] } {
+  const { clause, params } = whereSql(collection, where);
+  return { sql: `SELECT id, data FROM documents WHERE ${clause} ORDER BY id`, params };
+}
+
+/** The JSON type names SQLite gives a stored value of the filter value's type. */
+function jsonTypes(value: InValue): string {
+  if (typeof value === 'boolean') return `'${value ? 'true' : 'false'}'`;
+  if (typeof value === 'number') return `'integer', 'real'`;
+  return `'text'`;
+}
+
+/** The value as json_extract returns it: booleans come back as 1 and 0. */
+function sqlValue(value: InValue): unknown {
+  return typeof value === 'boolean' ? (value ? 1 : 0) : value;
+}
+
 /**
- * SQL terms for one equality filter, type-exact as in the hosted store: the text
- * "5" does not match the number 5, true does not match 1, and null matches a
- * stored null but not a missing key. The json_extract term comes first so the
- * field's expression index serves the lookup.
+ * SQL terms for one filter, type-exact as in the hosted store: the text "5" does
+ * not match the number 5, true does not match 1, and null matches a stored null
+ * but not a missing key. The json_extract term comes first so the field's
+ * expression index serves the lookup (an `in` list probes the index once per value).
  */
-function filterTerms(field: string, value: FilterValue, params: unknown[]): string[] {
+function filterTerms(field: string, filter: FieldFilter, params: unknown[]): string[] {
   const extract = `json_extract(data, '$.${field}')`;
   const type = `json_type(data, '$.${field}')`;
-  if (value === null) return [`${extract} IS NULL`, `${type} = 'null'`];
-  if (typeof value === 'boolean') {
-    params.push(value ? 1 : 0);
-    return [`${extract} = ?`, `${type} = '${value ? 'true' : 'false'}'`];
+  if (filter === null) return [`${extract} IS NULL`, `${type} = 'null'`];
+  if (isInFilter(filter)) {
+    if (!isInList(filter)) throw new Error(`Unsupported filter value for ${field}`);
+    // Every value of a list has one type (checked by the API), so one type term fits all.
+    const values = filter.in;
+    params.push(...values.map(sqlValue));
+    const types = new Set(values.map(jsonTypes));
+    return [
+      `${extract} IN (${values.map(() => '?').join(', ')})`,
+      `${type} IN (${[...types].join(', ')})`,
+    ];
   }
-  if (typeof value === 'number') {
-    params.push(value);
-    return [`${extract} = ?`, `${type} IN ('integer', 'real')`];
-  }
-  params.push(value);
-  return [`${extract} = ?`, `${type} = 'text'`];
+  params.push(sqlValue(filter));
+  return [`${extract} = ?`, `${type} IN (${jsonTypes(filter)})`];
 }
 
 /**

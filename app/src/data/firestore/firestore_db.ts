@@ -3,7 +3,7 @@
  * streams: a listener hears a complete snapshot at once and after every change until it
  * unsubscribes. The current league is read when a query is built.
  */
-import { Team } from '@tavo/model';
+import { MAX_IN_VALUES, Team } from '@tavo/model';
 
 import { debugPrint } from '../../common/debug.ts';
 import { Root } from '../../common/root.ts';
@@ -98,10 +98,16 @@ export const FirestoreDB = {
     return queryStream('scheduletypes', { zarSeason: season });
   },
 
-  /** Every match of every league. */
-  getMatchScheduleTavoSportsQueryStream(): QueryStream {
+  /**
+   * The matches of the given schedule types, of every league: those the app keeps. With
+   * no types nothing can match; with more than one filter takes, every match is read.
+   */
+  getMatchScheduleTavoSportsQueryStream(scheduleTypeIds: readonly string[]): QueryStream {
     debugPrint('Firestore Query: matchfixtures -> ');
-    return queryStream('matchfixtures');
+    const ids = [...new Set(scheduleTypeIds)];
+    if (ids.length === 0) return emptyStream('matchfixtures', { scheduleType: { in: [] } });
+    if (ids.length > MAX_IN_VALUES) return queryStream('matchfixtures');
+    return queryStream('matchfixtures', { scheduleType: { in: ids } });
   },
 
   getMatchScheduleTypeQueryStream(scheduleTypeId: string): QueryStream {

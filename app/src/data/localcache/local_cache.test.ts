@@ -209,6 +209,42 @@ describe('matches', () => {
     ]);
   });
 
+  it('reads only the matches of the chosen season\u2019s schedule types, and keeps the same lists', async () => {
+    const docs = session.admin.documents;
+    await docs.set('scheduletypes', 's7', scheduleType('s7', 'ZAR-7', 'ZAR').toMap());
+    await docs.set('scheduletypes', 's6', scheduleType('s6', 'ZAR-6', 'ZAR').toMap());
+    const fixtures = [
+      match('late', 's7', 'ZAR', '20 March, 2025, Thu'),
+      match('early', 's7', 'ZAR', '2 March, 2025, Sun'),
+      match('old-season', 's6', 'ZAR', '1 March, 2024, Fri'),
+      match('zom', 'z1', 'ZOM', '3 March, 2025, Mon'),
+      match('wrong-league', 's7', 'ZOM', '5 March, 2025, Wed'),
+    ];
+    for (const fixture of fixtures) await docs.set('matchfixtures', fixture.matchId, fixture.toMap());
+    let done = 0;
+
+    await LocalCache.getMatchedScheduleData(() => void done++);
+    await eventually(() => expect(done).toBe(1));
+
+    expect(Root.tavoSportHomeScheduleZAR.map((m) => m.matchId)).toEqual(['early', 'late']);
+    expect(Root.tavoSportHomeScheduleZOM).toEqual([]);
+    // What was read (and stored): the s7 matches, not the collection's five.
+    const copy = (await session.platform.preferences.get('key.match.schedule.data'))!;
+    const stored = (JSON.parse(copy.split(':::')[1]!) as { matchId: string }[]).map((m) => m.matchId);
+    expect(stored.sort()).toEqual(['early', 'late', 'wrong-league']);
+
+    // Another season's types are not in that copy: they are read, not served from it.
+    LocalCache.resetForTests();
+    Root.reset();
+    FirebaseRemoteConfigService.fetchConfigurationsData();
+    Root.zarSportsData!.selectedSeason = 'ZAR-6';
+    lines.length = 0;
+    await LocalCache.getMatchedScheduleData(() => void done++);
+    await eventually(() => expect(done).toBe(2));
+    expect(Root.tavoSportHomeScheduleZAR.map((m) => m.matchId)).toEqual(['old-season']);
+    expect(lines).toContain('key.match.schedule.data - 7200000 - Remote Call');
+  });
+
   it.each([
     ['a cached copy', true],
     ['a live snapshot', false],

@@ -35,6 +35,8 @@ import { FirestoreDB, type QueryStream } from '../firestore/firestore_db.ts';
 
 export const KEY_MATCH_SCHEDULE_TYPE = 'key.match.schedule.type.data';
 export const KEY_MATCH_SCHEDULE = 'key.match.schedule.data';
+/** The schedule types the stored copy of the matches was read for. */
+export const KEY_MATCH_SCHEDULE_TYPES = 'key.match.schedule.data.types';
 export const KEY_LATEST_UPDATE = 'key.latest.update.data';
 export const KEY_RULE_TYPE = 'key.rule.type.data';
 export const KEY_PLAYER_PERFORMANCE = 'key.player.performance.data';
@@ -193,7 +195,7 @@ function rawMaps(snapshot: QuerySnapshot): DocumentData[] {
   return snapshot.docs.map((doc) => doc.data);
 }
 
-function storeCopy(key: string, maps: DocumentData[]): void {
+function storeCopy(key: string, maps: readonly unknown[]): void {
   PrefUtils.setCacheLocally(key, JSON.stringify(maps)).catch(reportBackgroundError);
 }
 
@@ -314,11 +316,45 @@ function ofLeagueAndSeason<T extends { sportType: string; zarSeason?: string }>(
 // ---------------------------------------------------------------------------------------
 // The six kinds
 
+/** The schedule types in memory, of every league: the chosen seasons' types. */
+function chosenScheduleTypeIds(): string[] {
+  const types = [
+    ...Root.tavoSportHomeScheduleTypeZAR,
+    ...Root.tavoSportHomeScheduleTypeZOM,
+    ...Root.tavoSportHomeScheduleTypeZEP,
+  ];
+  return [...new Set(types.map((type) => type.scheduleTypeId))].sort();
+}
+
+/**
+ * True when the stored copy of the matches holds those of every given schedule type. A
+ * copy records the types it was read for; a copy without that record holds every match.
+ */
+async function matchCopyCovers(typeIds: readonly string[], time: number): Promise<boolean> {
+  const recorded = await PrefUtils.getCacheLocally(KEY_MATCH_SCHEDULE_TYPES, time);
+  if (recorded === undefined) return true;
+  const covered = new Set(decodePayload(KEY_MATCH_SCHEDULE_TYPES, recorded));
+  return typeIds.every((id) => covered.has(id));
+}
+
+/** Closes an open match query read for other schedule types; its callers move to the new one. */
+function takeOverMatchQuery(key: string): Delivery<void>[] {
+  const moved: Delivery<void>[] = [];
+  for (const [open, query] of openQueries) {
+    if (open === key || !open.startsWith(`${KEY_MATCH_SCHEDULE}:`)) continue;
+    openQueries.delete(open);
+    query.close();
+    moved.push(...(query.deliveries as Set<Delivery<void>>));
+  }
+  return moved;
+}
+
 async function loadMatches(onDone: Done, options: CacheOptions): Promise<void> {
   if (Root.getCurrentSportSchedule().length > 0) return;
   const time = cacheTimeMs(KEY_MATCH_SCHEDULE);
+  const typeIds = chosenScheduleTypeIds();
   const payload = await PrefUtils.getCacheLocally(KEY_MATCH_SCHEDULE, time);
-  if (payload !== undefined) {
+  if (payload !== undefined && (await matchCopyCovers(typeIds, time))) {
     debugPrint(`${KEY_MATCH_SCHEDULE} - ${time}${CACHE_SERVED}`);
     setMatches(readMatches(decodePayload(KEY_MATCH_SCHEDULE, payload)));
     if (alive(options)) await onDone();
@@ -326,11 +362,16 @@ async function loadMatches(onDone: Done, options: CacheOptions): Promise<void> {
   }
   debugPrint(`${KEY_MATCH_SCHEDULE} - ${time}${REMOTE_CALL}`);
   const done = () => void Promise.resolve(onDone()).catch(reportBackgroundError);
+  // Only the matches of the chosen seasons' schedule types are read: one live query per
+  // set of types, the one before it closed.
+  const key = `${KEY_MATCH_SCHEDULE}:${typeIds.join(',')}`;
+  const moved = takeOverMatchQuery(key);
   listenShared(
-    KEY_MATCH_SCHEDULE,
-    FirestoreDB.getMatchScheduleTavoSportsQueryStream(),
+    key,
+    FirestoreDB.getMatchScheduleTavoSportsQueryStream(typeIds),
     (snapshot) => {
       setMatches(readMatches(rawMaps(snapshot)));
+      storeCopy(KEY_MATCH_SCHEDULE_TYPES, typeIds);
       storeCopy(KEY_MATCH_SCHEDULE, rawMaps(snapshot));
     },
     {
@@ -342,6 +383,8 @@ async function loadMatches(onDone: Done, options: CacheOptions): Promise<void> {
       signal: options.signal,
     },
   );
+  const query = openQueries.get(key) as SharedQuery<void> | undefined;
+  for (const delivery of moved) query?.deliveries.add(delivery);
 }
 
 export class LocalCache {

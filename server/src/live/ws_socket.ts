@@ -1,0 +1,79 @@
+import type { Socket } from 'node:net';
+import type WebSocket from 'ws';
+import type { LiveSocket } from './hub.ts';
+
+/** The parts of a `ws` WebSocket this module reaches past its API for. */
+interface WsInternals {
+  /** The TCP connection under the WebSocket, once it is open. */
+  _socket?: Socket;
+}
+
+/**
+ * The header of one unmasked, unfragmented text frame (FIN set, opcode 1) carrying
+ * `length` bytes, as a server sends it.
+ */
+export function textFrameHeader(length: number): Buffer {
+  if (length < 126) return Buffer.from([0x81, length]);
+  if (length < 65536) {
+    const header = Buffer.alloc(4);
+    header[0] = 0x81;
+    header[1] = 126;
+    header.writeUInt16BE(length, 2);
+    return header;
+  }
+  const header = Buffer.alloc(10);
+  header[0] = 0x81;
+  header[1] = 127;
+  header.writeBigUInt64BE(BigInt(length), 2);
+  return header;
+}
+
+/**
+ * A live client over a `ws` WebSocket. A snapshot goes out as one text frame made of
+ * the subscriber's own head and the bytes every subscriber of the query shares: the
+ * frame header and the head are written, then the shared bytes, in one write to the
+ * network and without joining them into a copy per subscriber.
+ *
+ * That needs the frame written beside `ws`: it is done only while no extension
+ * (compression) was agreed, when `ws` itself writes every frame at once and in order,
+ * so frames of both kinds keep their order. Otherwise the message goes through `ws`
+ * as two fragments.
+ */
+export class WsLiveSocket implements LiveSocket {
+  /** The TCP connection to write whole frames to, or null where `ws` must frame them. */
+  private readonly tcp: Socket | null;
+
+  constructor(private readonly ws: WebSocket) {
+    // Extensions are agreed in the opening handshake: they stay as they are now.
+    this.tcp = ws.extensions === '' ? ((ws as unknown as WsInternals)._socket ?? null) : null;
+  }
+
+  get bufferedAmount(): number {
+    return this.ws.bufferedAmount;
+  }
+
+  send(data: Buffer | string, options?: { fin?: boolean; binary?: boolean }): void {
+    this.ws.send(data, options ?? {});
+  }
+
+  sendText(head: Buffer, shared: Buffer): void {
+    const tcp = this.tcp;
+    if (!tcp || this.ws.readyState !== this.ws.OPEN) {
+      this.ws.send(head, { binary: false, fin: false });
+      this.ws.send(shared, { binary: false, fin: true });
+      return;
+    }
+    tcp.cork();
+    tcp.write(Buffer.concat([textFrameHeader(head.length + shared.length), head]));
+    tcp.write(shared);
+    tcp.uncork();
+  }
+
+  close(code?: number, reason?: string): void {
+    this.ws.close(code, reason);
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+}
