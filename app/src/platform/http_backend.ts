@@ -1,6 +1,8 @@
 /**
  * The backend client over HTTP and one shared WebSocket. Browsers send the session
- * cookie themselves (same origin); Node callers pass it in `headers`.
+ * cookie themselves (same origin); Node callers pass it in `headers`. A phone shell,
+ * on an origin of its own, logs in for a bearer token instead, keeps it in its token
+ * store, and opens each live socket with a one-time ticket bought with it.
  */
 import { BackendError } from './backend_error.ts';
 import type {
@@ -20,6 +22,7 @@ import type {
   UploadFile,
   Where,
 } from './backend.ts';
+import type { SessionTokenPort } from './device.ts';
 import { LiveConnection, type WebSocketFactory } from './live_connection.ts';
 
 export interface HttpBackendOptions {
@@ -28,6 +31,8 @@ export interface HttpBackendOptions {
   fetch?: typeof fetch;
   WebSocket?: WebSocketFactory;
   headers?: Record<string, string>;
+  /** Token mode: log-ins answer a bearer token, kept here and sent with every call. */
+  sessionToken?: SessionTokenPort;
 }
 
 /** Answers of these calls are about the credentials given, not about an ended session. */
@@ -64,11 +69,15 @@ export class HttpBackend implements BackendClient {
   private readonly unauthorizedHandlers = new Set<(error: BackendError) => void>();
   private readonly wsFactory: WebSocketFactory | undefined;
   private live: LiveConnection | null = null;
+  private readonly tokenStore: SessionTokenPort | null;
+  /** The token in use, read from the store once. */
+  private token: Promise<string | null> | null = null;
 
   constructor(options: HttpBackendOptions) {
     this.base = absoluteBase(options.baseUrl);
     this.fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.headers = { ...options.headers };
+    this.tokenStore = options.sessionToken ?? null;
     this.wsFactory =
       options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketFactory | undefined);
     this.documents = this.documentsApi();
@@ -106,6 +115,27 @@ export class HttpBackend implements BackendClient {
     for (const handler of [...this.unauthorizedHandlers]) handler(error);
   }
 
+  private currentToken(): Promise<string | null> {
+    this.token ??= this.tokenStore
+      ? this.tokenStore.get().catch(() => null)
+      : Promise.resolve(null);
+    return this.token;
+  }
+
+  private async keepToken(token: unknown): Promise<void> {
+    if (!this.tokenStore || typeof token !== 'string') return;
+    this.token = Promise.resolve(token);
+    await this.tokenStore.set(token);
+  }
+
+  /** Forgets the token, unless a newer log-in has replaced the one that was refused. */
+  private async dropToken(refused?: string | null): Promise<void> {
+    if (!this.tokenStore) return;
+    if (refused !== undefined && (await this.currentToken()) !== refused) return;
+    this.token = Promise.resolve(null);
+    await this.tokenStore.clear().catch(() => undefined);
+  }
+
   private liveConnection(): LiveConnection {
     if (!this.live) {
       if (!this.wsFactory) throw new Error('No WebSocket implementation is available');
@@ -116,6 +146,10 @@ export class HttpBackend implements BackendClient {
         WebSocket: this.wsFactory,
         headers: this.headers,
         onUnauthorized: (error) => this.emitUnauthorized(error),
+        // A socket cannot carry the bearer token: each one opens with a fresh ticket.
+        ticket: this.tokenStore
+          ? async () => (await this.request<{ ticket: string }>('POST', '/auth/live-ticket')).ticket
+          : undefined,
       });
     }
     return this.live;
@@ -192,9 +226,17 @@ export class HttpBackend implements BackendClient {
   private authApi(): AuthApi {
     const user = async (method: string, path: string, body?: unknown) =>
       (await this.request<{ user: AccountUser }>(method, path, { body })).user;
+    const session = this.tokenStore ? { session: 'token' } : {};
+    const startSession = async (path: string, body: object) => {
+      const answer = await this.request<{ user: AccountUser; token?: unknown }>('POST', path, {
+        body: { ...body, ...session },
+      });
+      await this.keepToken(answer.token);
+      return answer.user;
+    };
     return {
-      signup: (request) => user('POST', '/auth/signup', request),
-      login: (mobile, password) => user('POST', '/auth/login', { mobile, password }),
+      signup: (request) => startSession('/auth/signup', request),
+      login: (mobile, password) => startSession('/auth/login', { mobile, password }),
       requestResetCode: async (request) => {
         const answer = await this.request<{ delivery?: unknown }>('POST', '/auth/reset/code', {
           body: request,
@@ -203,11 +245,16 @@ export class HttpBackend implements BackendClient {
       },
       reset: (request) => user('POST', '/auth/reset', request),
       logout: async () => {
-        await this.request('POST', '/auth/logout', { body: {} });
+        try {
+          await this.request('POST', '/auth/logout', { body: {} });
+        } finally {
+          await this.dropToken();
+        }
       },
       me: () => user('GET', '/auth/me'),
       deleteAccount: async () => {
         await this.request('DELETE', '/auth/account');
+        await this.dropToken();
       },
     };
   }
@@ -218,6 +265,8 @@ export class HttpBackend implements BackendClient {
     options: RequestOptions = {},
   ): Promise<T> {
     const headers: Record<string, string> = { ...this.headers, accept: 'application/json' };
+    const token = await this.currentToken();
+    if (token) headers.authorization = `Bearer ${token}`;
     let body: BodyInit | undefined;
     if (options.form) body = options.form;
     else if (options.body !== undefined) {
@@ -230,8 +279,8 @@ export class HttpBackend implements BackendClient {
         method,
         headers,
         body,
-        // Same origin in the browser; a phone shell talks to the board's server by its address.
-        credentials: 'include',
+        // The cookie goes to the same origin only; a phone shell sends its token instead.
+        credentials: this.tokenStore ? 'omit' : 'same-origin',
         signal: options.signal,
       });
     } catch (error) {
@@ -239,7 +288,7 @@ export class HttpBackend implements BackendClient {
       const text = error instanceof Error ? error.message : String(error);
       throw new BackendError(0, 'unavailable', `The server could not be reached: ${text}`);
     }
-    if (!response.ok) throw await this.failure(response, path, options);
+    if (!response.ok) throw await this.failure(response, path, options, token);
     if (response.status === 204) return undefined as T;
     const text = await response.text();
     return (text === '' ? undefined : JSON.parse(text)) as T;
@@ -249,6 +298,7 @@ export class HttpBackend implements BackendClient {
     response: Response,
     path: string,
     options: RequestOptions,
+    token: string | null,
   ): Promise<BackendError> {
     let code = `http-${response.status}`;
     let message = response.statusText || `Request failed with status ${response.status}`;
@@ -261,7 +311,11 @@ export class HttpBackend implements BackendClient {
     }
     if (response.status === 404 && options.notFoundCode) code = options.notFoundCode;
     const error = new BackendError(response.status, code, message);
-    if (response.status === 401 && !CREDENTIAL_PATHS.has(path)) this.emitUnauthorized(error);
+    if (response.status === 401 && !CREDENTIAL_PATHS.has(path)) {
+      // The session has ended: its token is of no further use.
+      await this.dropToken(token);
+      this.emitUnauthorized(error);
+    }
     return error;
   }
 }

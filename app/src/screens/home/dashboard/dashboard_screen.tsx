@@ -26,6 +26,7 @@ import { MatchScheduleWidget } from '../components/match_schedule_widget.tsx';
 import { UpdatesCardList } from '../components/updates_card_list.tsx';
 import { DashboardScreenViewModel, type Shortcut } from './dashboard_screen_view_model.ts';
 import './dashboard.css';
+import { fileUrl } from '../../../platform/server_address.ts';
 
 export const PROMOTION_INTERVAL_MS = 4000;
 
@@ -74,7 +75,7 @@ function PromotionPicture({ link }: { link: string }) {
       {failed ? (
         <IonIcon icon={imageOutline} aria-hidden="true" />
       ) : (
-        <img src={link} alt="" draggable={false} onError={() => setFailed(true)} />
+        <img src={fileUrl(link)} alt="" draggable={false} onError={() => setFailed(true)} />
       )}
     </div>
   );
