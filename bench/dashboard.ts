@@ -43,6 +43,22 @@ async function leagueToDashboard(page: Page): Promise<number> {
   return performance.now() - start;
 }
 
+const OPENINGS = 5;
+
+/** From the tap on a schedule type of the Schedule tab to its first tab's match cards. */
+async function scheduleTypeToFirstTab(page: Page): Promise<number> {
+  const card = page.locator('.tavo-schedule-type-open').first();
+  await card.waitFor();
+  const start = performance.now();
+  await card.click();
+  await page.locator('.tavo-fixtures-page[data-page="0"] .tavo-fixture-card').first().waitFor();
+  const elapsed = performance.now() - start;
+  await page.goBack();
+  await page.waitForURL('**/home');
+  await page.waitForTimeout(600); // the page transition back
+  return elapsed;
+}
+
 export async function benchDashboard(): Promise<string[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-dash-'));
   const appDir = buildApp();
@@ -98,12 +114,28 @@ export async function benchDashboard(): Promise<string[]> {
       warm.push(await leagueToDashboard(again));
       await again.close();
     }
+
+    const schedule = await context.newPage();
+    await schedule.goto('/');
+    await schedule.waitForURL('**/home', { timeout: 20000 });
+    await leagueToDashboard(schedule);
+    await schedule
+      .getByRole('navigation', { name: 'Sections' })
+      .getByRole('button', { name: 'Schedule' })
+      .click();
+    const openings: number[] = [];
+    for (let opening = 0; opening < OPENINGS; opening++) {
+      openings.push(await scheduleTypeToFirstTab(schedule));
+    }
+    await schedule.close();
     return [
       `time to dashboard (Chromium, 360 × 690, seeded board, ${VISITS} later visits):`,
       `  splash first paint after navigation  p50 ${ms(percentile(paints, 50))}  max ${ms(Math.max(...paints))}`,
       '  (the splash then stays exactly 5 s by design)',
       `  league tap → match cards and news, first visit ${ms(cold)}`,
       `  league tap → match cards and news, later visits p50 ${ms(percentile(warm, 50))}  max ${ms(Math.max(...warm))}`,
+      `  schedule type tap → first tab's matches, first opening ${ms(openings[0] ?? NaN)}`,
+      `  schedule type tap → first tab's matches, later openings p50 ${ms(percentile(openings.slice(1), 50))}  max ${ms(Math.max(...openings.slice(1)))}`,
     ];
   } finally {
     await browser.close();

@@ -45,6 +45,30 @@ const AddLatestUpdatesScreen = screen(
   () => import('./screens/home/addlatestUpdate/add_latest_updates_screen.tsx'),
   'AddLatestUpdatesScreen',
 );
+const ViewHallOfFameScreen = screen(
+  () => import('./screens/halloffame/view_hall_of_fame_screen.tsx'),
+  'ViewHallOfFameScreen',
+);
+const AddHallOfFameScreen = screen(
+  () => import('./screens/halloffame/add_hall_of_fame_screen.tsx'),
+  'AddHallOfFameScreen',
+);
+const ViewZARMemoriesScreen = screen(
+  () => import('./screens/zarmemories/view_zar_memories_screen.tsx'),
+  'ViewZARMemoriesScreen',
+);
+const AddZARMemoriesScreen = screen(
+  () => import('./screens/zarmemories/add_zar_memories_screen.tsx'),
+  'AddZARMemoriesScreen',
+);
+const LeagueRuleDetailScreen = screen(
+  () => import('./screens/leaguerule/league_rule_detail_screen.tsx'),
+  'LeagueRuleDetailScreen',
+);
+const AddRulesScreen = screen(
+  () => import('./screens/leaguerule/add_rules_screen.tsx'),
+  'AddRulesScreen',
+);
 const ViewAllFormsScreen = screen(
   () => import('./screens/playertransfer/view_all_forms_screen.tsx'),
   'ViewAllFormsScreen',
@@ -54,6 +78,34 @@ const PlayerTransferScreen = screen(
   'PlayerTransferScreen',
 );
 
+const FixturesScreen = screen(
+  () => import('./screens/matchfixtures/fixtures_screen.tsx'),
+  'FixturesScreen',
+);
+const AddScheduleTypeScreen = screen(
+  () => import('./screens/matchfixtures/add_schedule_type_screen.tsx'),
+  'AddScheduleTypeScreen',
+);
+const AddMatchScreen = screen(
+  () => import('./screens/matchfixtures/add_match_screen.tsx'),
+  'AddMatchScreen',
+);
+const ViewTeamScreen = screen(
+  () => import('./screens/teamsmain/view_team_screen.tsx'),
+  'ViewTeamScreen',
+);
+const ViewPlayerScreen = screen(
+  () => import('./screens/viewplayers/view_player_screen.tsx'),
+  'ViewPlayerScreen',
+);
+const AddTeamScreen = screen(
+  () => import('./screens/addTeams/add_team_screen.tsx'),
+  'AddTeamScreen',
+);
+const AddPlayerScreen = screen(
+  () => import('./screens/addPlayer/add_player_screen.tsx'),
+  'AddPlayerScreen',
+);
 const PointsTableScreen = screen(
   () => import('./screens/pointstable/points_table_screen.tsx'),
   'PointsTableScreen',
@@ -82,6 +134,19 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.account,
   Routes.aboutUs,
   Routes.addLatestUpdate,
+  Routes.fixtures,
+  Routes.addScheduleType,
+  Routes.addMatch,
+  Routes.viewTeam,
+  Routes.viewPlayers,
+  Routes.addTeam,
+  Routes.addPlayer,
+  Routes.hallOfFame,
+  Routes.addHallOfFame,
+  Routes.memories,
+  Routes.addMemory,
+  Routes.ruleDetail,
+  Routes.addRule,
   Routes.playerTransfer,
   Routes.playerTransferForm,
   Routes.pointsTable,
@@ -168,6 +233,19 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.account, AccountScreen)}
           {lazyRoute(Routes.aboutUs, AboutUsScreen)}
           {lazyRoute(Routes.addLatestUpdate, AddLatestUpdatesScreen)}
+          {lazyRoute(Routes.fixtures, FixturesScreen)}
+          {lazyRoute(Routes.addScheduleType, AddScheduleTypeScreen)}
+          {lazyRoute(Routes.addMatch, AddMatchScreen)}
+          {lazyRoute(Routes.viewTeam, ViewTeamScreen)}
+          {lazyRoute(Routes.viewPlayers, ViewPlayerScreen)}
+          {lazyRoute(Routes.addTeam, AddTeamScreen)}
+          {lazyRoute(Routes.addPlayer, AddPlayerScreen)}
+          {lazyRoute(Routes.hallOfFame, ViewHallOfFameScreen)}
+          {lazyRoute(Routes.addHallOfFame, AddHallOfFameScreen)}
+          {lazyRoute(Routes.memories, ViewZARMemoriesScreen)}
+          {lazyRoute(Routes.addMemory, AddZARMemoriesScreen)}
+          {lazyRoute(Routes.ruleDetail, LeagueRuleDetailScreen)}
+          {lazyRoute(Routes.addRule, AddRulesScreen)}
           {lazyRoute(Routes.playerTransfer, ViewAllFormsScreen)}
           {lazyRoute(Routes.playerTransferForm, PlayerTransferScreen)}
           {lazyRoute(Routes.pointsTable, PointsTableScreen)}

@@ -12,6 +12,7 @@ import type {
 } from '../services/remoteconfig/models.ts';
 import { SecureWindowManager } from '../services/secure_window_manager.ts';
 import { pickForSport, selectedSport } from './sport_options.ts';
+import { VideoControllerCache } from './video_controller_cache.ts';
 
 export class Root {
   static user: User = new User();
@@ -37,8 +38,8 @@ export class Root {
   static tavoLatestUpdatesZOM: LatestUpdates[] = [];
   static tavoLatestUpdatesZEP: LatestUpdates[] = [];
 
-  /** Video players of the memories screens by video link; entries stay for the process. */
-  static videoControllerCache = new Map<string, unknown>();
+  /** Video players of the memories screens by video link: the few most recently used. */
+  static videoControllerCache = new VideoControllerCache();
 
   static isAdmin(): boolean {
     return Root.user.role === 0;

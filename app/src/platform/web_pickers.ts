@@ -59,9 +59,23 @@ function videoSeconds(file: File): Promise<number> {
     const video = document.createElement('video');
     const url = URL.createObjectURL(file);
     video.preload = 'metadata';
-    video.onloadedmetadata = () => {
+    const done = (seconds: number) => {
       URL.revokeObjectURL(url);
-      resolve(video.duration);
+      resolve(seconds);
+    };
+    video.onloadedmetadata = () => {
+      if (Number.isFinite(video.duration)) {
+        done(video.duration);
+        return;
+      }
+      // A recording written as a stream (a browser's own WebM) names no length; seeking
+      // past its end makes the browser read it through and learn the length.
+      video.ondurationchange = () => {
+        if (!Number.isFinite(video.duration)) return;
+        video.ondurationchange = null;
+        done(video.duration);
+      };
+      video.currentTime = Number.MAX_SAFE_INTEGER;
     };
     video.onerror = () => {
       URL.revokeObjectURL(url);

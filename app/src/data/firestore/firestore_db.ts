@@ -9,7 +9,7 @@ import { debugPrint } from '../../common/debug.ts';
 import { Root } from '../../common/root.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
 import type { BackendError } from '../../platform/backend_error.ts';
-import type { QuerySnapshot, Unsubscribe, Where } from '../../platform/backend.ts';
+import type { BatchWrite, QuerySnapshot, Unsubscribe, Where } from '../../platform/backend.ts';
 import { platform } from '../../platform/platform.ts';
 import { lastNChars } from '../../utils/tool_utils.ts';
 
@@ -74,6 +74,9 @@ export function firstSnapshot(stream: QueryStream): Promise<QuerySnapshot> {
     if (done) unsubscribe();
   });
 }
+
+/** The most writes the server takes in one batch. */
+export const MAX_BATCH_WRITES = 500;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -175,21 +178,30 @@ export const FirestoreDB = {
     return snapshot.docs.map((doc) => Team.fromMapToObject(doc.data));
   },
 
-  /** Deletes the schedule type, then all its matches together in one batch. */
-  async deleteScheduleType(id: string): Promise<void> {
-    const typeDeleted = deleteDocument('scheduletypes', id);
+  /**
+   * Deletes the schedule type with all its matches. The matches go in batches of at most
+   * `MAX_BATCH_WRITES`; the schedule type goes in the last of them, so a failure part-way
+   * leaves the schedule type in place (with what is left of its matches) for another try,
+   * never matches without their schedule type. Answers whether everything was deleted.
+   */
+  async deleteScheduleType(id: string): Promise<boolean> {
     try {
       const documents = platform().backend.documents;
       const matches = await documents.query('matchfixtures', { scheduleType: id });
-      if (matches.docs.length > 0) {
-        await documents.batch(
-          matches.docs.map((doc) => ({ op: 'delete', collection: 'matchfixtures', id: doc.id })),
-        );
+      const writes: BatchWrite[] = matches.docs.map((doc) => ({
+        op: 'delete',
+        collection: 'matchfixtures',
+        id: doc.id,
+      }));
+      writes.push({ op: 'delete', collection: 'scheduletypes', id });
+      for (let start = 0; start < writes.length; start += MAX_BATCH_WRITES) {
+        await documents.batch(writes.slice(start, start + MAX_BATCH_WRITES));
       }
+      return true;
     } catch (error) {
-      debugPrint(`Delete of the matches of schedule type ${id} failed: ${errorText(error)}`);
+      debugPrint(`Delete of schedule type ${id} and its matches failed: ${errorText(error)}`);
+      return false;
     }
-    await typeDeleted;
   },
 
   deleteMatchFixtures(id: string): Promise<void> {

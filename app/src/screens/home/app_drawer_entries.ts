@@ -64,12 +64,14 @@ export function drawerEntries(code: string, isAdmin: boolean): DrawerEntry[] {
       title: `${code} Hall Of Fame`,
       icon: 'hallOfFame',
       screenName: league('HallOfFame Screen'),
+      route: Routes.hallOfFame,
     },
     {
       key: 'memories',
       title: `${code} Memories`,
       icon: 'memory',
       screenName: league('Memories Screen'),
+      route: Routes.memories,
     },
     {
       key: 'playerTransfer',

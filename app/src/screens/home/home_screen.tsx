@@ -2,7 +2,7 @@
  * The signed-in app's frame: top bar, the selected tab's screen, the bottom bar and the
  * drawer. A league change on another tab than home replaces the frame by a new one.
  */
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 
 import { Navigator } from '../../common/navigation.ts';
@@ -12,17 +12,40 @@ import { DashboardScreen } from './dashboard/dashboard_screen.tsx';
 import { AppDrawer } from './app_drawer.tsx';
 import { HomeTabBar } from './home_tab_bar.tsx';
 import { HomeTopBar } from './home_top_bar.tsx';
-import { HOME_TAB_INDEX, HomeViewModel, PERFORMS_TAB_INDEX } from './home_view_model.ts';
+import {
+  CLUBS_TAB_INDEX,
+  HOME_TAB_INDEX,
+  HomeViewModel,
+  PERFORMS_TAB_INDEX,
+  RULES_TAB_INDEX,
+  SCHEDULE_TAB_INDEX,
+} from './home_view_model.ts';
 import './home.css';
 
+const TeamsMainScreen = lazy(async () => ({
+  default: (await import('../teamsmain/teams_main_screen.tsx')).TeamsMainScreen,
+}));
 const ViewPlayerPerformanceScreen = lazy(async () => ({
   default: (await import('../zarperformance/view_player_performance_screen.tsx'))
     .ViewPlayerPerformanceScreen,
 }));
 
+const MainFixturesScreen = lazy(async () => ({
+  default: (await import('../matchfixtures/main_fixtures_screen.tsx')).MainFixturesScreen,
+}));
+const LeagueRulesScreen = lazy(async () => ({
+  default: (await import('../leaguerule/league_rules_screen.tsx')).LeagueRulesScreen,
+}));
+
 /** The screens of the tabs besides home, loaded when first shown. */
 function TabScreen({ index }: { index: number }) {
-  const screen = index === PERFORMS_TAB_INDEX ? <ViewPlayerPerformanceScreen /> : null;
+  const screens: Partial<Record<number, ReactNode>> = {
+    [CLUBS_TAB_INDEX]: <TeamsMainScreen />,
+    [RULES_TAB_INDEX]: <LeagueRulesScreen />,
+    [SCHEDULE_TAB_INDEX]: <MainFixturesScreen />,
+    [PERFORMS_TAB_INDEX]: <ViewPlayerPerformanceScreen />,
+  };
+  const screen = screens[index] ?? null;
   return <Suspense fallback={null}>{screen}</Suspense>;
 }
 

@@ -13,7 +13,10 @@ import { PrefUtils } from '../../utils/pref_utils.ts';
 import { ToolUtils } from '../../utils/tool_utils.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 
+export const CLUBS_TAB_INDEX = 0;
 export const HOME_TAB_INDEX = 2;
+export const SCHEDULE_TAB_INDEX = 3;
+export const RULES_TAB_INDEX = 1;
 export const PERFORMS_TAB_INDEX = 4;
 export const SPORT_DIALOG_DELAY_MS = 500;
 
@@ -45,6 +48,9 @@ export const ADD_ACTION_TABS: readonly number[] = [0, 1, 3, 4];
  * editor exists; until then its add action stays hidden.
  */
 export const ADD_ACTION_ROUTES: Readonly<Partial<Record<number, string>>> = {
+  [SCHEDULE_TAB_INDEX]: Routes.addScheduleType,
+  [CLUBS_TAB_INDEX]: Routes.addTeam,
+  [RULES_TAB_INDEX]: Routes.addRule,
   [PERFORMS_TAB_INDEX]: Routes.addPlayerPerformance,
 };
 

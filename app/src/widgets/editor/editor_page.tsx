@@ -9,13 +9,13 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 
 import { Routes } from '../../common/navigation.ts';
+import { PageFrame } from './page_frame.tsx';
 import { ButtonUtils } from '../button_utils.tsx';
 import { leagueButtonColours } from '../colour_value.ts';
 import './editor.css';
@@ -33,7 +33,7 @@ export interface EditorPageProps {
 
 export function EditorPage({ title, className, endButtons, footer, children }: EditorPageProps) {
   return (
-    <IonPage className={['tavo-editor-page', className].filter(Boolean).join(' ')}>
+    <PageFrame className={['tavo-editor-page', className].filter(Boolean).join(' ')}>
       <IonHeader>
         <IonToolbar className="tavo-league-toolbar">
           <IonButtons slot="start">
@@ -47,7 +47,7 @@ export function EditorPage({ title, className, endButtons, footer, children }: E
         <div className="tavo-editor">{children}</div>
       </IonContent>
       {footer ? <IonFooter className="tavo-editor-footer">{footer}</IonFooter> : null}
-    </IonPage>
+    </PageFrame>
   );
 }
 

@@ -4,7 +4,7 @@
  * on every entry, and each new state starts a new editor. A page opened without state (a
  * reload, a link) goes back to the home shell.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 
@@ -67,7 +67,23 @@ export interface EntryGateProps<S> {
   children: (value: S) => ReactNode;
 }
 
-/** Reads the state on every entry; without a usable one it goes back to the home shell. */
+/**
+ * Set inside an `EntryGate`: the gate holds the page element itself, and the page frames
+ * (`EditorPage`, `ListPage`) draw only their contents into it.
+ */
+const GatedPage = createContext(false);
+
+/** Whether a page frame is drawn inside an `EntryGate`'s page. */
+export function useGatedPage(): boolean {
+  return useContext(GatedPage);
+}
+
+/**
+ * Reads the state on every entry; without a usable one it goes back to the home shell.
+ * The page element stays the same for every entry and only what is inside it is built
+ * anew: the router shows and hides that element, and one put in its place after the
+ * page's entrance would never be shown.
+ */
 export function EntryGate<S>({ parse, children }: EntryGateProps<S>) {
   const state = useEntryState();
   const value = parse(state);
@@ -75,8 +91,15 @@ export function EntryGate<S>({ parse, children }: EntryGateProps<S>) {
   useEffect(() => {
     if (missing) Navigator.replaceAll(Routes.home);
   }, [missing]);
-  if (value === undefined) return <IonPage />;
-  return <KeyedEntry key={entryKey(state)}>{children(value)}</KeyedEntry>;
+  return (
+    <IonPage>
+      {value === undefined ? null : (
+        <GatedPage.Provider value={true}>
+          <KeyedEntry key={entryKey(state)}>{children(value)}</KeyedEntry>
+        </GatedPage.Provider>
+      )}
+    </IonPage>
+  );
 }
 
 function KeyedEntry({ children }: { children: ReactNode }) {

@@ -1,0 +1,94 @@
+/**
+ * The frame of a screen that lists records of the league: the league-coloured title bar
+ * with back (and, for administrators, an add button at its end), and a scrolling body that
+ * shows a progress indicator until the list's first result has arrived. Also the labelled
+ * icon buttons that list cards use for their edit and delete actions.
+ */
+import type { ReactNode } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add } from 'ionicons/icons';
+
+import { Routes } from '../common/navigation.ts';
+import { PageFrame } from './editor/page_frame.tsx';
+import './editor/editor.css';
+import './list_page.css';
+
+export interface ListPageProps {
+  title: string;
+  className?: string;
+  /** Shows the progress indicator in place of the list. */
+  isLoading: boolean;
+  /** Controls at the end of the title bar. */
+  endButtons?: ReactNode;
+  children: ReactNode;
+}
+
+export function ListPage({ title, className, isLoading, endButtons, children }: ListPageProps) {
+  return (
+    <PageFrame className={['tavo-list-page', className].filter(Boolean).join(' ')}>
+      <IonHeader>
+        <IonToolbar className="tavo-league-toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={Routes.home} />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          {endButtons ? <IonButtons slot="end">{endButtons}</IonButtons> : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {isLoading ? (
+          <div className="tavo-list-loading">
+            <IonSpinner name="crescent" aria-label="Loading" />
+          </div>
+        ) : (
+          <div className="tavo-list">{children}</div>
+        )}
+      </IonContent>
+    </PageFrame>
+  );
+}
+
+/** The title bar's add button. */
+export function TitleBarAddButton({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <IonButton className="tavo-title-bar-button" aria-label={label} onClick={onTap}>
+      <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+/** A 44 × 44 icon button of a card, named for screen readers. */
+export function CardIconButton({
+  icon,
+  label,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="tavo-card-icon-button" aria-label={label} onClick={onTap}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** A tappable text of a card, in the league's colour ("View Players"). */
+export function CardTextButton({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <button type="button" className="tavo-card-text-button" onClick={onTap}>
+      {text}
+    </button>
+  );
+}
