@@ -192,7 +192,8 @@ describe('live tickets', () => {
     const { cookie, user } = await s.signIn();
     await s.engine.set('teams', 't1', team());
     const token = await tokenLogin(s, user.phone, 'secret1');
-    for (const headers of [{ authorization: `Bearer ${token}` }, { cookie }]) {
+    const carriers: Record<string, string>[] = [{ authorization: `Bearer ${token}` }, { cookie }];
+    for (const headers of carriers) {
       const ticket = await ticketOf(s, headers);
       const url = `${s.liveUrl}?ticket=${ticket}`;
       const live = await LiveClient.open(url);

@@ -63,7 +63,10 @@ describe('a shell session', () => {
     await eventually(() => expect(snapshots.at(-1)?.docs.map((d) => d.id)).toEqual(['a1']));
 
     // A dropped socket comes back with a ticket of its own.
-    for (const socket of server.app.websocketServer.clients) socket.terminate();
+    const sockets = (
+      server as unknown as { app: { websocketServer: { clients: Set<{ terminate(): void }> } } }
+    ).app.websocketServer.clients;
+    for (const socket of sockets) socket.terminate();
     await writer.documents.set('scheduletypes', 'a2', scheduleType('a2', 'ZAR-1', 'ZAR').toMap());
     await eventually(() => expect(snapshots.at(-1)?.docs.map((d) => d.id)).toEqual(['a1', 'a2']));
     const tickets = opened.map((url) => new URL(url).searchParams.get('ticket'));
@@ -87,14 +90,14 @@ describe('a shell session', () => {
     const snapshots: QuerySnapshot[] = [];
     client.documents.listen('teams', {}, { next: (s) => snapshots.push(s) });
     await eventually(() => expect(snapshots).toHaveLength(1));
-    // The session ends elsewhere (a password reset on another device, say).
-    await server.engine.batch(
-      (await server.engine.query('_sessions', {})).map((s) => ({
-        op: 'delete' as const,
-        collection: '_sessions',
-        id: s.id,
-      })),
-    );
+    // The session ends elsewhere: a password reset on another device.
+    const code = await server.resetCode(SARA.mobile);
+    const reset = await fetch(`${server.baseUrl}/auth/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: SARA.email, mobile: SARA.mobile, code, password: 'fresh12' }),
+    });
+    expect(reset.status).toBe(200);
     await eventually(() => expect(ended.length).toBeGreaterThan(0));
     await expect(client.auth.me()).rejects.toMatchObject({ status: 401 });
     expect(await tokens.get()).toBeNull();
