@@ -141,14 +141,22 @@ export class HttpBackend implements BackendClient {
       if (!this.wsFactory) throw new Error('No WebSocket implementation is available');
       const url = new URL(`${this.base}/live`);
       url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+      let liveToken: string | null = null;
       this.live = new LiveConnection({
         url: url.href,
         WebSocket: this.wsFactory,
         headers: this.headers,
-        onUnauthorized: (error) => this.emitUnauthorized(error),
+        onUnauthorized: (error) => {
+          // The session the socket opened with has ended.
+          void this.dropToken(liveToken);
+          this.emitUnauthorized(error);
+        },
         // A socket cannot carry the bearer token: each one opens with a fresh ticket.
         ticket: this.tokenStore
-          ? async () => (await this.request<{ ticket: string }>('POST', '/auth/live-ticket')).ticket
+          ? async () => {
+              liveToken = await this.currentToken();
+              return (await this.request<{ ticket: string }>('POST', '/auth/live-ticket')).ticket;
+            }
           : undefined,
       });
     }

@@ -98,9 +98,10 @@ describe('a shell session', () => {
       body: JSON.stringify({ email: SARA.email, mobile: SARA.mobile, code, password: 'fresh12' }),
     });
     expect(reset.status).toBe(200);
+    // The live query hears the end first, and the token goes with it.
     await eventually(() => expect(ended.length).toBeGreaterThan(0));
+    await eventually(async () => expect(await tokens.get()).toBeNull());
     await expect(client.auth.me()).rejects.toMatchObject({ status: 401 });
-    expect(await tokens.get()).toBeNull();
     // A new live query cannot get a ticket: it hears the end at once.
     client.documents.listen('teams', {}, { next: () => undefined, error: (e) => errors.push(e) });
     await eventually(() => expect(errors.map((e) => e.status)).toEqual([401]));
