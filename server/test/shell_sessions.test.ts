@@ -225,6 +225,16 @@ describe('live tickets', () => {
     expect(made.status).toBe(401);
   });
 
+  it('that run out unused are cleared from the store', async () => {
+    const s = await start({ auth: { liveTicketTtlMs: 100, sessionSweepMs: 50 } });
+    const { cookie } = await s.signIn();
+    await ticketOf(s, { cookie });
+    await ticketOf(s, { cookie });
+    expect(await s.engine.query('_livetickets', {})).toHaveLength(2);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await s.engine.query('_livetickets', {})).toEqual([]);
+  });
+
   it('let exactly one of several sockets opened at once with the same ticket through', async () => {
     const s = await start();
     const { cookie } = await s.signIn();

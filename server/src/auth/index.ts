@@ -35,6 +35,7 @@ import {
   LIVE_TICKET_TTL_MS,
   prepareLiveTickets,
   redeemLiveTicket,
+  removeExpiredTickets,
 } from './tickets.ts';
 import { presentedToken, takeCarrier, type SessionCarrier } from './tokens.ts';
 import {
@@ -214,11 +215,14 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         }
       });
       // A session that simply runs out changes no document: look for those now and then,
-      // so a live connection does not outlive its session.
+      // so a live connection does not outlive its session. Unused tickets go then too.
       const sweep = setInterval(() => {
         const now = Date.now();
         live.refreshPrincipals(
           (p) => p.kind === 'user' && p.sessionExpiresAt !== undefined && p.sessionExpiresAt <= now,
+        );
+        removeExpiredTickets(engine).catch((error: unknown) =>
+          api.log.warn({ err: error }, 'expired live tickets could not be removed'),
         );
       }, options.sessionSweepMs ?? 60_000);
       sweep.unref();

@@ -74,3 +74,15 @@ export async function redeemLiveTicket(engine: Engine, ticket: string): Promise<
   }
   return data.sessionId;
 }
+
+/** Removes the tickets that ran out unused (their clients went away, or their sessions ended). */
+export async function removeExpiredTickets(engine: Engine): Promise<void> {
+  const now = Date.now();
+  const expired = (await engine.query(LIVE_TICKETS, {})).filter(
+    (t) => typeof t.data.expiresAt !== 'number' || t.data.expiresAt <= now,
+  );
+  if (expired.length === 0) return;
+  await engine.batch(
+    expired.map((t) => ({ op: 'delete' as const, collection: LIVE_TICKETS, id: t.id })),
+  );
+}
