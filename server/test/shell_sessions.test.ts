@@ -1,15 +1,20 @@
 import WebSocket from 'ws';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { setRole } from '../src/auth/admin_command.ts';
 import { startTestServer, type TestServer, type TestServerOptions } from '../src/testing.ts';
+import { openPostgresEngine } from '../src/store/postgres.ts';
+import { dropPostgresSchemas, ENGINES, freshPostgresSchema } from './engines.ts';
 import { team } from './fixtures.ts';
 import { LiveClient } from './live_client.ts';
 
 let server: TestServer | null = null;
+const others: TestServer[] = [];
 afterEach(async () => {
   await server?.close();
   server = null;
+  for (const other of others.splice(0)) await other.close();
 });
+afterAll(() => dropPostgresSchemas());
 
 async function start(options: TestServerOptions = {}) {
   server = await startTestServer(options);
@@ -235,17 +240,6 @@ describe('live tickets', () => {
     expect(await s.engine.query('_livetickets', {})).toEqual([]);
   });
 
-  it('let exactly one of several sockets opened at once with the same ticket through', async () => {
-    const s = await start();
-    const { cookie } = await s.signIn();
-    const ticket = await ticketOf(s, { cookie });
-    const opened = await Promise.all(
-      Array.from({ length: 8 }, () => liveStatus(`${s.liveUrl}?ticket=${ticket}`)),
-    );
-    expect(opened.map((o) => o.status).sort()).toEqual([101, 401, 401, 401, 401, 401, 401, 401]);
-    for (const o of opened) o.socket?.close();
-  });
-
   it('do not outlive their session: log-out ends the socket and voids unused tickets', async () => {
     const s = await start();
     const { user } = await s.signIn();
@@ -339,5 +333,38 @@ describe('cross-origin access', () => {
       });
     expect(await open('capacitor://localhost', await ticketOf(s, { cookie }))).toBe(101);
     expect(await open('https://evil.example', await ticketOf(s, { cookie }))).toBe(403);
+  });
+});
+
+describe.each(ENGINES)('live tickets on the $name store', (engine) => {
+  it('let exactly one of several sockets opened at once with the same ticket through', async () => {
+    const s = await start({ engine: await engine.open() });
+    const { cookie } = await s.signIn();
+    const ticket = await ticketOf(s, { cookie });
+    const opened = await Promise.all(
+      Array.from({ length: 8 }, () => liveStatus(`${s.liveUrl}?ticket=${ticket}`)),
+    );
+    expect(opened.map((o) => o.status).sort()).toEqual([101, 401, 401, 401, 401, 401, 401, 401]);
+    for (const o of opened) o.socket?.close();
+  });
+});
+
+describe.skipIf(!process.env.TAVO_TEST_POSTGRES_URL)('live tickets across servers', () => {
+  it('are good at any server of the shared database, and once at all of them', async () => {
+    const url = await freshPostgresSchema(process.env.TAVO_TEST_POSTGRES_URL!);
+    const a = await start({ engine: await openPostgresEngine(url) });
+    const b = await startTestServer({ engine: await openPostgresEngine(url) });
+    others.push(b);
+    const { user } = await a.signIn();
+    const token = await tokenLogin(a, user.phone, 'secret1');
+    const ticket = await ticketOf(a, { authorization: `Bearer ${token}` });
+    const [atA, atB] = await Promise.all([
+      liveStatus(`${a.liveUrl}?ticket=${ticket}`),
+      liveStatus(`${b.liveUrl}?ticket=${ticket}`),
+    ]);
+    expect([atA.status, atB.status].sort()).toEqual([101, 401]);
+    atA.socket?.close();
+    atB.socket?.close();
+    expect((await call(b, 'GET', '/auth/me', { token })).status).toBe(200);
   });
 });
