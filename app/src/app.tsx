@@ -45,6 +45,14 @@ const AddLatestUpdatesScreen = screen(
   () => import('./screens/home/addlatestUpdate/add_latest_updates_screen.tsx'),
   'AddLatestUpdatesScreen',
 );
+const ScoreSheetScreen = screen(
+  () => import('./screens/scoresheet/score_sheet_screen.tsx'),
+  'ScoreSheetScreen',
+);
+const ViewScoreSheetScreen = screen(
+  () => import('./screens/scoresheet/view_score_sheet_screen.tsx'),
+  'ViewScoreSheetScreen',
+);
 const ViewHallOfFameScreen = screen(
   () => import('./screens/halloffame/view_hall_of_fame_screen.tsx'),
   'ViewHallOfFameScreen',
@@ -154,6 +162,8 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.adminRecordBook,
   Routes.addRecord,
   Routes.addPlayerPerformance,
+  Routes.scoreSheet,
+  Routes.viewScoreSheets,
 ];
 
 function Lazy({ children }: { children: ReactNode }) {
@@ -253,6 +263,8 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
           {lazyRoute(Routes.adminRecordBook, AdminRecordBookScreen)}
           {lazyRoute(Routes.addRecord, AddRecordScreen)}
           {lazyRoute(Routes.addPlayerPerformance, AddPlayerPerformanceScreen)}
+          {lazyRoute(Routes.scoreSheet, ScoreSheetScreen)}
+          {lazyRoute(Routes.viewScoreSheets, ViewScoreSheetScreen)}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

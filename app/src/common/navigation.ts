@@ -32,6 +32,8 @@ export const Routes = {
   adminRecordBook: '/admin-record-book',
   addRecord: '/add-record',
   addPlayerPerformance: '/add-player-performance',
+  scoreSheet: '/score-sheet',
+  viewScoreSheets: '/view-score-sheets',
 } as const;
 
 export interface NavigatorPort {

@@ -32,6 +32,22 @@ function read(key: string): string | undefined {
   return handle?.values.get(key);
 }
 
+/** Where the offline sheet of the user with this number is kept: one sheet per user. */
+export function scoreSheetKey(userNumber: string): string {
+  return `${SCORE_SHEET_DATA}.${userNumber}`;
+}
+
+/** Whether the old single entry holds a sheet of this user (and may be dropped once moved). */
+function ownsSharedSheet(userNumber: string): boolean {
+  const text = read(SCORE_SHEET_DATA);
+  if (!text) return false;
+  try {
+    return MatchScoreSheet.fromJson(JSON.parse(text)).userNumber === userNumber;
+  } catch {
+    return false;
+  }
+}
+
 export class CacheEntryError extends Error {
   override name = 'CacheEntryError';
 }
@@ -72,14 +88,26 @@ export const PrefUtils = {
     await handle.store.remove(LOGIN_USER);
   },
 
-  async getScoreSheetData(): Promise<MatchScoreSheet | undefined> {
-    const text = read(SCORE_SHEET_DATA);
-    if (!text) return undefined;
-    return MatchScoreSheet.fromJson(JSON.parse(text));
+  /**
+   * The offline sheet of the user with this number, or none. A sheet stored under the old
+   * single entry counts as that user's when it carries their number.
+   */
+  async getScoreSheetData(userNumber: string): Promise<MatchScoreSheet | undefined> {
+    const own = read(scoreSheetKey(userNumber));
+    if (own) return MatchScoreSheet.fromJson(JSON.parse(own));
+    const shared = read(SCORE_SHEET_DATA);
+    if (!shared) return undefined;
+    const sheet = MatchScoreSheet.fromJson(JSON.parse(shared));
+    return sheet.userNumber === userNumber ? sheet : undefined;
   },
 
+  /** Stores a sheet as its owner's offline sheet; other users' sheets stay as they are. */
   async setScoreSheetData(sheet: MatchScoreSheet): Promise<void> {
-    await write(SCORE_SHEET_DATA, JSON.stringify(sheet.toJson()));
+    await write(scoreSheetKey(sheet.userNumber), JSON.stringify(sheet.toJson()));
+    if (handle && ownsSharedSheet(sheet.userNumber)) {
+      handle.values.delete(SCORE_SHEET_DATA);
+      await handle.store.remove(SCORE_SHEET_DATA);
+    }
   },
 
   /** The payload stored under `key` while it is younger than `maxAgeMs`, otherwise nothing. */

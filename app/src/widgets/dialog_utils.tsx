@@ -3,7 +3,7 @@
  * its promise settles when the dialog closes.
  */
 import type { ReactNode } from 'react';
-import type { PointsTable } from '@tavo/model';
+import type { Batsman, Bowler, PointsTable } from '@tavo/model';
 
 import { Root } from '../common/root.ts';
 import type { SportOptions } from '../common/sport_options.ts';
@@ -11,6 +11,11 @@ import type { LiveOption } from '../services/remoteconfig/models.ts';
 import { CustomDialogBox } from './custom_dialog_box.tsx';
 import { CustomDialogPlayerTransferStatusUpdate } from './custom_dialog_player_transfer_status_update.tsx';
 import { CustomPointsRecordBox, type PointsRecordBoxAnswer } from './custom_points_record_box.tsx';
+import {
+  CustomBatsmanRecordBox,
+  CustomBowlerRecordBox,
+  type RecordBoxAnswer,
+} from './custom_record_box.tsx';
 import { dialogStore, type CloseDialog, type DialogOptions } from './dialog_store.ts';
 import { SelectLiveAlertDialog } from './select_live_dialog.tsx';
 import { SelectSportAlertDialog } from './select_sport_dialog.tsx';
@@ -85,6 +90,31 @@ export const DialogUtils = {
   ): Promise<void> {
     const answer = await dialogStore.open<PointsRecordBoxAnswer>((close) => (
       <CustomPointsRecordBox record={record} section={section} close={close} />
+    ));
+    if (answer) onResult(answer.record);
+  },
+
+  /**
+   * The batsman box: empty to add one, filled to edit `batsman`. `onResult` hears the new
+   * record, or null for "Delete"; the cross or a tap outside calls nothing.
+   */
+  async showDialogToAddBatsmanRecord(
+    batsman: Batsman | null,
+    onResult: (batsman: Batsman | null) => void,
+  ): Promise<void> {
+    const answer = await dialogStore.open<RecordBoxAnswer<Batsman>>((close) => (
+      <CustomBatsmanRecordBox batsman={batsman} close={close} />
+    ));
+    if (answer) onResult(answer.record);
+  },
+
+  /** The bowler box, as the batsman box. */
+  async showDialogToAddBowlersRecord(
+    bowler: Bowler | null,
+    onResult: (bowler: Bowler | null) => void,
+  ): Promise<void> {
+    const answer = await dialogStore.open<RecordBoxAnswer<Bowler>>((close) => (
+      <CustomBowlerRecordBox bowler={bowler} close={close} />
     ));
     if (answer) onResult(answer.record);
   },

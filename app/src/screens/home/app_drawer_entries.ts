@@ -50,6 +50,7 @@ export function drawerEntries(code: string, isAdmin: boolean): DrawerEntry[] {
       icon: 'input',
       screenName: 'ScoreSheet Screen',
       protection: 'secure',
+      route: Routes.scoreSheet,
     },
     {
       key: 'recordBook',
