@@ -140,7 +140,7 @@ describe('a phone shell on an origin of its own', () => {
       });
       const page = await openApp(context, '/', { skipSplash: true });
       page.on('websocket', (socket) => sockets.push(socket.url()));
-      const name = (step: string) => `shell-${role}-${step}`;
+      const name = (step: string) => `phone-shell-${role}-${step}`;
 
       await page.waitForURL('**/login');
       await page.getByLabel('Mobile', { exact: true }).fill(account.mobile.replace(/\s/g, ''));
