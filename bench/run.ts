@@ -4,6 +4,7 @@
 import { benchBundle } from './bundle.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchFanout } from './fanout.ts';
+import { benchFiles } from './files.ts';
 import { benchLogin } from './login.ts';
 import { benchQueryScaling } from './query_scaling.ts';
 import { benchStart } from './start.ts';
@@ -15,6 +16,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   dashboard: benchDashboard,
   start: benchStart,
   login: benchLogin,
+  files: benchFiles,
 };
 
 const chosen = process.argv.slice(2);

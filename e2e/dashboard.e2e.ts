@@ -315,7 +315,8 @@ describe('dashboard journey', () => {
     await calm(page);
     await screenshot(page, 'dashboard-user-zom');
 
-    expect(zar.colour).toBe('rgb(28, 172, 120)');
+    // ZAR's green in the deeper shade that carries text; ZOM's purple as it is.
+    expect(zar.colour).toBe('rgb(20, 126, 88)');
     expect(zom.colour).toBe('rgb(136, 14, 212)');
     expect([zar.matches, zom.matches]).toEqual(['ZAR Matches', 'ZOM Matches']);
     expect([zar.news, zom.news]).toEqual(['ZAR News Updates', 'ZOM News Updates']);

@@ -128,7 +128,7 @@ describe('shared controls and dialogs', () => {
   });
 
   it('the league dialog makes the tapped league current and recolours the app', async () => {
-    expect(await primaryColour()).toBe('#1cac78');
+    expect(await primaryColour()).toBe('#147e58');
     await page.getByRole('button', { name: 'League' }).click();
     expect(await dialog().getAttribute('aria-label')).toBe('Choose a Tavo Sport');
     expect(await dialog().getByRole('button').allTextContents()).toEqual([

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { expectAccessible } from './axe.ts';
 import { screenshotDir } from './paths.ts';
 
 const LAUNCH_ARGS = [
@@ -94,10 +95,18 @@ export async function skipSplash(page: Page): Promise<void> {
   await settle(page);
 }
 
-/** Writes a PNG of the page to e2e/screenshots/<name>.png; answers its path. */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/**
+ * Writes a PNG of the page to e2e/screenshots/<name>.png and answers its path; then checks
+ * the screen with axe-core, so every screen a journey shows is checked for accessibility.
+ */
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { accessibility?: boolean } = {},
+): Promise<string> {
   fs.mkdirSync(screenshotDir, { recursive: true });
   const file = path.join(screenshotDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path: file, fullPage: false });
+  if (options.accessibility !== false) await expectAccessible(page, name);
   return file;
 }

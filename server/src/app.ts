@@ -10,8 +10,9 @@ import { constants as zlibConstants } from 'node:zlib';
 import { accessRules } from './access/index.ts';
 import { ANONYMOUS, type AccessRules, type Principal } from './access/rules.ts';
 import { createAuth, type AuthOptions } from './auth/index.ts';
+import { openCounterStore, type CounterStore } from './auth/limits.ts';
 import { configRoutes } from './config/index.ts';
-import { filesRoutes, type FileLimits } from './files/index.ts';
+import { filesRoutes, openFileStore, type FileLimits, type FileStore } from './files/index.ts';
 import { telemetryRoutes, type TelemetryLimits } from './telemetry/index.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
@@ -34,6 +35,10 @@ export interface TavoServices {
   engine: Engine;
   /** Folder of the embedded store and of uploaded files. */
   dataDir: string;
+  /** Uploaded files: in the data folder, or in the database with PostgreSQL. */
+  files: FileStore;
+  /** Attempt counters and rate limits: in memory, or in the database with PostgreSQL. */
+  counters: CounterStore;
   documents: DocumentService;
   live: LiveHub;
   /** Upload size limits; the defaults where absent. */
@@ -47,6 +52,10 @@ export type PrincipalResolver = (request: FastifyRequest) => Promise<Principal>;
 export interface AppOptions {
   engine: Engine;
   dataDir: string;
+  /** Where uploaded files are kept; the one that goes with the engine when absent. */
+  files?: FileStore;
+  /** Where attempt counts are kept; the store that goes with the engine when absent. */
+  counters?: CounterStore;
   /** Access rules for documents and live queries. */
   rules?: AccessRules;
   /** Finds who sent a request; the session cookie unless a test says otherwise. */
@@ -105,9 +114,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await prepareStore(engine);
   const documents = new DocumentService(engine, options.rules ?? accessRules);
   const live = new LiveHub(documents, app.log, options.live);
+  const files = options.files ?? (await openFileStore(engine, options.dataDir));
   const services: TavoServices = {
     engine,
     dataDir: options.dataDir,
+    files,
+    counters: options.counters ?? (await openCounterStore(engine)),
     documents,
     live,
     fileLimits: options.fileLimits,

@@ -10,7 +10,7 @@ import { openSqliteEngine } from './store/sqlite.ts';
 import type { Engine } from './store/engine.ts';
 import { hashPassword } from './auth/password.ts';
 import { createSession, SESSION_COOKIE } from './auth/sessions.ts';
-import { userDocument, USERS } from './auth/users.ts';
+import { insertUser, userDocument, USERS } from './auth/users.ts';
 import { resetCodeFor } from './auth/admin_command.ts';
 import { createSmtpMailer } from './auth/mail.ts';
 import { MailCatcher } from './testing_mail.ts';
@@ -98,8 +98,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         documentId = existing.id;
         await engine.update(USERS, documentId, { role });
       } else {
-        documentId = await engine.add(
-          USERS,
+        documentId = await insertUser(
+          engine,
           userDocument({
             name: `Test User ${users}`,
             email: `user${users}@example.com`,

@@ -1,6 +1,9 @@
 /**
- * Two server processes on one PostgreSQL database: a write through either one
- * reaches the live subscribers of the other.
+ * Two server processes on one PostgreSQL database, as behind a load balancer:
+ * traffic goes to both, and neither keeps anything the other needs. A write
+ * through either one reaches the live subscribers of the other; a file uploaded
+ * through one is served by the other; the mobile key stays unique and the attempt
+ * limits stay whole across both; a configuration change shows on both at once.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -13,6 +16,8 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { resetCodeFor } from '../src/auth/admin_command.ts';
+import { openPostgresEngine } from '../src/store/postgres.ts';
 
 const baseUrl = process.env.TAVO_TEST_POSTGRES_URL;
 const NOT_RUN = 'Cross-process suite not run: TAVO_TEST_POSTGRES_URL is not set';
@@ -42,6 +47,8 @@ function serverEnv(databaseUrl: string, dataDir: string, port?: number): NodeJS.
     ...process.env,
     DATABASE_URL: databaseUrl,
     TAVO_DATA_DIR: dataDir,
+    // The tests speak for several clients through the forwarded address.
+    TAVO_TRUST_PROXY: '127.0.0.1,::1',
     ...(port === undefined ? {} : { PORT: String(port) }),
   };
 }
@@ -102,11 +109,19 @@ function cookieHeader(response: Response): string {
     .join('; ');
 }
 
-async function call(base: string, method: string, url: string, cookie: string, body?: unknown) {
+async function call(
+  base: string,
+  method: string,
+  url: string,
+  cookie: string,
+  body?: unknown,
+  from?: string,
+) {
   const response = await fetch(`${base}/api/v1${url}`, {
     method,
     headers: {
       cookie,
+      ...(from === undefined ? {} : { 'x-forwarded-for': from }),
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
     },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
@@ -264,6 +279,143 @@ if (!baseUrl) {
       } finally {
         live.socket.close();
       }
+    });
+
+    it('serves a file uploaded through one server from the other, ranges and caching included', async () => {
+      const bytes = Buffer.alloc(1_300_000);
+      bytes.set([0x00, 0x00, 0x00, 0x18, ...Buffer.from('ftypisom')]);
+      for (let i = 12; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 10)) % 251;
+      const name = '2026-12-20 14:03:09.123.mp4';
+      const form = new FormData();
+      form.append('file', new Blob([bytes]), name);
+      const uploaded = await fetch(`${servers[0]!.base}/api/v1/files/zarmemories`, {
+        method: 'POST',
+        headers: { cookie },
+        body: form,
+      });
+      expect(uploaded.status).toBe(201);
+      const { link } = (await uploaded.json()) as { link: string };
+      expect(link).toBe(`/api/v1/files/zarmemories/${encodeURIComponent(name)}`);
+
+      const whole = await fetch(`${servers[1]!.base}${link}`);
+      expect(whole.status).toBe(200);
+      expect(Buffer.from(await whole.arrayBuffer()).equals(bytes)).toBe(true);
+      expect(whole.headers.get('content-type')).toBe('video/mp4');
+      expect(whole.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      const etag = whole.headers.get('etag') ?? '';
+
+      const start = 524_000;
+      const end = 1_100_000;
+      const part = await fetch(`${servers[1]!.base}${link}`, {
+        headers: { range: `bytes=${start}-${end}` },
+      });
+      expect(part.status).toBe(206);
+      expect(part.headers.get('content-range')).toBe(`bytes ${start}-${end}/${bytes.length}`);
+      expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(start, end + 1))).toBe(
+        true,
+      );
+      // Both servers give the file the same validator, so caches keep it across them.
+      const again = await fetch(`${servers[0]!.base}${link}`, {
+        headers: { 'if-none-match': etag },
+      });
+      expect(again.status).toBe(304);
+
+      // The same name uploaded through the other server gets a new name, not the old bytes.
+      const second = new FormData();
+      second.append('file', new Blob([bytes.subarray(0, 5000)]), name);
+      const clash = await fetch(`${servers[1]!.base}/api/v1/files/zarmemories`, {
+        method: 'POST',
+        headers: { cookie },
+        body: second,
+      });
+      expect(((await clash.json()) as { link: string }).link).toMatch(/-2\.mp4$/);
+
+      const removed = await call(servers[1]!.base, 'DELETE', link.slice('/api/v1'.length), cookie);
+      expect(removed.status).toBe(204);
+      expect((await fetch(`${servers[0]!.base}${link}`)).status).toBe(404);
+    });
+
+    it('gives one account and one clear refusal for one number signed up on both at once', async () => {
+      for (let round = 0; round < 3; round++) {
+        const mobile = `0311000000${round}`;
+        const answers = await Promise.all(
+          servers.map((server, i) =>
+            call(server.base, 'POST', '/auth/signup', '', {
+              name: `Twin ${i}`,
+              email: `twin${round}${i}@example.com`,
+              mobile,
+              password: 'twin password 1',
+            }),
+          ),
+        );
+        const statuses = answers.map((a) => a.status).sort();
+        expect(statuses, answers.map((a) => a.text).join('\n')).toEqual([200, 409]);
+        const refusal = answers.find((a) => a.status === 409)!;
+        expect(JSON.parse(refusal.text).message).toBe(
+          'User against this mobile number already exists, please try different phone number',
+        );
+        const users = await admin.query(
+          `SELECT id FROM ${schema}.documents WHERE collection = 'users' AND data->>'phone' = $1`,
+          [`311000000${round}`],
+        );
+        expect(users.rowCount).toBe(1);
+      }
+    });
+
+    it('counts wrong passwords sent to both servers against one limit', async () => {
+      const mobile = '03001234567';
+      const statuses: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const answer = await call(servers[i % 2]!.base, 'POST', '/auth/login', '', {
+          mobile,
+          password: `wrong guess ${i}`,
+        });
+        statuses.push(answer.status);
+      }
+      // Five tries per number from one address, whichever server they reach.
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
+    });
+
+    it('counts tries at one reset code on both servers together', async () => {
+      const account = {
+        name: 'Coded',
+        email: 'coded@example.com',
+        mobile: '03120000000',
+        password: 'first password 1',
+      };
+      const signup = await call(servers[0]!.base, 'POST', '/auth/signup', '', account);
+      expect(signup.status, signup.text).toBe(200);
+      const engine = await openPostgresEngine(databaseUrl);
+      let code: string;
+      try {
+        code = (await resetCodeFor(engine, account.mobile)).code ?? '';
+      } finally {
+        await engine.close();
+      }
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+      const reset = (i: number, tried: string) =>
+        call(
+          servers[i % 2]!.base,
+          'POST',
+          '/auth/reset',
+          '',
+          { email: account.email, mobile: account.mobile, code: tried, password: 'new password 2' },
+          // Each try from another address, as a spread-out guesser would send them.
+          `198.51.100.${i + 1}`,
+        );
+      const tries = await Promise.all(Array.from({ length: 8 }, (_, i) => reset(i, wrong)));
+      expect(tries.map((t) => t.status)).toEqual(Array(8).fill(401));
+      // Five wrong tries in all used the code up, though no server saw five of its own.
+      const right = await reset(9, code);
+      expect(right.status, right.text).toBe(401);
+    });
+
+    it('serves a configuration change made through one server from the other at once', async () => {
+      const value = JSON.stringify({ text: `About the board ${Date.now()}` });
+      const put = await call(servers[0]!.base, 'PUT', '/config/aboutus', cookie, { value });
+      expect(put.status, put.text).toBe(204);
+      const got = await call(servers[1]!.base, 'GET', '/config', '');
+      expect(JSON.parse(got.text).values.aboutus).toBe(value);
     });
   });
 }

@@ -73,9 +73,34 @@ describe.skipIf(missing !== null)('PostgreSQL stopped and started under load', (
           if (answer.status !== 204) await sleep(20);
         }
       });
+      // A picture stored in the database before it goes away.
+      const form = new FormData();
+      const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(5000, 1)]);
+      form.append('file', new Blob([png]), '2026-12-20 14:03:09.123.png');
+      const uploaded = await fetch(`${server.baseUrl}/files/team_images`, {
+        method: 'POST',
+        headers: { cookie: admin },
+        body: form,
+      });
+      const picture = `${new URL(server.baseUrl).origin}${((await uploaded.json()) as { link: string }).link}`;
       await sleep(300);
       await cluster.stop(mode);
       await sleep(500);
+
+      const file = await fetch(picture);
+      expect({ status: file.status, body: await file.json() }).toEqual({
+        status: 503,
+        body: UNAVAILABLE,
+      });
+      const refused = await fetch(`${server.baseUrl}/files/team_images`, {
+        method: 'POST',
+        headers: { cookie: admin },
+        body: form,
+      });
+      expect({ status: refused.status, body: await refused.json() }).toEqual({
+        status: 503,
+        body: UNAVAILABLE,
+      });
 
       const signedIn = await client.request('GET', '/collections/teams/documents');
       expect({ status: signedIn.status, body: signedIn.body }).toEqual({
@@ -107,6 +132,8 @@ describe.skipIf(missing !== null)('PostgreSQL stopped and started under load', (
       expect(statuses.has(503)).toBe(true);
       const anonymousAgain = await anonymous.request('GET', '/collections/teams/documents');
       expect(anonymousAgain.status).toBe(401);
+      const fileAgain = await fetch(picture);
+      expect(Buffer.from(await fileAgain.arrayBuffer()).equals(png)).toBe(true);
     },
   );
 });

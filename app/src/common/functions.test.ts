@@ -14,6 +14,7 @@ import {
   getSelectedSportIcon,
   launchBrowserUrl,
 } from './functions.ts';
+import { setDebugSink } from './debug.ts';
 import { SportOptions, pickForSport, selectSport, selectedSportName } from './sport_options.ts';
 
 afterEach(() => selectSport(SportOptions.ZAR));
@@ -150,6 +151,57 @@ describe('launchBrowserUrl', () => {
     expect(platform.links.opened).toEqual(['tel://0211234567']);
     expect(platform.toasts).toEqual(['Could not launch whatsapp://send?phone=123']);
   });
+
+  it('hands only web, call, mail and message links to the platform', async () => {
+    const platform = createTestPlatform(new HttpBackend({ baseUrl: 'http://127.0.0.1:9/api/v1' }));
+    installPlatform(platform);
+    const lines: string[] = [];
+    const restore = setDebugSink((line) => lines.push(line));
+    const openable = [
+      'https://live.example/match',
+      'HTTP://live.example/',
+      'tel:+27215550101',
+      'mailto:board@example.com',
+      'sms:+27215550101',
+      'whatsapp://send?phone=123',
+    ];
+    const refused = [
+      'javascript:alert(document.cookie)',
+      ' JavaScript:alert(1)',
+      'data:text/html,<script>alert(1)</script>',
+      'file:///etc/passwd',
+      'intent://scan#Intent;end',
+      '//live.example/no-scheme',
+    ];
+    try {
+      for (const link of [...openable, ...refused]) await launchBrowserUrl(link);
+    } finally {
+      setDebugSink(restore);
+    }
+    expect(platform.links.opened).toEqual(openable);
+    expect(lines).toHaveLength(refused.length);
+    expect(lines[0]).toMatch(/^Link refused/);
+  });
+});
+
+describe('readable shade of a league colour', () => {
+  it.each([
+    ['ZAR', 0xff1cac78, false],
+    ['ZOM', 0xff880ed4, true],
+    ['ZEP', 0xffa94c4c, true],
+  ])('%s: text reads at 4.5:1 on it and in it, in its own hue', async (_league, colour, kept) => {
+    const { contrastRatio, readableShade, PALEST_SURFACE } = await import('../resources/colors.ts');
+    const shade = readableShade(colour);
+    expect(contrastRatio(shade, CColors.white)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(shade, PALEST_SURFACE)).toBeGreaterThanOrEqual(4.5);
+    expect(shade === colour).toBe(kept);
+    // A darker shade keeps the proportions of its channels.
+    const channels = (c: number) => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff];
+    const [r, g, b] = channels(shade);
+    const [r0, g0, b0] = channels(colour);
+    expect(Math.abs((g ?? 0) / (g0 ?? 1) - (r ?? 0) / (r0 ?? 1))).toBeLessThan(0.05);
+    expect(Math.abs((b ?? 0) / (b0 ?? 1) - (g ?? 0) / (g0 ?? 1))).toBeLessThan(0.05);
+  });
 });
 
 describe('league colour variable', () => {
@@ -160,9 +212,12 @@ describe('league colour variable', () => {
       style: { setProperty: (name: string, value: string) => values.set(name, value) },
     };
     const stop = installLeagueColour(root as unknown as HTMLElement);
-    expect(values.get('--tavo-primary')).toBe('#1cac78');
+    // ZAR's green carries white text only in a deeper shade; ZOM's purple as it is.
+    expect(values.get('--tavo-primary')).toBe('#147e58');
+    expect(values.get('--tavo-primary-bright')).toBe('#1cac78');
     selectSport(SportOptions.ZOM);
     expect(values.get('--tavo-primary')).toBe('#880ed4');
+    expect(values.get('--tavo-primary-bright')).toBe('#880ed4');
     stop();
     selectSport(SportOptions.ZEP);
     expect(values.get('--tavo-primary')).toBe('#880ed4');

@@ -3,6 +3,7 @@ import { differenceInCalendarDays } from 'date-fns';
 
 import { platform } from '../platform/platform.ts';
 import { currentDate } from './clock.ts';
+import { debugPrint } from './debug.ts';
 import { TavoColors } from '../resources/colors.ts';
 import { MATCH_DATE_PATTERN, parseStrict } from './dates.ts';
 import { pickForSport, selectedSport } from './sport_options.ts';
@@ -40,13 +41,37 @@ export function getSelectedSportIcon(): string {
   );
 }
 
-/** Opens a link with the platform's handler for its kind; a short toast when it cannot. */
+/** The kinds of link the app hands to the system: web pages, calls, mail and messages. */
+export const OPENABLE_SCHEMES: readonly string[] = [
+  'http',
+  'https',
+  'tel',
+  'mailto',
+  'sms',
+  'whatsapp',
+];
+
+/** Whether a link is of a kind the app may open; links come from configuration and records. */
+export function isOpenableLink(link: string): boolean {
+  const scheme = /^\s*([a-z][a-z0-9+.-]*):/i.exec(link)?.[1]?.toLowerCase();
+  return scheme !== undefined && OPENABLE_SCHEMES.includes(scheme);
+}
+
+/**
+ * Opens a link with the platform's handler for its kind; a short toast when it cannot. A
+ * link of any other kind (a script, a file, a data text) is refused before it reaches the
+ * platform.
+ */
 export async function launchBrowserUrl(link: string): Promise<void> {
   let opened = false;
-  try {
-    opened = await platform().links.open(link);
-  } catch {
-    opened = false;
+  if (!isOpenableLink(link)) {
+    debugPrint(`Link refused, not a web, call, mail or message link: ${link}`);
+  } else {
+    try {
+      opened = await platform().links.open(link);
+    } catch {
+      opened = false;
+    }
   }
   if (!opened) platform().toast.show(`Could not launch ${link}`);
 }

@@ -47,6 +47,21 @@ export interface NavigatorPort {
 
 let port: NavigatorPort | null = null;
 
+/** How long after the app's own back a history move is taken as that back. */
+const OWN_BACK_WINDOW_MS = 1000;
+let ownBackAt: number | null = null;
+
+/**
+ * Whether a history move that happens now is the app's own `Navigator.pop()` (as after a
+ * save, which then shows its result over the screen beneath) rather than the user's back.
+ * Answers true once per pop.
+ */
+export function takeOwnBack(now: number = performance.now()): boolean {
+  const at = ownBackAt;
+  ownBackAt = null;
+  return at !== null && now - at >= 0 && now - at < OWN_BACK_WINDOW_MS;
+}
+
 export const Navigator = {
   bind(next: NavigatorPort | null): void {
     port = next;
@@ -58,6 +73,7 @@ export const Navigator = {
     port?.replaceAll(path, state);
   },
   pop(): void {
+    ownBackAt = performance.now();
     port?.pop();
   },
 };

@@ -90,14 +90,8 @@ export class Root {
     return SecureWindowManager.setSecureFlag(false);
   }
 
-  /** Back to the start values; for tests. */
-  static reset(): void {
-    Root.user = new User();
-    Root.zarSportsData = Root.zomSportsData = Root.zepSportsData = undefined;
-    Root.aboutUsData = undefined;
-    Root.remoteCallsData = [];
-    Root.liveMatchesData = [];
-    Root.dashboardPromotionData = [];
+  /** Empties the schedule-type, match and news lists of every league. */
+  static clearLeagueLists(): void {
     Root.tavoSportHomeScheduleTypeZAR = [];
     Root.tavoSportHomeScheduleTypeZOM = [];
     Root.tavoSportHomeScheduleTypeZEP = [];
@@ -107,6 +101,17 @@ export class Root {
     Root.tavoLatestUpdatesZAR = [];
     Root.tavoLatestUpdatesZOM = [];
     Root.tavoLatestUpdatesZEP = [];
+  }
+
+  /** Back to the start values; for tests. */
+  static reset(): void {
+    Root.user = new User();
+    Root.zarSportsData = Root.zomSportsData = Root.zepSportsData = undefined;
+    Root.aboutUsData = undefined;
+    Root.remoteCallsData = [];
+    Root.liveMatchesData = [];
+    Root.dashboardPromotionData = [];
+    Root.clearLeagueLists();
     Root.videoControllerCache.clear();
   }
 }

@@ -116,6 +116,13 @@ export interface TelemetryApi {
   traces(batch: TraceRecord[]): Promise<void>;
 }
 
+/**
+ * How the live connection stands: `idle` with no live query open, `connecting` on the way
+ * to the server, `open` while snapshots can arrive, `down` when the server could not be
+ * reached or the connection dropped (it is retrying by itself).
+ */
+export type LiveState = 'idle' | 'connecting' | 'open' | 'down';
+
 export interface BackendClient {
   readonly documents: DocumentsApi;
   readonly files: FilesApi;
@@ -124,6 +131,15 @@ export interface BackendClient {
   readonly telemetry: TelemetryApi;
   /** Called on every 401 answer outside the log-in, sign-up and reset calls. */
   onUnauthorized(handler: (error: BackendError) => void): Unsubscribe;
+  /**
+   * Ends every live query and closes the live connection. The next live query opens a new
+   * connection, which carries the session the client holds by then.
+   */
+  restartLive(): void;
+  /** The live connection's state now. */
+  readonly liveState: LiveState;
+  /** Hears every change of the live connection's state, across restarts. */
+  onLiveState(listener: (state: LiveState) => void): Unsubscribe;
   /** Closes the live connection and stops reconnecting. */
   close(): void;
 }

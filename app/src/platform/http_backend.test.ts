@@ -1,9 +1,17 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { eventually, scheduleType } from '../testing/fixtures.ts';
 import { BackendError } from './backend_error.ts';
-import type { QuerySnapshot } from './backend.ts';
-import type { HttpBackend } from './http_backend.ts';
+import type { LiveState, QuerySnapshot } from './backend.ts';
+import {
+  HttpBackend,
+  SERVER_TROUBLE_MESSAGE,
+  UNREACHABLE_MESSAGE,
+  UNREADABLE_ANSWER,
+} from './http_backend.ts';
 import { startTestServer, testBackend, type TestServer } from './testing.ts';
 
 let server: TestServer;
@@ -86,10 +94,56 @@ describe('documents', () => {
     expect((error as BackendError).message).not.toBe('');
   });
 
-  it('reports an unreachable server as status 0', async () => {
-    const { HttpBackend } = await import('./http_backend.ts');
+  it('reports an unreachable server as status 0, in words a member understands', async () => {
     const offline = new HttpBackend({ baseUrl: 'http://127.0.0.1:9/api/v1' });
-    await expect(offline.documents.query('teams')).rejects.toMatchObject({ status: 0 });
+    await expect(offline.documents.query('teams')).rejects.toMatchObject({
+      status: 0,
+      message: UNREACHABLE_MESSAGE,
+    });
+  });
+
+  describe('answers that are not the server\u2019s own', () => {
+    /** A stand-in for a proxy in front of the server: one fixed answer to every request. */
+    async function front(status: number, body: string, type: string) {
+      const proxy = http.createServer((_request, response) => {
+        response.writeHead(status, { 'content-type': type });
+        response.end(body);
+      });
+      await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+      const { port } = proxy.address() as AddressInfo;
+      return { client: new HttpBackend({ baseUrl: `http://127.0.0.1:${port}/api/v1` }), proxy };
+    }
+
+    it.each([
+      [
+        'a proxy page with 503',
+        503,
+        '<h1>Service Unavailable</h1>',
+        'text/html',
+        SERVER_TROUBLE_MESSAGE,
+      ],
+      [
+        'a 503 that names only its status',
+        503,
+        '{"error":"Service Unavailable","message":"Service Unavailable"}',
+        'application/json',
+        SERVER_TROUBLE_MESSAGE,
+      ],
+      [
+        'a proxy page with 200',
+        200,
+        '<html>Sign in to the Wi-Fi</html>',
+        'text/html',
+        UNREADABLE_ANSWER,
+      ],
+    ])('words %s as a sentence', async (_case, status, body, type, message) => {
+      const { client: behind, proxy } = await front(status, body, type);
+      try {
+        await expect(behind.documents.query('teams')).rejects.toMatchObject({ status, message });
+      } finally {
+        proxy.close();
+      }
+    });
   });
 });
 
@@ -117,7 +171,9 @@ describe('live queries', () => {
     expect(snapshots).toHaveLength(heard);
   });
 
-  it('reconnect after the connection drops and subscribe again', async () => {
+  it('reconnect after the connection drops and subscribe again, reporting the connection down meanwhile', async () => {
+    const states: LiveState[] = [];
+    const stopStates = client.onLiveState((state) => states.push(state));
     const snapshots: QuerySnapshot[] = [];
     const stop = client.documents.listen(
       'scheduletypes',
@@ -136,6 +192,33 @@ describe('live queries', () => {
     await eventually(() => expect(snapshots.length).toBeGreaterThanOrEqual(2));
     await client.documents.set('scheduletypes', 'r1', scheduleType('r1', 'ZEP-9', 'ZEP').toMap());
     await eventually(() => expect(snapshots.at(-1)?.docs.map((d) => d.id)).toEqual(['r1']));
+    expect(states).toContain('down');
+    expect(states.slice(states.indexOf('down'))).toContain('open');
+    expect(client.liveState).toBe('open');
+    stop();
+    stopStates();
+  });
+
+  it('start afresh on a restart: the old queries hear nothing more, new ones open a new connection', async () => {
+    const before: QuerySnapshot[] = [];
+    client.documents.listen(
+      'scheduletypes',
+      { zarSeason: 'ZEP-8' },
+      { next: (s) => before.push(s) },
+    );
+    await eventually(() => expect(before).toHaveLength(1));
+
+    client.restartLive();
+    expect(client.liveState).toBe('idle');
+    const after: QuerySnapshot[] = [];
+    const stop = client.documents.listen(
+      'scheduletypes',
+      { zarSeason: 'ZEP-8' },
+      { next: (s) => after.push(s) },
+    );
+    await client.documents.set('scheduletypes', 'n1', scheduleType('n1', 'ZEP-8', 'ZEP').toMap());
+    await eventually(() => expect(after.at(-1)?.docs.map((d) => d.id)).toEqual(['n1']));
+    expect(before).toHaveLength(1);
     stop();
   });
 

@@ -16,6 +16,7 @@ import type {
   FilesApi,
   AuthApi,
   LiveQueryListener,
+  LiveState,
   QuerySnapshot,
   TelemetryApi,
   Unsubscribe,
@@ -34,6 +35,13 @@ export interface HttpBackendOptions {
   /** Token mode: log-ins answer a bearer token, kept here and sent with every call. */
   sessionToken?: SessionTokenPort;
 }
+
+export const UNREACHABLE_MESSAGE =
+  'Could not reach the server. Please check your internet connection and try again.';
+export const SERVER_TROUBLE_MESSAGE =
+  'The server cannot answer right now. Please try again in a few minutes.';
+export const REFUSED_MESSAGE = 'The server refused the request. Please try again.';
+export const UNREADABLE_ANSWER = "The server's answer could not be read.";
 
 /** Answers of these calls are about the credentials given, not about an ended session. */
 const CREDENTIAL_PATHS = new Set([
@@ -72,6 +80,7 @@ export class HttpBackend implements BackendClient {
   private readonly tokenStore: SessionTokenPort | null;
   /** The token in use, read from the store once. */
   private token: Promise<string | null> | null = null;
+  private readonly liveListeners = new Set<(state: LiveState) => void>();
 
   constructor(options: HttpBackendOptions) {
     this.base = absoluteBase(options.baseUrl);
@@ -107,8 +116,28 @@ export class HttpBackend implements BackendClient {
   }
 
   close(): void {
-    this.live?.close();
+    this.restartLive();
+  }
+
+  restartLive(): void {
+    const live = this.live;
     this.live = null;
+    live?.close();
+  }
+
+  get liveState(): LiveState {
+    return this.live?.state ?? 'idle';
+  }
+
+  onLiveState(listener: (state: LiveState) => void): Unsubscribe {
+    this.liveListeners.add(listener);
+    return () => this.liveListeners.delete(listener);
+  }
+
+  private emitLiveState(from: LiveConnection, state: LiveState): void {
+    // A connection that has been replaced no longer speaks for the client.
+    if (this.live !== from && (this.live !== null || state !== 'idle')) return;
+    for (const listener of [...this.liveListeners]) listener(state);
   }
 
   private emitUnauthorized(error: BackendError): void {
@@ -142,15 +171,18 @@ export class HttpBackend implements BackendClient {
       const url = new URL(`${this.base}/live`);
       url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
       let liveToken: string | null = null;
-      this.live = new LiveConnection({
+      const live: LiveConnection = new LiveConnection({
         url: url.href,
         WebSocket: this.wsFactory,
         headers: this.headers,
         onUnauthorized: (error) => {
+          // A refusal heard on a connection of an earlier session says nothing of this one.
+          if (this.live !== live) return;
           // The session the socket opened with has ended.
           void this.dropToken(liveToken);
           this.emitUnauthorized(error);
         },
+        onState: (state) => this.emitLiveState(live, state),
         // A socket cannot carry the bearer token: each one opens with a fresh ticket.
         ticket: this.tokenStore
           ? async () => {
@@ -159,6 +191,7 @@ export class HttpBackend implements BackendClient {
             }
           : undefined,
       });
+      this.live = live;
     }
     return this.live;
   }
@@ -293,13 +326,19 @@ export class HttpBackend implements BackendClient {
       });
     } catch (error) {
       if (options.signal?.aborted) throw error;
-      const text = error instanceof Error ? error.message : String(error);
-      throw new BackendError(0, 'unavailable', `The server could not be reached: ${text}`);
+      // The browser's own words ("Failed to fetch") mean nothing to a member.
+      throw new BackendError(0, 'unavailable', UNREACHABLE_MESSAGE);
     }
     if (!response.ok) throw await this.failure(response, path, options, token);
     if (response.status === 204) return undefined as T;
     const text = await response.text();
-    return (text === '' ? undefined : JSON.parse(text)) as T;
+    if (text === '') return undefined as T;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      // A proxy's or a captive portal's page in place of the server's answer.
+      throw new BackendError(response.status, 'invalid-answer', UNREADABLE_ANSWER);
+    }
   }
 
   private async failure(
@@ -309,7 +348,7 @@ export class HttpBackend implements BackendClient {
     token: string | null,
   ): Promise<BackendError> {
     let code = `http-${response.status}`;
-    let message = response.statusText || `Request failed with status ${response.status}`;
+    let message = REFUSED_MESSAGE;
     try {
       const body = (await response.json()) as { error?: unknown; message?: unknown };
       if (typeof body.error === 'string') code = body.error;
@@ -318,6 +357,8 @@ export class HttpBackend implements BackendClient {
       // Not a JSON answer: keep the status text.
     }
     if (response.status === 404 && options.notFoundCode) code = options.notFoundCode;
+    // A proxy's "Service Unavailable" or a crash's text is no sentence for a member.
+    if (response.status >= 500) message = SERVER_TROUBLE_MESSAGE;
     const error = new BackendError(response.status, code, message);
     if (response.status === 401 && !CREDENTIAL_PATHS.has(path)) {
       // The session has ended: its token is of no further use.

@@ -4,7 +4,13 @@
  * and the server answers each subscription with a complete snapshot.
  */
 import { BackendError } from './backend_error.ts';
-import type { DocumentSnapshot, LiveQueryListener, Unsubscribe, Where } from './backend.ts';
+import type {
+  DocumentSnapshot,
+  LiveQueryListener,
+  LiveState,
+  Unsubscribe,
+  Where,
+} from './backend.ts';
 
 /** The part of a WebSocket this connection uses (the browser's, or `ws` in Node). */
 export interface WebSocketLike {
@@ -32,6 +38,9 @@ interface Subscription {
   collection: string;
   where: Where;
   listener: LiveQueryListener;
+  /** Failed runs on the server's side in a row; the next try waits longer. */
+  failures: number;
+  retryTimer: ReturnType<typeof setTimeout> | null;
 }
 
 type ServerMessage =
@@ -48,6 +57,8 @@ export interface LiveConnectionOptions {
    * clients whose socket cannot carry their session.
    */
   ticket?: () => Promise<string>;
+  /** Hears every change of the connection's state. */
+  onState?: (state: LiveState) => void;
 }
 
 export class LiveConnection {
@@ -60,13 +71,24 @@ export class LiveConnection {
   private closed = false;
   /** A ticket is on its way for the next socket. */
   private fetchingTicket = false;
+  private current: LiveState = 'idle';
 
   constructor(private readonly options: LiveConnectionOptions) {}
+
+  get state(): LiveState {
+    return this.current;
+  }
+
+  private setState(next: LiveState): void {
+    if (this.current === next) return;
+    this.current = next;
+    this.options.onState?.(next);
+  }
 
   subscribe(collection: string, where: Where, listener: LiveQueryListener): Unsubscribe {
     if (this.closed) throw new Error('The live connection is closed');
     const sub = `s${this.nextId++}`;
-    this.subscriptions.set(sub, { collection, where, listener });
+    this.subscriptions.set(sub, { collection, where, listener, failures: 0, retryTimer: null });
     this.cancelIdleClose();
     if (this.socket?.readyState === OPEN) this.sendSubscribe(sub);
     else this.connect();
@@ -74,7 +96,7 @@ export class LiveConnection {
     return () => {
       if (!active) return;
       active = false;
-      this.subscriptions.delete(sub);
+      this.forget(sub);
       if (this.socket?.readyState === OPEN) this.send({ type: 'unsubscribe', sub });
       if (this.subscriptions.size === 0) this.scheduleIdleClose();
     };
@@ -87,11 +109,31 @@ export class LiveConnection {
 
   close(): void {
     this.closed = true;
-    this.subscriptions.clear();
+    for (const sub of [...this.subscriptions.keys()]) this.forget(sub);
     this.cancelIdleClose();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.dropSocket();
+    this.setState('idle');
+  }
+
+  private forget(sub: string): void {
+    const subscription = this.subscriptions.get(sub);
+    if (subscription?.retryTimer) clearTimeout(subscription.retryTimer);
+    this.subscriptions.delete(sub);
+  }
+
+  /** Subscribes again after a failure on the server's side, waiting longer each time. */
+  private retrySubscription(sub: string, subscription: Subscription): void {
+    const delay = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** subscription.failures);
+    subscription.failures += 1;
+    if (subscription.retryTimer) clearTimeout(subscription.retryTimer);
+    subscription.retryTimer = setTimeout(() => {
+      subscription.retryTimer = null;
+      if (this.subscriptions.get(sub) !== subscription) return;
+      // A closed socket subscribes everything again when it reopens.
+      if (this.socket?.readyState === OPEN) this.sendSubscribe(sub);
+    }, delay);
   }
 
   private connect(): void {
@@ -99,10 +141,12 @@ export class LiveConnection {
     const { ticket } = this.options;
     if (!ticket) return this.open(this.options.url);
     this.fetchingTicket = true;
+    if (this.current !== 'down') this.setState('connecting');
     ticket().then(
       (value) => {
         this.fetchingTicket = false;
-        if (this.closed || this.socket || this.subscriptions.size === 0) return;
+        if (this.closed || this.socket) return;
+        if (this.subscriptions.size === 0) return this.setState('idle');
         const url = new URL(this.options.url);
         url.searchParams.set('ticket', value);
         this.open(url.href);
@@ -110,17 +154,24 @@ export class LiveConnection {
       (error: unknown) => {
         this.fetchingTicket = false;
         if (this.closed) return;
-        if (error instanceof BackendError && error.status === 401) this.endAll(error);
-        else if (this.subscriptions.size > 0) this.scheduleReconnect();
+        if (error instanceof BackendError && error.status === 401) {
+          this.endAll(error);
+        } else if (this.subscriptions.size > 0) {
+          this.setState('down');
+          this.scheduleReconnect();
+        } else {
+          this.setState('idle');
+        }
       },
     );
   }
 
   /** The session has ended: every live query ends, as the server ends them. */
   private endAll(error: BackendError): void {
-    const ended = [...this.subscriptions.values()];
-    this.subscriptions.clear();
-    for (const subscription of ended) subscription.listener.error?.(error);
+    const ended = [...this.subscriptions.entries()];
+    for (const [sub] of ended) this.forget(sub);
+    this.setState('idle');
+    for (const [, subscription] of ended) subscription.listener.error?.(error);
   }
 
   private open(url: string): void {
@@ -128,8 +179,11 @@ export class LiveConnection {
       headers: this.options.headers ?? {},
     });
     this.socket = socket;
+    // A connection that was down stays reported down until it is open again.
+    if (this.current !== 'down') this.setState('connecting');
     socket.onopen = () => {
       this.retries = 0;
+      this.setState('open');
       for (const sub of this.subscriptions.keys()) this.sendSubscribe(sub);
     };
     socket.onmessage = (event) => this.receive(event.data);
@@ -139,7 +193,12 @@ export class LiveConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      if (!this.closed && this.subscriptions.size > 0) this.scheduleReconnect();
+      if (!this.closed && this.subscriptions.size > 0) {
+        this.setState('down');
+        this.scheduleReconnect();
+      } else {
+        this.setState('idle');
+      }
     };
   }
 
@@ -157,7 +216,10 @@ export class LiveConnection {
     this.cancelIdleClose();
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      if (this.subscriptions.size === 0) this.dropSocket();
+      if (this.subscriptions.size === 0) {
+        this.dropSocket();
+        this.setState('idle');
+      }
     }, IDLE_CLOSE_MS);
   }
 
@@ -197,11 +259,18 @@ export class LiveConnection {
     const subscription = this.subscriptions.get(message.sub);
     if (!subscription) return;
     if (message.type === 'snapshot') {
+      subscription.failures = 0;
       subscription.listener.next({ docs: message.docs });
     } else if (message.type === 'error') {
+      // A run that failed on the server's side (its database away for a moment) is tried
+      // again; the listener keeps its last snapshot meanwhile.
+      if (message.status >= 500) {
+        this.retrySubscription(message.sub, subscription);
+        return;
+      }
       const error = new BackendError(message.status, 'live-query', message.message);
-      // The server ends a subscription that failed; a later reconnect must not revive it.
-      this.subscriptions.delete(message.sub);
+      // The server ends a subscription it refused; a later reconnect must not revive it.
+      this.forget(message.sub);
       if (message.status === 401) this.options.onUnauthorized(error);
       subscription.listener.error?.(error);
     }

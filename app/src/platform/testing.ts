@@ -162,6 +162,11 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     config: backend.config,
     telemetry,
     onUnauthorized: (handler) => backend.onUnauthorized(handler),
+    restartLive: () => backend.restartLive(),
+    get liveState() {
+      return backend.liveState;
+    },
+    onLiveState: (listener) => backend.onLiveState(listener),
     close: () => backend.close(),
   };
   return {

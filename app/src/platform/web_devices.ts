@@ -42,10 +42,12 @@ export const capacitorPreferences: PreferencesPort = {
   },
 };
 
+const SYSTEM_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:', 'sms:', 'whatsapp:']);
+
 export const webLinkOpener: LinkOpenerPort = {
   async open(link) {
     const url = parseLink(link);
-    if (!url) return false;
+    if (!url || !SYSTEM_SCHEMES.has(url.protocol)) return false;
     if (url.protocol === 'http:' || url.protocol === 'https:') {
       return window.open(url.href, '_blank') !== null;
     }
@@ -170,7 +172,9 @@ export const domToast: ToastPort = {
     toast.textContent = message;
     toast.setAttribute('role', 'status');
     toast.style.cssText =
-      'position:fixed;left:50%;bottom:calc(40 * var(--hu, 1px));transform:translateX(-50%);' +
+      // Above the tab bar and its raised centre button, and never in the way of a tap.
+      'position:fixed;left:50%;bottom:calc(120 * var(--hu, 1px));transform:translateX(-50%);' +
+      'pointer-events:none;' +
       'background:#323232;color:#fff;padding:8px 16px;border-radius:16px;z-index:100000;' +
       'font-size:14px;max-width:90vw;text-align:center';
     document.body.appendChild(toast);

@@ -1,6 +1,7 @@
 /**
  * Picture and video pickers for the browser: a hidden file input, with `capture` for the
- * camera. Pictures are re-encoded at quality 50 at full size; videos over 300 seconds are refused.
+ * camera. Pictures are re-encoded at full size (quality 50 where the kind has one) and keep
+ * the name they were picked under; videos over 300 seconds are refused.
  */
 import {
   MediaPickRefused,
@@ -47,12 +48,18 @@ async function reencodePicture(file: File): Promise<PickedFile> {
   if (!context) return { name: file.name, blob: file };
   context.drawImage(bitmap, 0, 0);
   bitmap.close();
+  // A JPEG, WebP or PNG keeps its kind, and so the name it was picked under; any other kind
+  // becomes a JPEG and its name says so.
+  const keepsKind = KEPT_KINDS.has(file.type);
+  const type = keepsKind ? file.type : 'image/jpeg';
   const blob = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, 'image/jpeg', PICTURE_QUALITY),
+    canvas.toBlob(resolve, type, PICTURE_QUALITY),
   );
   if (!blob) return { name: file.name, blob: file };
-  return { name: replaceExtension(file.name, '.jpg'), blob };
+  return { name: keepsKind ? file.name : replaceExtension(file.name, '.jpg'), blob };
 }
+
+const KEPT_KINDS = new Set(['image/jpeg', 'image/webp', 'image/png']);
 
 function videoSeconds(file: File): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -2,12 +2,21 @@
 import { onSportSelected } from '../common/sport_options.ts';
 import { cssColor, TavoColors } from './colors.ts';
 
+/**
+ * The league colour for everything that carries or is text: the league's own colour where
+ * small white text on it reads at 4.5:1, otherwise a deeper shade of it that does.
+ */
 export const LEAGUE_COLOUR_VARIABLE = '--tavo-primary';
+/** The league's colour exactly as set, for surfaces without text (tints, rings, borders). */
+export const LEAGUE_BRIGHT_VARIABLE = '--tavo-primary-bright';
 
 export function applyLeagueColour(root: HTMLElement = document.documentElement): void {
-  const colour = cssColor(TavoColors.tavoPrimaryColor());
-  root.style.setProperty(LEAGUE_COLOUR_VARIABLE, colour);
-  root.style.setProperty('--ion-color-primary', colour);
+  const bright = cssColor(TavoColors.tavoPrimaryColor());
+  const ink = cssColor(TavoColors.tavoPrimaryInkColor());
+  root.style.setProperty(LEAGUE_COLOUR_VARIABLE, ink);
+  root.style.setProperty(LEAGUE_BRIGHT_VARIABLE, bright);
+  // Ionic's own controls carry text on the primary colour.
+  root.style.setProperty('--ion-color-primary', ink);
 }
 
 /** Sets the colour now and after every league choice; answers a function that stops it. */

@@ -85,12 +85,15 @@ export const AnalyticsService = {
   },
 
   async logEvent(name: string, parameters: AnalyticsParameters = {}): Promise<void> {
+    // The identity of the moment the event happened, not of when the instance id is known.
+    const user = userId;
+    const properties = { ...userProperties };
     const id = await ensureInstanceId();
     queue.push({
       name,
       params: { ...parameters },
-      ...(userId === undefined ? {} : { userId }),
-      userProperties: { ...userProperties },
+      ...(user === undefined ? {} : { userId: user }),
+      userProperties: properties,
       instanceId: id,
       time: currentTimeMillis(),
     });
@@ -103,6 +106,12 @@ export const AnalyticsService = {
 
   async setUserProperty(name: string, value: string): Promise<void> {
     userProperties[name] = value;
+  },
+
+  /** Forgets the user id and the user properties: events after a log-out carry no one's identity. */
+  clearUser(): void {
+    userId = undefined;
+    for (const key of Object.keys(userProperties)) delete userProperties[key];
   },
 
   /** Sends what is queued; a failed batch is dropped. */

@@ -21,6 +21,11 @@ interface Handle {
 
 let handle: Handle | null = null;
 const loginListeners = new Set<() => void>();
+const changeListeners = new Set<() => void>();
+
+function loginChanged(): void {
+  for (const listener of [...changeListeners]) listener();
+}
 
 function write(key: string, value: string): Promise<void> {
   if (!handle) return Promise.resolve();
@@ -78,13 +83,16 @@ export const PrefUtils = {
   },
 
   async setLoggedIn(user: User): Promise<void> {
-    await write(LOGIN_USER, JSON.stringify(user.toJson()));
+    const written = write(LOGIN_USER, JSON.stringify(user.toJson()));
+    loginChanged();
+    await written;
     for (const listener of [...loginListeners]) listener();
   },
 
   async clearLogin(): Promise<void> {
     if (!handle) return;
     handle.values.delete(LOGIN_USER);
+    loginChanged();
     await handle.store.remove(LOGIN_USER);
   },
 
@@ -132,6 +140,12 @@ export const PrefUtils = {
   onLoggedIn(listener: () => void): () => void {
     loginListeners.add(listener);
     return () => loginListeners.delete(listener);
+  },
+
+  /** Hears every log-in stored and every log-in removed, as soon as memory holds the change. */
+  onLoginChanged(listener: () => void): () => void {
+    changeListeners.add(listener);
+    return () => changeListeners.delete(listener);
   },
 
   /** Closes the handle; for tests. */

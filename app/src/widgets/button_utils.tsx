@@ -97,18 +97,21 @@ export function ZarIconButton({
   label,
 }: ZarIconButtonProps) {
   return (
-    <button
-      type="button"
-      className="tavo-icon-button"
-      aria-label={label}
-      style={{
-        background: toCss(backgroundColor),
-        minWidth: `calc(${minimumSize} * var(--wu))`,
-        minHeight: `calc(${minimumSize} * var(--wu))`,
-      }}
-      onClick={onPressed}
-    >
-      <IonIcon icon={icon} style={{ fontSize: `calc(${iconSize} * var(--wu))` }} />
+    <button type="button" className="tavo-icon-button" aria-label={label} onClick={onPressed}>
+      <span
+        className="tavo-icon-button-face"
+        style={{
+          background: toCss(backgroundColor),
+          minWidth: `calc(${minimumSize} * var(--wu))`,
+          minHeight: `calc(${minimumSize} * var(--wu))`,
+        }}
+      >
+        <IonIcon
+          icon={icon}
+          aria-hidden="true"
+          style={{ fontSize: `calc(${iconSize} * var(--wu))` }}
+        />
+      </span>
     </button>
   );
 }

@@ -22,5 +22,5 @@ export function gradientOf(colours: readonly ColorValue[]): string {
 
 /** The league colour and the dark green: the colours of the main buttons. */
 export function leagueButtonColours(): ColorValue[] {
-  return [TavoColors.tavoPrimaryColor(), BUTTON_DARK_GREEN];
+  return [TavoColors.tavoPrimaryInkColor(), BUTTON_DARK_GREEN];
 }

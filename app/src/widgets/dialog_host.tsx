@@ -4,11 +4,9 @@
  */
 import { useEffect, useSyncExternalStore } from 'react';
 
+import { installBackClosesDialogs } from './back_closes_dialogs.ts';
 import { dialogStore, type DialogEntry } from './dialog_store.ts';
 import './widgets.css';
-
-/** Above Ionic's own overlays (100) and navigation (0). */
-const BACK_BUTTON_PRIORITY = 150;
 
 function useDialogState() {
   const dialogs = useSyncExternalStore(
@@ -46,24 +44,15 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
 export function DialogHost() {
   const { dialogs, snackBar } = useDialogState();
   const open = dialogs.length > 0;
+  // Back (the phone's or the browser's) closes the top dialog before any screen goes back.
+  useEffect(() => installBackClosesDialogs(), []);
   useEffect(() => {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') dialogStore.dismissTop();
     };
-    // The phone's back button closes the top dialog as a tap outside would, before any
-    // screen goes back.
-    const onBack = (event: Event) => {
-      const detail = (event as CustomEvent<{ register(priority: number, run: () => void): void }>)
-        .detail;
-      detail.register(BACK_BUTTON_PRIORITY, () => dialogStore.dismissTop());
-    };
     document.addEventListener('keydown', onKey);
-    document.addEventListener('ionBackButton', onBack);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('ionBackButton', onBack);
-    };
+    return () => document.removeEventListener('keydown', onKey);
   }, [open]);
   return (
     <>

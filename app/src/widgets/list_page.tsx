@@ -1,7 +1,8 @@
 /**
  * The frame of a screen that lists records of the league: the league-coloured title bar
  * with back (and, for administrators, an add button at its end), and a scrolling body that
- * shows a progress indicator until the list's first result has arrived. Also the labelled
+ * shows a progress indicator until the list's first result has arrived (and the one line
+ * while the server cannot be reached). Also the labelled
  * icon buttons that list cards use for their edit and delete actions.
  */
 import type { ReactNode } from 'react';
@@ -19,6 +20,7 @@ import {
 import { add } from 'ionicons/icons';
 
 import { Routes } from '../common/navigation.ts';
+import { ConnectionLine } from './connection_line.tsx';
 import { PageFrame } from './editor/page_frame.tsx';
 import './editor/editor.css';
 import './list_page.css';
@@ -46,12 +48,16 @@ export function ListPage({ title, className, isLoading, endButtons, children }: 
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <ConnectionLine />
         {isLoading ? (
           <div className="tavo-list-loading">
             <IonSpinner name="crescent" aria-label="Loading" />
           </div>
         ) : (
-          <div className="tavo-list">{children}</div>
+          // Focusable, so that a keyboard reaches and scrolls a list without controls.
+          <div className="tavo-list" tabIndex={0} role="region" aria-label={title}>
+            {children}
+          </div>
         )}
       </IonContent>
     </PageFrame>

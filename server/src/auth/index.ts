@@ -14,6 +14,7 @@ import {
   consumeResetCode,
   issueResetCode,
   refuseInSameTime,
+  RESET_CODE_MAX_TRIES,
   RESET_CODE_TTL_MS,
   type ResetCodeOptions,
 } from './reset_codes.ts';
@@ -39,8 +40,11 @@ import {
 } from './tickets.ts';
 import { presentedToken, takeCarrier, type SessionCarrier } from './tokens.ts';
 import {
+  claimMobileKeys,
+  deleteUser,
   deviceForm,
   findUsersByPhone,
+  insertUser,
   MobileTakenError,
   userDocument,
   USERS,
@@ -154,19 +158,7 @@ async function principalOfSession(
 export function createAuth(options: AuthOptions = {}): AuthModule {
   const iterations = options.iterations ?? PASSWORD_ITERATIONS;
   const ttlMs = options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS;
-  const limits = new AccountLimits({
-    pair: options.pairLimit ?? DEFAULT_LIMITS.pair,
-    address: options.addressLimit ?? DEFAULT_LIMITS.address,
-    key: options.keyLimit ?? DEFAULT_LIMITS.key,
-  });
-  const signups = new AttemptLimiter(options.signupLimit ?? DEFAULT_LIMITS.signup);
   const checks = new PasswordChecks(options.passwordConcurrency ?? PASSWORD_CONCURRENCY);
-  const codesByKey = new AttemptLimiter(
-    options.codeKeyLimit ?? { max: 3, windowMs: FIFTEEN_MINUTES },
-  );
-  const codesByAddress = new AttemptLimiter(
-    options.codeAddressLimit ?? { max: 10, windowMs: FIFTEEN_MINUTES },
-  );
   const mailer = options.mailer ?? null;
   const delivery: ResetDelivery = mailer ? 'email' : 'board';
   const codeOptions = options.resetCode ?? {};
@@ -196,9 +188,42 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
   return {
     resolvePrincipal,
     routes: async (api, services) => {
-      const { engine, live } = services;
+      const { engine, live, counters } = services;
+      const limits = new AccountLimits(
+        {
+          pair: options.pairLimit ?? DEFAULT_LIMITS.pair,
+          address: options.addressLimit ?? DEFAULT_LIMITS.address,
+          key: options.keyLimit ?? DEFAULT_LIMITS.key,
+        },
+        counters,
+      );
+      const signups = new AttemptLimiter(
+        'signup-address',
+        options.signupLimit ?? DEFAULT_LIMITS.signup,
+        counters,
+      );
+      const codesByKey = new AttemptLimiter(
+        'reset-code-key',
+        options.codeKeyLimit ?? { max: 3, windowMs: FIFTEEN_MINUTES },
+        counters,
+      );
+      // Tries at one code, counted as they start on whichever server they reach.
+      const codeTries = new AttemptLimiter(
+        'reset-code-tries',
+        {
+          max: codeOptions.maxTries ?? RESET_CODE_MAX_TRIES,
+          windowMs: codeOptions.ttlMs ?? RESET_CODE_TTL_MS,
+        },
+        counters,
+      );
+      const codesByAddress = new AttemptLimiter(
+        'reset-code-address',
+        options.codeAddressLimit ?? { max: 10, windowMs: FIFTEEN_MINUTES },
+        counters,
+      );
       await prepareSessions(engine);
       await prepareLiveTickets(engine);
+      await claimMobileKeys(engine);
 
       // A changed account or session may change what a live connection may see.
       const stop = engine.onChange((change) => {
@@ -244,8 +269,8 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         return {};
       };
 
-      const throttle = (key: string, address: string) => {
-        const attempt = limits.begin(key, address);
+      const throttle = async (key: string, address: string) => {
+        const attempt = await limits.begin(key, address);
         if (!attempt) throw new HttpError(429, MESSAGES.tooMany);
         return attempt;
       };
@@ -255,7 +280,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         const body = readBody(fields, ['name', 'email', 'mobile', 'password']);
         checkPassword(body.password);
         const phone = keyOf(body.mobile);
-        if (!signups.take(request.ip)) throw new HttpError(429, MESSAGES.tooMany);
+        if (!(await signups.take(request.ip))) throw new HttpError(429, MESSAGES.tooMany);
         const created = await withKeyLock(phone, async () => {
           if ((await findUsersByPhone(engine, phone)).length > 0) {
             throw new HttpError(409, MESSAGES.mobileTaken);
@@ -264,7 +289,9 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
             hashPassword(body.password, iterations),
           );
           const data = userDocument({ name: body.name, email: body.email, phone, passwordHash });
-          return { id: await engine.add(USERS, data), data };
+          // The in-process check answers most repeats at once; the store's create-only
+          // claim on the key decides between sign-ups that reach different servers.
+          return { id: await insertUser(engine, data), data };
         }).catch((error: unknown) => {
           throw error instanceof MobileTakenError
             ? new HttpError(409, MESSAGES.mobileTaken)
@@ -278,7 +305,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         const { body: fields, carrier } = takeCarrier(request.body);
         const body = readBody(fields, ['mobile', 'password']);
         const phone = keyOf(body.mobile);
-        const attempt = throttle(phone, request.ip);
+        const attempt = await throttle(phone, request.ip);
         const docs = await findUsersByPhone(engine, phone);
         if (docs.length === 0) throw new HttpError(404, MESSAGES.noUser);
         for (const doc of docs) {
@@ -287,7 +314,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
             typeof stored === 'string' &&
             (await checks.run(phone, () => verifyPassword(body.password, stored)))
           ) {
-            attempt.succeeded();
+            await attempt.succeeded();
             const session = await startSession(request, reply, doc.id, carrier);
             return { user: deviceForm(doc), ...session };
           }
@@ -303,9 +330,9 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         const phone = keyOf(body.mobile);
         const address = request.ip;
         // A request counts as it starts, like a log-in attempt.
-        if (!codesByKey.take(phone)) throw new HttpError(429, MESSAGES.tooMany);
-        if (!codesByAddress.take(address)) {
-          codesByKey.refund(phone);
+        if (!(await codesByKey.take(phone))) throw new HttpError(429, MESSAGES.tooMany);
+        if (!(await codesByAddress.take(address))) {
+          await codesByKey.refund(phone);
           throw new HttpError(429, MESSAGES.tooMany);
         }
         if (mailer) {
@@ -330,12 +357,12 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         const body = readBody(request.body, ['email', 'mobile', 'code', 'password']);
         checkPassword(body.password);
         const phone = keyOf(body.mobile);
-        const attempt = throttle(phone, request.ip);
+        const attempt = await throttle(phone, request.ip);
         const code = body.code.replace(/\s/g, '');
         const [found] = await engine.query(USERS, { email: body.email, phone });
         const accepted = found
           ? await withKeyLock(resetLock(found.id), () =>
-              consumeResetCode(engine, found.id, code, codeOptions),
+              consumeResetCode(engine, found.id, code, codeOptions, codeTries),
             )
           : await refuseInSameTime(code);
         if (!found || !accepted) throw new HttpError(401, MESSAGES.codeInvalid);
@@ -350,7 +377,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         };
         await engine.update(USERS, found.id, data);
         await endUserSessions(engine, found.id);
-        attempt.succeeded();
+        await attempt.succeeded();
         return { user: deviceForm({ id: found.id, data }), message: MESSAGES.resetDone };
       });
 
@@ -381,7 +408,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
       api.delete('/auth/account', async (request, reply) => {
         const user = await currentUser(engine, request.principal);
         if (!user) throw new HttpError(401, MESSAGES.notSignedIn);
-        await engine.delete(USERS, user.id);
+        await deleteUser(engine, user);
         await endUserSessions(engine, user.id);
         void reply.header('set-cookie', clearedSessionCookie(request.protocol === 'https'));
         return { user: deviceForm(user) };

@@ -1,44 +1,73 @@
 /**
- * Attempt counters for log-in, password reset and sign-up, kept in this process's
- * memory. Each key (a mobile key, a client address, or both) may make `max` attempts
- * per window; the window starts at its first attempt. An attempt counts when it
- * starts, before any password is checked, so attempts sent all at once get no more
- * checks than the same attempts sent one after another.
+ * Attempt counters for log-in, password reset, sign-up and other rate limits. Each
+ * key (a mobile key, a client address, or both) may make `max` attempts per window;
+ * the window starts at its first attempt. An attempt counts when it starts, before any
+ * password is checked, so attempts sent all at once get no more checks than the same
+ * attempts sent one after another.
+ *
+ * The counts live in a CounterStore: this process's memory with the embedded store,
+ * the database with PostgreSQL, so that every server on one database counts against
+ * the same limits.
  */
+import type pg from 'pg';
+import type { Engine } from '../store/engine.ts';
+
 export interface LimitOptions {
   max: number;
   windowMs: number;
 }
 
+export interface TakeResult {
+  /** The attempt was counted; false when the key had none left (nothing counted then). */
+  allowed: boolean;
+  /** When the key's current window ends, in milliseconds since the epoch. */
+  resetAt: number;
+}
+
+/** Attempt counts by key, each with the end of its window. */
+export interface CounterStore {
+  readonly kind: 'memory' | 'postgres';
+  /** Counts an attempt unless the key has used up `limit.max` in its current window. */
+  take(key: string, limit: LimitOptions, now?: number): Promise<TakeResult>;
+  /** Gives back one counted attempt. */
+  refund(key: string): Promise<void>;
+  /** Forgets the key's count. */
+  clear(key: string): Promise<void>;
+  close(): Promise<void>;
+}
+
 /** Entries beyond this many make a sweep of the expired ones. */
 const SWEEP_AT = 10_000;
 
-export class AttemptLimiter {
+export class MemoryCounters implements CounterStore {
+  readonly kind = 'memory' as const;
   private readonly entries = new Map<string, { count: number; resetAt: number }>();
 
-  constructor(private readonly options: LimitOptions) {}
-
-  /** Counts an attempt for the key; false (and nothing counted) when the key has none left. */
-  take(key: string, now = Date.now()): boolean {
+  async take(key: string, limit: LimitOptions, now = Date.now()): Promise<TakeResult> {
     const entry = this.entries.get(key);
     if (entry && entry.resetAt > now) {
-      if (entry.count >= this.options.max) return false;
+      if (entry.count >= limit.max) return { allowed: false, resetAt: entry.resetAt };
       entry.count++;
-      return true;
+      return { allowed: true, resetAt: entry.resetAt };
     }
     if (this.entries.size >= SWEEP_AT) this.sweep(now);
-    this.entries.set(key, { count: 1, resetAt: now + this.options.windowMs });
-    return true;
+    const resetAt = now + limit.windowMs;
+    if (limit.max < 1) return { allowed: false, resetAt };
+    this.entries.set(key, { count: 1, resetAt });
+    return { allowed: true, resetAt };
   }
 
-  /** Gives back one attempt (one that succeeded, or was not made after all). */
-  refund(key: string): void {
+  async refund(key: string): Promise<void> {
     const entry = this.entries.get(key);
     if (entry && entry.count > 0) entry.count--;
   }
 
-  clear(key: string): void {
+  async clear(key: string): Promise<void> {
     this.entries.delete(key);
+  }
+
+  async close(): Promise<void> {
+    this.entries.clear();
   }
 
   private sweep(now: number): void {
@@ -48,10 +77,51 @@ export class AttemptLimiter {
   }
 }
 
+/** The counter store that goes with an engine: the database's, or this process's memory. */
+export async function openCounterStore(engine: Engine): Promise<CounterStore> {
+  if (engine.kind === 'postgres' && 'pool' in engine) {
+    const { openPostgresCounters } = await import('../store/postgres_counters.ts');
+    return openPostgresCounters((engine as { pool: pg.Pool }).pool);
+  }
+  return new MemoryCounters();
+}
+
+/** One limit over the keys of one kind (its name keeps kinds apart in a shared store). */
+export class AttemptLimiter {
+  constructor(
+    private readonly name: string,
+    private readonly options: LimitOptions,
+    private readonly counters: CounterStore,
+  ) {}
+
+  /** Counts an attempt for the key; false (and nothing counted) when the key has none left. */
+  async take(key: string, now = Date.now()): Promise<boolean> {
+    return (await this.counters.take(this.keyOf(key), this.options, now)).allowed;
+  }
+
+  /** Counts an attempt and tells when the key's window ends. */
+  takeWithReset(key: string, now = Date.now()): Promise<TakeResult> {
+    return this.counters.take(this.keyOf(key), this.options, now);
+  }
+
+  /** Gives back one attempt (one that succeeded, or was not made after all). */
+  refund(key: string): Promise<void> {
+    return this.counters.refund(this.keyOf(key));
+  }
+
+  clear(key: string): Promise<void> {
+    return this.counters.clear(this.keyOf(key));
+  }
+
+  private keyOf(key: string): string {
+    return `${this.name}:${key}`;
+  }
+}
+
 /** A counted attempt that may still turn out to be the right one. */
 export interface Attempt {
   /** The attempt succeeded: it stops counting against the number and the address. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 export interface AccountLimitOptions {
@@ -73,33 +143,33 @@ export class AccountLimits {
   private readonly address: AttemptLimiter;
   private readonly key: AttemptLimiter;
 
-  constructor(options: AccountLimitOptions) {
-    this.pair = new AttemptLimiter(options.pair);
-    this.address = new AttemptLimiter(options.address);
-    this.key = new AttemptLimiter(options.key);
+  constructor(options: AccountLimitOptions, counters: CounterStore) {
+    this.pair = new AttemptLimiter('account-pair', options.pair, counters);
+    this.address = new AttemptLimiter('account-address', options.address, counters);
+    this.key = new AttemptLimiter('account-key', options.key, counters);
   }
 
   /** Counts an attempt at `key` from `address`, or null when one of the limits is reached. */
-  begin(key: string, address: string): Attempt | null {
+  async begin(key: string, address: string): Promise<Attempt | null> {
     const pairKey = `${key} ${address}`;
-    if (!this.pair.take(pairKey)) return null;
-    if (!this.address.take(address)) {
-      this.pair.refund(pairKey);
+    if (!(await this.pair.take(pairKey))) return null;
+    if (!(await this.address.take(address))) {
+      await this.pair.refund(pairKey);
       return null;
     }
-    if (!this.key.take(key)) {
-      this.pair.refund(pairKey);
-      this.address.refund(address);
+    if (!(await this.key.take(key))) {
+      await this.pair.refund(pairKey);
+      await this.address.refund(address);
       return null;
     }
     let done = false;
     return {
-      succeeded: () => {
+      succeeded: async () => {
         if (done) return;
         done = true;
-        this.pair.clear(pairKey);
-        this.address.refund(address);
-        this.key.refund(key);
+        await this.pair.clear(pairKey);
+        await this.address.refund(address);
+        await this.key.refund(key);
       },
     };
   }

@@ -5,7 +5,8 @@
  * code itself: only a salted scrypt hash, the expiry and the count of wrong tries.
  */
 import crypto from 'node:crypto';
-import type { Engine } from '../store/engine.ts';
+import { DocumentNotFoundError, type Engine } from '../store/engine.ts';
+import type { AttemptLimiter } from './limits.ts';
 
 export const RESET_CODES = '_resetcodes';
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
@@ -60,12 +61,15 @@ export async function issueResetCode(
  * Checks a code against the account's current one. A right code is used up at once; a
  * wrong one counts as a try, and the last allowed wrong try voids the code. The caller
  * runs this under the account's lock so that parallel tries are counted one by one.
+ * Tries that reach other server processes on the same database are counted by `sharedTries`,
+ * a counter shared by the servers that counts each try as it starts, so together they get no more.
  */
 export async function consumeResetCode(
   engine: Engine,
   userId: string,
   code: string,
   options: ResetCodeOptions = {},
+  sharedTries?: AttemptLimiter,
 ): Promise<boolean> {
   const stored = await engine.get(RESET_CODES, userId);
   if (!stored) return refuseInSameTime(code);
@@ -82,6 +86,10 @@ export async function consumeResetCode(
     await engine.delete(RESET_CODES, userId);
     return refuseInSameTime(code);
   }
+  if (sharedTries && !(await sharedTries.take(`${userId} ${String(stored.createdAt)}`))) {
+    await engine.delete(RESET_CODES, userId);
+    return refuseInSameTime(code);
+  }
   const expected = Buffer.from(hash, 'base64');
   const actual = await scryptKey(code, Buffer.from(salt, 'base64'));
   const right =
@@ -91,7 +99,10 @@ export async function consumeResetCode(
   if (right || tries + 1 >= maxTries) {
     await engine.delete(RESET_CODES, userId);
   } else {
-    await engine.update(RESET_CODES, userId, { tries: tries + 1 });
+    // Another server may have used the code up or voided it meanwhile: then it is gone.
+    await engine.update(RESET_CODES, userId, { tries: tries + 1 }).catch((error: unknown) => {
+      if (!(error instanceof DocumentNotFoundError)) throw error;
+    });
   }
   return right;
 }

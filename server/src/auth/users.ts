@@ -4,12 +4,24 @@
  * lets a request reach this collection.
  */
 import { User } from '@tavo/model';
+import { randomBytes } from 'node:crypto';
 import { createKeyedLock, type KeyedLock } from '../keyed_lock.ts';
-import type { DocRecord, Engine } from '../store/engine.ts';
+import {
+  DocumentExistsError,
+  generateDocumentId,
+  type DocRecord,
+  type Engine,
+} from '../store/engine.ts';
 import { mobileKey } from './mobile.ts';
 import { hashPassword, PASSWORD_ITERATIONS } from './password.ts';
 
 export const USERS = 'users';
+/**
+ * One document per mobile key in use, its id the key and its data the account's id.
+ * An account is written together with a create-only write of its key, so the store
+ * itself keeps the key unique, whichever server process the sign-ups reach.
+ */
+export const MOBILE_KEYS = '_mobile_keys';
 
 export interface NewUser {
   name: string;
@@ -95,7 +107,55 @@ async function addUser(
     passwordHash,
     ...(user.role === undefined ? {} : { role: user.role }),
   });
-  return engine.add(USERS, data);
+  return insertUser(engine, data);
+}
+
+/**
+ * Writes a new account together with its claim on the mobile key and returns its id;
+ * MobileTakenError, and nothing written, when another account holds the key.
+ */
+export async function insertUser(engine: Engine, data: Record<string, unknown>): Promise<string> {
+  const phone = data.phone;
+  if (typeof phone !== 'string') throw new Error('An account needs its mobile key');
+  const id = generateDocumentId(randomBytes);
+  try {
+    await engine.batch([
+      { op: 'create', collection: MOBILE_KEYS, id: phone, data: { userId: id } },
+      { op: 'set', collection: USERS, id, data },
+    ]);
+  } catch (error) {
+    if (error instanceof DocumentExistsError) throw new MobileTakenError(phone);
+    throw error;
+  }
+  return id;
+}
+
+/** Deletes an account and frees its mobile key for a new sign-up. */
+export async function deleteUser(engine: Engine, user: DocRecord): Promise<void> {
+  const phone = user.data.phone;
+  const claim = typeof phone === 'string' ? await engine.get(MOBILE_KEYS, phone) : null;
+  await engine.batch([
+    { op: 'delete', collection: USERS, id: user.id },
+    ...(claim?.userId === user.id
+      ? [{ op: 'delete' as const, collection: MOBILE_KEYS, id: phone as string }]
+      : []),
+  ]);
+}
+
+/**
+ * Claims the mobile keys of accounts written before keys were claimed. Safe to run
+ * from several server processes at once: each key goes to the first claim.
+ */
+export async function claimMobileKeys(engine: Engine): Promise<void> {
+  const claimed = new Set((await engine.query(MOBILE_KEYS, {})).map((doc) => doc.id));
+  for (const user of await engine.query(USERS, {})) {
+    const phone = user.data.phone;
+    if (typeof phone !== 'string' || phone === '' || claimed.has(phone)) continue;
+    claimed.add(phone);
+    await engine.create(MOBILE_KEYS, phone, { userId: user.id }).catch((error: unknown) => {
+      if (!(error instanceof DocumentExistsError)) throw error;
+    });
+  }
 }
 
 /**

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TavoServices } from '../app.ts';
 import { isAdmin } from '../access/rules.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
+import { DatabaseUnavailableError } from '../store/engine.ts';
 import { ContentCheck } from './content.ts';
 import {
   isFolder,
@@ -19,9 +20,10 @@ import {
   type MediaKind,
 } from './names.ts';
 import { sendStoredFile, missing } from './serve.ts';
-import { deleteFile, storedPath, storeFile } from './storage.ts';
+import { fileLink } from './storage.ts';
 
 export { storeFile, fileLink } from './storage.ts';
+export { openFileStore, type FileStore } from './store.ts';
 export { FOLDERS } from './names.ts';
 
 export interface FileLimits {
@@ -61,10 +63,13 @@ export async function filesRoutes(api: FastifyInstance, services: TavoServices):
         }
         const kind = uploadKind(part.filename, kinds);
         const check = new ContentCheck({ kind, maxBytes: limitOf(kind) });
-        link = await storeFile(services.dataDir, folder, part.filename, part.file, { check });
+        link = fileLink(
+          folder,
+          await services.files.put(folder, part.filename, part.file, { check }),
+        );
       }
     } catch (error) {
-      if (link !== null) await deleteFile(services.dataDir, folder, nameOfLink(link));
+      if (link !== null) await services.files.delete(folder, nameOfLink(link));
       // The rest of the body is not wanted; close the connection instead of reading it.
       reply.header('connection', 'close');
       throw uploadError(error);
@@ -76,13 +81,10 @@ export async function filesRoutes(api: FastifyInstance, services: TavoServices):
   api.get<{ Params: { folder: string; name: string } }>(
     '/files/:folder/:name',
     async (request, reply) => {
-      const file = storedPath(
-        services.dataDir,
-        folderParam(request.params.folder),
-        nameParam(request.params.name),
-      );
+      const name = nameParam(request.params.name);
+      const file = await services.files.open(folderParam(request.params.folder), name);
       if (file === null) throw missing();
-      return sendStoredFile(request, reply, file);
+      return sendStoredFile(request, reply, name, file);
     },
   );
 
@@ -92,7 +94,7 @@ export async function filesRoutes(api: FastifyInstance, services: TavoServices):
       requireAdmin(request, 'delete files');
       const folder = folderParam(request.params.folder);
       const name = nameParam(request.params.name);
-      if (!(await deleteFile(services.dataDir, folder, name))) throw missing();
+      if (!(await services.files.delete(folder, name))) throw missing();
       return reply.status(204).send();
     },
   );
@@ -143,7 +145,9 @@ function nameOfLink(link: string): string {
 
 /** Client faults of a multipart upload as answers; disk and server faults stay errors. */
 function uploadError(error: unknown): unknown {
-  if (error instanceof HttpError) return error;
+  if (error instanceof HttpError || error instanceof DatabaseUnavailableError) return error;
+  // A refusal of the database that holds the files is the server's fault, not the form's.
+  if ((error as { severity?: unknown }).severity !== undefined) return error;
   const code = (error as { code?: unknown }).code;
   if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
     return badRequest(ONE_FILE);

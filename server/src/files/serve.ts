@@ -3,14 +3,14 @@
  * and single byte ranges so that videos can seek.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import fs from 'node:fs';
 import { errorBody, HttpError } from '../http/errors.ts';
 import { mediaOf } from './names.ts';
+import type { ByteRange, StoredFile } from './store.ts';
 
 /** A stored name is never reused, so its bytes never change. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
-export type ByteRange = { start: number; end: number };
+export type { ByteRange };
 
 /**
  * The one range of a `Range` header, null when the header is absent or not a
@@ -37,57 +37,49 @@ export function parseRange(
   return { start, end };
 }
 
+/** Sends an opened stored file named `name` (its extension gives the content type). */
 export async function sendStoredFile(
   request: FastifyRequest,
   reply: FastifyReply,
-  file: string,
+  name: string,
+  file: StoredFile,
 ): Promise<FastifyReply> {
-  let handle: fs.promises.FileHandle;
   try {
-    handle = await fs.promises.open(file, 'r');
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') throw missing();
-    throw error;
-  }
-  try {
-    const stats = await handle.stat();
-    if (!stats.isFile()) throw missing();
-    const etag = `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
-    const lastModified = stats.mtime.toUTCString();
+    const etag = `"${file.size.toString(16)}-${Math.floor(file.modified.getTime()).toString(16)}"`;
+    const lastModified = file.modified.toUTCString();
     reply
       .header('cache-control', CACHE_CONTROL)
       .header('accept-ranges', 'bytes')
       .header('etag', etag)
       .header('last-modified', lastModified);
-    if (notModified(request, etag, stats.mtime)) {
-      await handle.close();
+    if (notModified(request, etag, file.modified)) {
+      await file.close();
       return reply.status(304).send();
     }
     const ifRange = request.headers['if-range'];
     const rangeApplies = ifRange === undefined || ifRange === etag || ifRange === lastModified;
-    const range = rangeApplies ? parseRange(request.headers.range, stats.size) : null;
+    const range = rangeApplies ? parseRange(request.headers.range, file.size) : null;
     if (range === 'unsatisfiable') {
-      await handle.close();
+      await file.close();
       return reply
         .status(416)
-        .header('content-range', `bytes */${stats.size}`)
-        .send(errorBody(416, `The file has ${stats.size} bytes; that range lies outside it.`));
+        .header('content-range', `bytes */${file.size}`)
+        .send(errorBody(416, `The file has ${file.size} bytes; that range lies outside it.`));
     }
     reply
-      .header('content-type', mediaOf(file)?.type ?? 'application/octet-stream')
+      .header('content-type', mediaOf(name)?.type ?? 'application/octet-stream')
       .header('x-content-type-options', 'nosniff');
     if (range === null) {
-      reply.header('content-length', stats.size);
-      return reply.send(handle.createReadStream());
+      reply.header('content-length', file.size);
+      return reply.send(file.read());
     }
     reply
       .status(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${stats.size}`)
+      .header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
       .header('content-length', range.end - range.start + 1);
-    return reply.send(handle.createReadStream({ start: range.start, end: range.end }));
+    return reply.send(file.read(range));
   } catch (error) {
-    await handle.close().catch(() => undefined);
+    await file.close().catch(() => undefined);
     throw error;
   }
 }

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Transform } from 'node:stream';
 import { extensionOf, isFolder, isSafeName, type Folder } from './names.ts';
+import { candidateNames, FileExistsError } from './store.ts';
 
 export const FILES_PATH = '/api/v1/files';
 
@@ -37,6 +38,8 @@ export function storedPath(dataDir: string, folder: string, name: string): strin
 export interface StoreOptions {
   /** Checks the bytes on their way to disk; its error aborts the upload. */
   check?: Transform;
+  /** Store under exactly this name, or fail with FileExistsError. */
+  exactName?: boolean;
 }
 
 /**
@@ -45,6 +48,17 @@ export interface StoreOptions {
  * Returns the download link.
  */
 export async function storeFile(
+  dataDir: string,
+  folder: Folder,
+  name: string,
+  source: NodeJS.ReadableStream | AsyncIterable<Uint8Array>,
+  options: StoreOptions = {},
+): Promise<string> {
+  return fileLink(folder, await storeFileAs(dataDir, folder, name, source, options));
+}
+
+/** Writes a file as `storeFile` does and returns the name it was stored under. */
+export async function storeFileAs(
   dataDir: string,
   folder: Folder,
   name: string,
@@ -62,8 +76,11 @@ export async function storeFile(
     if (options.check) await pipeline(source, options.check, out);
     else await pipeline(source, out);
     await syncFile(temp);
-    const stored = await claimName(temp, dir, name);
-    return fileLink(folder, stored);
+    if (options.exactName) {
+      if (!(await claim(temp, path.join(dir, name)))) throw new FileExistsError(folder, name);
+      return name;
+    }
+    return await claimName(temp, dir, name);
   } finally {
     // The stream opens its file asynchronously: after an early failure it may create the
     // file only now, so the temporary file is removed once the stream has closed.
@@ -74,15 +91,8 @@ export async function storeFile(
 
 /** Gives the finished temporary file the first free name and returns that name. */
 async function claimName(temp: string, dir: string, name: string): Promise<string> {
-  const ext = extensionOf(name);
-  const stem = name.slice(0, name.length - ext.length);
-  for (let attempt = 1; attempt <= 1000; attempt++) {
-    const candidate =
-      attempt === 1
-        ? name
-        : attempt < 1000
-          ? `${stem}-${attempt}${ext}`
-          : `${stem}-${randomBytes(6).toString('hex')}${ext}`;
+  const random = () => randomBytes(6).toString('hex');
+  for (const candidate of candidateNames(name, extensionOf(name), random)) {
     if (await claim(temp, path.join(dir, candidate))) return candidate;
   }
   throw new Error(`No free name for ${name}`);

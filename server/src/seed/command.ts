@@ -1,6 +1,7 @@
 /** `tavo seed [--force]`: the demo board in the store that `tavo start` would open. */
 import { readSettings } from '../settings.ts';
 import { openEngine } from '../store/index.ts';
+import { openFileStore } from '../files/store.ts';
 import { lockDataDirectory } from '../store/lock.ts';
 import { seedBoard, StoreNotEmptyError, type SeedResult } from './seed.ts';
 
@@ -22,7 +23,14 @@ export async function seedCommand(args: readonly string[]): Promise<number> {
   try {
     const engine = await openEngine(settings);
     try {
-      const result = await seedBoard(engine, settings.dataDir, { force });
+      // With PostgreSQL the pictures go into the database, where every server finds them.
+      const files = settings.databaseUrl
+        ? await openFileStore(engine, settings.dataDir)
+        : undefined;
+      const result = await seedBoard(engine, settings.dataDir, {
+        force,
+        ...(files ? { files } : {}),
+      });
       printResult(result, settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir);
       return 0;
     } catch (error) {

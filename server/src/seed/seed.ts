@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { ADMIN_ROLE, COLLECTION_NAMES, validateDocument, type CollectionName } from '@tavo/model';
 import { createUser, MobileTakenError } from '../auth/users.ts';
 import { mobileKey } from '../auth/mobile.ts';
@@ -14,6 +15,7 @@ import { getConfigValue, setConfigValue } from '../config/index.ts';
 import { buildBoard, FOLDERS, type Folder, type SeedDocument } from './board.ts';
 import { drawBanner, type Rgb } from './pictures.ts';
 import { storedFileName } from './dates.ts';
+import type { FileStore } from '../files/store.ts';
 
 /** Where uploaded files live under the data directory, and the path their links start with. */
 export const FILES_DIR = 'files';
@@ -28,6 +30,8 @@ export interface SeedOptions {
   force?: boolean;
   /** PBKDF2 cost of the demo passwords (tests lower it; the verifier records its own count). */
   passwordIterations?: number;
+  /** Where the pictures go when not into the data folder (the database's file store). */
+  files?: FileStore;
 }
 
 export interface SeededAccount {
@@ -173,7 +177,15 @@ export async function seedBoard(
   const documents: SeedDocument[] = [];
   let pictures = 0;
 
+  const pending: { folder: Folder; name: string; png: Buffer }[] = [];
   const picture = (folder: Folder, png: Buffer): string => {
+    if (options.files) {
+      // Stored below, before any document that links to them is written.
+      const name = storedFileName(new Date(tick()), '.png');
+      pending.push({ folder, name, png });
+      pictures++;
+      return fileLink(folder, name);
+    }
     const dir = path.join(dataDir, FILES_DIR, folder);
     fs.mkdirSync(dir, { recursive: true });
     for (;;) {
@@ -203,6 +215,9 @@ export async function seedBoard(
     admin.documentId,
   );
 
+  for (const { folder, name, png } of pending.splice(0)) {
+    await options.files?.put(folder, name, Readable.from([png]), { exactName: true });
+  }
   const writes: WriteOp[] = documents.map(({ collection, id, data }) => ({
     op: 'set',
     collection,
@@ -219,6 +234,9 @@ export async function seedBoard(
     const links = PROMOTIONS.map(([headline, line]) =>
       picture(FOLDERS.news, drawBanner(headline, line, BOARD_GREEN, BOARD_GOLD)),
     );
+    for (const { folder, name, png } of pending.splice(0)) {
+      await options.files?.put(folder, name, Readable.from([png]), { exactName: true });
+    }
     await setConfigValue(engine, 'dashboardPromotion', JSON.stringify(links));
   }
 

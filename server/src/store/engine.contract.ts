@@ -4,6 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  DocumentExistsError,
   DocumentNotFoundError,
   type ChangeEvent,
   type Engine,
@@ -92,6 +93,62 @@ export function runEngineContract(
           list: ['a', 'b'],
         });
         expect(await engine.get('players', id)).toEqual({ name: 'other' });
+      });
+    });
+
+    describe('create-only writes', () => {
+      it('creates an absent document and refuses an existing one, keeping it unchanged', async () => {
+        await engine.create('keys', 'k1', { owner: 'a' });
+        await expect(engine.create('keys', 'k1', { owner: 'b' })).rejects.toBeInstanceOf(
+          DocumentExistsError,
+        );
+        expect(await engine.get('keys', 'k1')).toEqual({ owner: 'a' });
+        // The same id in another collection is another document.
+        await engine.create('other', 'k1', { owner: 'c' });
+        await engine.delete('keys', 'k1');
+        await engine.create('keys', 'k1', { owner: 'd' });
+        expect(await engine.get('keys', 'k1')).toEqual({ owner: 'd' });
+      });
+
+      it('lets exactly one of many simultaneous creates of one id win', async () => {
+        const results = await Promise.allSettled(
+          Array.from({ length: 8 }, (_, i) => engine.create('keys', 'race', { owner: i })),
+        );
+        const won = results.filter((r) => r.status === 'fulfilled');
+        expect(won).toHaveLength(1);
+        for (const r of results) {
+          if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(DocumentExistsError);
+        }
+        const stored = await engine.get('keys', 'race');
+        expect(results[stored!.owner as number]!.status).toBe('fulfilled');
+      });
+
+      it('fails a whole batch when its create finds the document', async () => {
+        await engine.set('keys', 'taken', { owner: 'a' });
+        await expect(
+          engine.batch([
+            { op: 'set', collection: 'users', id: 'u1', data: { phone: '1' } },
+            { op: 'create', collection: 'keys', id: 'taken', data: { owner: 'u1' } },
+          ]),
+        ).rejects.toBeInstanceOf(DocumentExistsError);
+        expect(await engine.get('users', 'u1')).toBeNull();
+        await engine.batch([
+          { op: 'create', collection: 'keys', id: 'free', data: { owner: 'u1' } },
+          { op: 'set', collection: 'users', id: 'u1', data: { phone: '1' } },
+        ]);
+        expect(await engine.get('keys', 'free')).toEqual({ owner: 'u1' });
+      });
+
+      it('reports a create that wrote and not one that was refused', async () => {
+        const seen = await collectChanges(2, async () => {
+          await engine.create('keys', 'taken', { owner: 'a' });
+          await engine.create('keys', 'taken', { owner: 'b' }).catch(() => undefined);
+          await engine.create('keys', 'new', { owner: 'b' });
+        });
+        expect(seen).toEqual([
+          { collection: 'keys', ids: ['taken'] },
+          { collection: 'keys', ids: ['new'] },
+        ]);
       });
     });
 

@@ -24,6 +24,21 @@ export type WriteOp =
   | { op: 'update'; collection: string; id: string; data: DocData }
   | { op: 'delete'; collection: string; id: string };
 
+/**
+ * A create-only write: inserts the document when no document has its id, and
+ * otherwise fails (DocumentExistsError) without touching the one stored. The
+ * server's own modules use it to claim unique keys; outside writes never carry it.
+ */
+export interface CreateOp {
+  op: 'create';
+  collection: string;
+  id: string;
+  data: DocData;
+}
+
+/** Every write an engine applies: the documents API's writes and create-only ones. */
+export type StoreWrite = WriteOp | CreateOp;
+
 /** A committed change: the documents of one collection that were written or deleted. */
 export interface ChangeEvent {
   collection: string;
@@ -58,6 +73,24 @@ export class DocumentNotFoundError extends Error {
   }
 }
 
+/** Thrown by create and batch when a document to create already exists. */
+export class DocumentExistsError extends Error {
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+  ) {
+    super(`A document already exists: ${collection}/${id}`);
+    this.name = 'DocumentExistsError';
+  }
+}
+
+/** The error a write that found the wrong state fails with. */
+export function writeConflict(write: StoreWrite): Error {
+  return write.op === 'create'
+    ? new DocumentExistsError(write.collection, write.id)
+    : new DocumentNotFoundError(write.collection, write.id);
+}
+
 export interface Engine {
   readonly kind: 'sqlite' | 'postgres';
   /** The document's data, or null when it does not exist. */
@@ -70,10 +103,19 @@ export interface Engine {
   update(collection: string, id: string, data: DocData): Promise<void>;
   /** Deletes the document; deleting a missing document is not an error. */
   delete(collection: string, id: string): Promise<void>;
+  /**
+   * Creates the document only when none has its id; throws DocumentExistsError, and
+   * changes nothing, when one does. Of two creates of one id, even from two server
+   * processes, exactly one succeeds.
+   */
+  create(collection: string, id: string, data: DocData): Promise<void>;
   /** Creates a document under a new random id and returns the id. */
   add(collection: string, data: DocData): Promise<string>;
-  /** Applies all writes atomically, or none (DocumentNotFoundError for a missing update target). */
-  batch(writes: readonly WriteOp[]): Promise<void>;
+  /**
+   * Applies all writes atomically, or none (DocumentNotFoundError for a missing update
+   * target, DocumentExistsError for a create whose document exists).
+   */
+  batch(writes: readonly StoreWrite[]): Promise<void>;
   /**
    * Listens to committed changes, including those made by other server processes
    * on the same database where the engine supports that. Returns the unsubscribe function.

@@ -23,7 +23,6 @@ import pg from 'pg';
 import {
   ANY_COLLECTION,
   DatabaseUnavailableError,
-  DocumentNotFoundError,
   generateDocumentId,
   type ChangeEvent,
   type ChangeListener,
@@ -31,8 +30,9 @@ import {
   type DocRecord,
   type Engine,
   type FilterValue,
+  type StoreWrite,
   type Where,
-  type WriteOp,
+  writeConflict,
 } from './engine.ts';
 import { assertSafeName } from './names.ts';
 
@@ -216,9 +216,22 @@ const SET_SQL = `INSERT INTO documents (collection, id, data) VALUES ($1, $2, $3
   ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`;
 const UPDATE_SQL = `UPDATE documents SET data = data || $3::jsonb WHERE collection = $1 AND id = $2`;
 const DELETE_SQL = `DELETE FROM documents WHERE collection = $1 AND id = $2`;
+const CREATE_SQL = `INSERT INTO documents (collection, id, data) VALUES ($1, $2, $3::jsonb)
+  ON CONFLICT (collection, id) DO NOTHING`;
 
-/** Runs one write of a batch; returns false when an update found no document. */
-async function applyWrite(db: Queryable, write: WriteOp): Promise<boolean> {
+/**
+ * Runs one write of a batch; returns false when an update found no document or a
+ * create found one.
+ */
+async function applyWrite(db: Queryable, write: StoreWrite): Promise<boolean> {
+  if (write.op === 'create') {
+    const result = await db.query(CREATE_SQL, [
+      write.collection,
+      write.id,
+      JSON.stringify(write.data),
+    ]);
+    return result.rowCount === 1;
+  }
   if (write.op === 'delete') {
     await db.query(DELETE_SQL, [write.collection, write.id]);
     return true;
@@ -233,7 +246,11 @@ async function applyWrite(db: Queryable, write: WriteOp): Promise<boolean> {
  * transaction and one round trip. The update's notification is sent only
  * when it found its document.
  */
-async function applySingleWrite(db: Queryable, write: WriteOp, payload: string): Promise<boolean> {
+async function applySingleWrite(
+  db: Queryable,
+  write: StoreWrite,
+  payload: string,
+): Promise<boolean> {
   const notify = (param: string) => `SELECT pg_notify('${CHANGE_CHANNEL}', ${param})`;
   if (write.op === 'delete') {
     await db.query(`WITH w AS (${DELETE_SQL}) ${notify('$3')}`, [
@@ -248,8 +265,9 @@ async function applySingleWrite(db: Queryable, write: WriteOp, payload: string):
     await db.query(`WITH w AS (${SET_SQL}) ${notify('$4')}`, params);
     return true;
   }
+  const changing = write.op === 'create' ? CREATE_SQL : UPDATE_SQL;
   const result = await db.query(
-    `WITH w AS (${UPDATE_SQL} RETURNING 1) ${notify('$4')} FROM w`,
+    `WITH w AS (${changing} RETURNING 1) ${notify('$4')} FROM w`,
     params,
   );
   return result.rowCount === 1;
@@ -261,7 +279,7 @@ async function applySingleWrite(db: Queryable, write: WriteOp, payload: string):
  * other instead of deadlocking. Unrelated documents may share a lock key;
  * that only makes their batches wait.
  */
-async function lockDocuments(db: Queryable, writes: readonly WriteOp[]): Promise<void> {
+async function lockDocuments(db: Queryable, writes: readonly StoreWrite[]): Promise<void> {
   if (writes.length < 2) return;
   const keys = new Set<bigint>();
   for (const w of writes) {
@@ -277,7 +295,7 @@ async function lockDocuments(db: Queryable, writes: readonly WriteOp[]): Promise
 }
 
 /** Changed ids per collection, in first-seen order, each id once. */
-function groupChanges(writes: readonly WriteOp[]): Map<string, string[]> {
+function groupChanges(writes: readonly StoreWrite[]): Map<string, string[]> {
   const sets = new Map<string, Set<string>>();
   for (const write of writes) {
     let ids = sets.get(write.collection);
@@ -547,21 +565,19 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
     }
   };
 
-  const writeOne = async (w: WriteOp) => {
+  const writeOne = async (w: StoreWrite) => {
     const [payload] = changePayloads(schema, w.collection, [w.id]);
     const found = await tracked(() => applySingleWrite(pool, w, payload!));
-    if (!found) throw new DocumentNotFoundError(w.collection, w.id);
+    if (!found) throw writeConflict(w);
   };
 
-  const write = (writes: readonly WriteOp[]) =>
+  const write = (writes: readonly StoreWrite[]) =>
     tracked(() =>
       retryOnConflict(() =>
         inTransaction(pool, async (client) => {
           await lockDocuments(client, writes);
           for (const w of writes) {
-            if (!(await applyWrite(client, w))) {
-              throw new DocumentNotFoundError(w.collection, w.id);
-            }
+            if (!(await applyWrite(client, w))) throw writeConflict(w);
           }
           await notify(client, groupChanges(writes));
         }),
@@ -608,6 +624,7 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
     set: (collection, id, data) => writeOne({ op: 'set', collection, id, data }),
     update: (collection, id, data) => writeOne({ op: 'update', collection, id, data }),
     delete: (collection, id) => writeOne({ op: 'delete', collection, id }),
+    create: (collection, id, data) => writeOne({ op: 'create', collection, id, data }),
 
     async add(collection, data) {
       const id = generateDocumentId(randomBytes);

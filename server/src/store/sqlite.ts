@@ -12,8 +12,9 @@ import {
   type DocRecord,
   type Engine,
   type FilterValue,
+  type StoreWrite,
   type Where,
-  type WriteOp,
+  writeConflict,
 } from './engine.ts';
 import { assertSafeName, indexName } from './names.ts';
 
@@ -112,13 +113,17 @@ export class SqliteEngine implements Engine {
     this.writeAll([{ op: 'delete', collection, id }]);
   }
 
+  async create(collection: string, id: string, data: DocData): Promise<void> {
+    this.writeAll([{ op: 'create', collection, id, data }]);
+  }
+
   async add(collection: string, data: DocData): Promise<string> {
     const id = generateDocumentId(randomBytes);
     this.writeAll([{ op: 'set', collection, id, data }]);
     return id;
   }
 
-  async batch(writes: readonly WriteOp[]): Promise<void> {
+  async batch(writes: readonly StoreWrite[]): Promise<void> {
     this.writeAll(writes);
   }
 
@@ -134,6 +139,28 @@ export class SqliteEngine implements Engine {
         `CREATE INDEX IF NOT EXISTS ${indexName(collection, field)} ON documents ` +
           `(json_extract(data, '$.${field}')) WHERE collection = '${collection}'`,
       );
+    }
+  }
+
+  /** Every document of every collection, internal ones included, a page at a time. */
+  *allDocuments(pageSize = 500): Generator<{ collection: string; id: string; data: DocData }> {
+    const page = this.db.prepare(
+      'SELECT collection, id, data FROM documents WHERE (collection, id) > (?, ?) ' +
+        'ORDER BY collection, id LIMIT ?',
+    );
+    let after: [string, string] = ['', ''];
+    for (;;) {
+      const rows = page.all(after[0], after[1], pageSize) as {
+        collection: string;
+        id: string;
+        data: string;
+      }[];
+      for (const row of rows) {
+        yield { collection: row.collection, id: row.id, data: JSON.parse(row.data) as DocData };
+      }
+      const last = rows[rows.length - 1];
+      if (!last || rows.length < pageSize) return;
+      after = [last.collection, last.id];
     }
   }
 
@@ -167,8 +194,8 @@ export class SqliteEngine implements Engine {
     this.db.close();
   }
 
-  private writeAll(writes: readonly WriteOp[]): void {
-    const apply = this.db.transaction((ops: readonly WriteOp[]) => {
+  private writeAll(writes: readonly StoreWrite[]): void {
+    const apply = this.db.transaction((ops: readonly StoreWrite[]) => {
       for (const w of ops) {
         if (w.op === 'delete') {
           this.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(
@@ -180,6 +207,12 @@ export class SqliteEngine implements Engine {
             'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' +
               'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
           ).run(w.collection, w.id, JSON.stringify(w.data));
+        } else if (w.op === 'create') {
+          const inserted = this.prepare(
+            'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' +
+              'ON CONFLICT (collection, id) DO NOTHING',
+          ).run(w.collection, w.id, JSON.stringify(w.data));
+          if (inserted.changes === 0) throw writeConflict(w);
         } else {
           const row = this.prepare(
             'SELECT data FROM documents WHERE collection = ? AND id = ?',
@@ -198,7 +231,7 @@ export class SqliteEngine implements Engine {
     this.emit(writes);
   }
 
-  private emit(writes: readonly WriteOp[]): void {
+  private emit(writes: readonly StoreWrite[]): void {
     if (this.listeners.size === 0 || writes.length === 0) return;
     const byCollection = new Map<string, string[]>();
     for (const w of writes) {

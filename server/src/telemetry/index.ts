@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TavoServices } from '../app.ts';
 import { HttpError } from '../http/errors.ts';
-import { WindowLimiter } from './limiter.ts';
+import { AttemptLimiter } from '../auth/limits.ts';
 import { ensureTelemetryIndexes, storeTelemetry, type TelemetryKind } from './store.ts';
 import { readBatch, readCrash, readEvent, readTrace } from './validate.ts';
 
@@ -35,12 +35,18 @@ const KINDS: Record<TelemetryKind, (value: unknown, where: string) => object> = 
 
 export async function telemetryRoutes(api: FastifyInstance, services: TavoServices): Promise<void> {
   const limits = { ...DEFAULT_TELEMETRY_LIMITS, ...services.telemetryLimits };
-  const limiter = new WindowLimiter(limits.batchesPerWindow, limits.windowMs);
+  // Counted where every server on the store sees the same counts.
+  const limiter = new AttemptLimiter(
+    'telemetry-address',
+    { max: limits.batchesPerWindow, windowMs: limits.windowMs },
+    services.counters,
+  );
   await ensureTelemetryIndexes(services.engine);
 
   const limitRate = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!limiter.take(request.ip)) {
-      const seconds = Math.ceil(limiter.retryAfterMs(request.ip) / 1000);
+    const taken = await limiter.takeWithReset(request.ip);
+    if (!taken.allowed) {
+      const seconds = Math.ceil(Math.max(0, taken.resetAt - Date.now()) / 1000);
       reply.header('retry-after', seconds);
       throw new HttpError(
         429,

@@ -118,9 +118,65 @@ describe('schedule types', () => {
   });
 });
 
+describe('league and season changes', () => {
+  const types = async () => {
+    await session.admin.documents.set('scheduletypes', 'a7', scheduleType('a7', 'ZAR-7', 'ZAR').toMap());
+    await session.admin.documents.set('scheduletypes', 'o3', scheduleType('o3', 'ZOM-2', 'ZOM').toMap());
+    await session.admin.documents.set('matchfixtures', 'ma', match('ma', 'a7', 'ZAR', '3 March, 2025, Mon').toMap());
+    await session.admin.documents.set('matchfixtures', 'mo', match('mo', 'o3', 'ZOM', '4 March, 2025, Tue').toMap());
+  };
+  const load = async () => {
+    let done = 0;
+    await LocalCache.getMatchedScheduleData(() => void done++);
+    await eventually(() => expect(done).toBeGreaterThan(0));
+  };
+
+  it('keeps the first league\u2019s lists while another league loads and changes', async () => {
+    await types();
+    await load();
+    selectSport(SportOptions.ZOM);
+    await load();
+    expect(Root.tavoSportHomeScheduleZOM.map((m) => m.matchId)).toEqual(['mo']);
+
+    // A change on the first league's season while the second is chosen.
+    await session.admin.documents.set('scheduletypes', 'a8', scheduleType('a8', 'ZAR-7', 'ZAR').toMap());
+    await eventually(() =>
+      expect(Root.tavoSportHomeScheduleTypeZAR.map((t) => t.scheduleTypeId)).toEqual(['a7', 'a8']),
+    );
+    await session.admin.documents.set('matchfixtures', 'mo2', match('mo2', 'o3', 'ZOM', '5 March, 2025, Wed').toMap());
+    await eventually(() =>
+      expect(Root.tavoSportHomeScheduleZOM.map((m) => m.matchId)).toEqual(['mo', 'mo2']),
+    );
+    expect(Root.tavoSportHomeScheduleTypeZOM.map((t) => t.scheduleTypeId)).toEqual(['o3']);
+    expect(Root.tavoSportHomeScheduleZAR.map((m) => m.matchId)).toEqual(['ma']);
+  });
+
+  it('ends the query of a season no longer chosen', async () => {
+    await types();
+    await load();
+    const open = LocalCache.openQueryCount;
+    Root.tavoSportHomeScheduleTypeZAR = [];
+    Root.tavoSportHomeScheduleZAR = [];
+    Root.zarSportsData!.selectedSeason = 'ZAR-6';
+    await load();
+    expect(LocalCache.openQueryCount).toBe(open);
+
+    // The season left hears no more: a change of it arrives before a later change of the
+    // chosen season would, yet neither the lists nor its stored copy take it.
+    await session.admin.documents.set('scheduletypes', 'a9', scheduleType('a9', 'ZAR-7', 'ZAR').toMap());
+    await session.admin.documents.set('scheduletypes', 'b6', scheduleType('b6', 'ZAR-6', 'ZAR').toMap());
+    await eventually(() =>
+      expect(Root.tavoSportHomeScheduleTypeZAR.map((t) => t.scheduleTypeId)).toEqual(['b6']),
+    );
+    const left = await session.platform.preferences.get('key.match.schedule.type.dataZAR-7');
+    expect(left).not.toContain('a9');
+  });
+});
+
 describe('matches', () => {
-  it('keeps only the current league season\u2019s matches, sorted by date, and empties the other leagues', async () => {
-    Root.tavoSportHomeScheduleZOM = [match('stale', 'x', 'ZOM', '1 March, 2025, Sat')];
+  it('keeps only the current league season\u2019s matches, sorted by date, and leaves leagues without schedule types alone', async () => {
+    const zom = [match('kept', 'x', 'ZOM', '1 March, 2025, Sat')];
+    Root.tavoSportHomeScheduleZOM = zom;
     await cacheEntry('key.match.schedule.type.dataZAR-7', [
       scheduleType('s7', 'ZAR-7', 'ZAR').toMap(),
     ]);
@@ -140,7 +196,7 @@ describe('matches', () => {
 
     expect(done).toBe(1);
     expect(Root.tavoSportHomeScheduleZAR.map((m) => m.matchId)).toEqual(['early', 'late']);
-    expect(Root.tavoSportHomeScheduleZOM).toEqual([]);
+    expect(Root.tavoSportHomeScheduleZOM).toBe(zom);
     expect(Root.tavoSportHomeScheduleZEP).toEqual([]);
     expect(session.server.readCount()).toBe(reads);
 
@@ -153,13 +209,24 @@ describe('matches', () => {
     ]);
   });
 
-  it('fails without calling back when a cached match date does not fit its pattern', async () => {
+  it.each([
+    ['a cached copy', true],
+    ['a live snapshot', false],
+  ])('leaves out only the match whose date does not read, from %s', async (_from, cached) => {
+    const maps = [
+      match('good', 's7', 'ZAR', '3 March, 2025, Mon').toMap(),
+      match('bad-weekday', 's7', 'ZAR', '2 March, 2025, Mon').toMap(),
+      match('earlier', 's7', 'ZAR', '1 March, 2025, Sat').toMap(),
+    ];
     await cacheEntry('key.match.schedule.type.dataZAR-7', [scheduleType('s7', 'ZAR-7', 'ZAR').toMap()]);
-    await cacheEntry('key.match.schedule.data', [match('m', 's7', 'ZAR', '2 March, 2025, Mon').toMap()]);
+    if (cached) await cacheEntry('key.match.schedule.data', maps);
+    else for (const map of maps) await session.admin.documents.set('matchfixtures', String(map.matchId), map);
     await PrefUtils.init(session.platform.preferences);
     let done = 0;
-    await expect(LocalCache.getMatchedScheduleData(() => void done++)).rejects.toThrow(/not a date/);
-    expect(done).toBe(0);
+    await LocalCache.getMatchedScheduleData(() => void done++);
+    await eventually(() => expect(done).toBe(1));
+    expect(Root.tavoSportHomeScheduleZAR.map((m) => m.matchId)).toEqual(['earlier', 'good']);
+    expect(lines.some((line) => line.startsWith('Match bad-weekday left out'))).toBe(true);
   });
 
   it('caches an empty collection as [] and delivers empty lists', async () => {

@@ -7,6 +7,11 @@
  * query (its latest snapshot is complete and current) instead of opening another one.
  * A caller that passes an `AbortSignal` stops hearing deliveries once it aborts; the query
  * itself keeps the in-memory lists and the stored copy up to date.
+ *
+ * A snapshot replaces only the lists of the league (and season) its query is for, so a
+ * league chosen before keeps its lists. A league has one open query per seasonal kind:
+ * opening the query of another season ends the one of the season left. A change of the
+ * session forgets every open query (the connection they ran on is closed).
  */
 import {
   LatestUpdates,
@@ -21,6 +26,7 @@ import { MATCH_DATE_PATTERN, parseStrict } from '../../common/dates.ts';
 import { debugPrint } from '../../common/debug.ts';
 import { reportBackgroundError } from '../../common/errors.ts';
 import { Root } from '../../common/root.ts';
+import { onSessionRestart } from '../../common/session.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
 import type { BackendError } from '../../platform/backend_error.ts';
 import type { DocumentData, QuerySnapshot } from '../../platform/backend.ts';
@@ -80,6 +86,30 @@ interface SharedQuery<R> {
 }
 
 const openQueries = new Map<string, SharedQuery<unknown>>();
+/** The open query's key per seasonal kind and league, e.g. "key.points.table.data|ZAR". */
+const seasonSlots = new Map<string, string>();
+
+function closeQuery(key: string): void {
+  const query = openQueries.get(key);
+  openQueries.delete(key);
+  query?.close();
+}
+
+/** Ends the query of the season a league has left, when `key` is of another season. */
+function takeSeasonSlot(slot: string, key: string): void {
+  const previous = seasonSlots.get(slot);
+  if (previous !== undefined && previous !== key) closeQuery(previous);
+  seasonSlots.set(slot, key);
+}
+
+function closeAllQueries(): void {
+  const queries = [...openQueries.values()];
+  openQueries.clear();
+  seasonSlots.clear();
+  for (const query of queries) query.close();
+}
+
+onSessionRestart(closeAllQueries);
 
 function deliver<R>(query: SharedQuery<R>, send: (delivery: Delivery<R>) => void): void {
   for (const delivery of [...query.deliveries]) {
@@ -194,11 +224,19 @@ function distribute<T extends { sportType: string }>(records: T[]): LeagueLists<
   return lists;
 }
 
-function setScheduleTypes(types: ScheduleType[]): void {
-  const lists = distribute(types);
-  Root.tavoSportHomeScheduleTypeZAR = lists.ZAR;
-  Root.tavoSportHomeScheduleTypeZOM = lists.ZOM;
-  Root.tavoSportHomeScheduleTypeZEP = lists.ZEP;
+type League = keyof LeagueLists<unknown>;
+
+function isLeague(code: string): code is League {
+  return code === 'ZAR' || code === 'ZOM' || code === 'ZEP';
+}
+
+/** Replaces the schedule types of one league; the other leagues keep theirs. */
+function setScheduleTypes(league: string, types: ScheduleType[]): void {
+  if (!isLeague(league)) return;
+  const list = distribute(types)[league];
+  if (league === 'ZAR') Root.tavoSportHomeScheduleTypeZAR = list;
+  else if (league === 'ZOM') Root.tavoSportHomeScheduleTypeZOM = list;
+  else Root.tavoSportHomeScheduleTypeZEP = list;
 }
 
 function scheduleTypesOf(league: string): ScheduleType[] {
@@ -208,19 +246,45 @@ function scheduleTypesOf(league: string): ScheduleType[] {
   return [];
 }
 
-/** Keeps each match once per schedule type of its league that it belongs to, sorted by date. */
+/** Reads every stored match; one that does not read is left out with a debug line. */
+function readMatches(maps: unknown[]): MatchSchedule[] {
+  const matches: MatchSchedule[] = [];
+  for (const map of maps) {
+    try {
+      const match = MatchSchedule.fromMap(map);
+      parseStrict(match.matchDate, MATCH_DATE_PATTERN);
+      matches.push(match);
+    } catch (error) {
+      const id = (map as { matchId?: unknown } | null)?.matchId;
+      const reason = error instanceof Error ? error.message : String(error);
+      debugPrint(`Match ${String(id ?? '?')} left out: ${reason}`);
+    }
+  }
+  return matches;
+}
+
+/**
+ * Keeps each match once per schedule type of its league that it belongs to, sorted by date.
+ * Only the leagues whose schedule types are in memory are rebuilt; the others keep theirs.
+ */
 function setMatches(matches: MatchSchedule[]): void {
   const lists: LeagueLists<MatchSchedule> = { ZAR: [], ZOM: [], ZEP: [] };
   for (const match of matches) {
     const league = match.sportType;
-    if (league !== 'ZAR' && league !== 'ZOM' && league !== 'ZEP') continue;
+    if (!isLeague(league)) continue;
     for (const type of scheduleTypesOf(league)) {
       if (type.scheduleTypeId === match.scheduleType) lists[league].push(match);
     }
   }
-  Root.tavoSportHomeScheduleZAR = sortByMatchDate(lists.ZAR);
-  Root.tavoSportHomeScheduleZOM = sortByMatchDate(lists.ZOM);
-  Root.tavoSportHomeScheduleZEP = sortByMatchDate(lists.ZEP);
+  if (Root.tavoSportHomeScheduleTypeZAR.length > 0) {
+    Root.tavoSportHomeScheduleZAR = sortByMatchDate(lists.ZAR);
+  }
+  if (Root.tavoSportHomeScheduleTypeZOM.length > 0) {
+    Root.tavoSportHomeScheduleZOM = sortByMatchDate(lists.ZOM);
+  }
+  if (Root.tavoSportHomeScheduleTypeZEP.length > 0) {
+    Root.tavoSportHomeScheduleZEP = sortByMatchDate(lists.ZEP);
+  }
 }
 
 export function sortByMatchDate(matches: MatchSchedule[]): MatchSchedule[] {
@@ -256,7 +320,7 @@ async function loadMatches(onDone: Done, options: CacheOptions): Promise<void> {
   const payload = await PrefUtils.getCacheLocally(KEY_MATCH_SCHEDULE, time);
   if (payload !== undefined) {
     debugPrint(`${KEY_MATCH_SCHEDULE} - ${time}${CACHE_SERVED}`);
-    setMatches(decodePayload(KEY_MATCH_SCHEDULE, payload).map(MatchSchedule.fromMap));
+    setMatches(readMatches(decodePayload(KEY_MATCH_SCHEDULE, payload)));
     if (alive(options)) await onDone();
     return;
   }
@@ -266,7 +330,7 @@ async function loadMatches(onDone: Done, options: CacheOptions): Promise<void> {
     KEY_MATCH_SCHEDULE,
     FirestoreDB.getMatchScheduleTavoSportsQueryStream(),
     (snapshot) => {
-      setMatches(snapshot.docs.map((doc) => MatchSchedule.fromMap(doc.data)));
+      setMatches(readMatches(rawMaps(snapshot)));
       storeCopy(KEY_MATCH_SCHEDULE, rawMaps(snapshot));
     },
     {
@@ -315,21 +379,23 @@ export class LocalCache {
       throw new CacheConfigurationError(`League ${selectedSportName} has no configuration`);
     }
     const season = configuration.selectedSeason;
+    const league = selectedSportName;
     const key = `${KEY_MATCH_SCHEDULE_TYPE}${season}`;
     const time = cacheTimeMs(KEY_MATCH_SCHEDULE_TYPE);
     const payload = await PrefUtils.getCacheLocally(key, time);
     if (payload !== undefined) {
       debugPrint(`${KEY_MATCH_SCHEDULE_TYPE}+${season} - ${time}${CACHE_SERVED}`);
-      setScheduleTypes(decodePayload(key, payload).map(ScheduleType.fromMap));
+      setScheduleTypes(league, decodePayload(key, payload).map(ScheduleType.fromMap));
       if (alive(options)) await onDone();
       return;
     }
     debugPrint(`${KEY_MATCH_SCHEDULE_TYPE}+${season} - ${time}${REMOTE_CALL}`);
+    takeSeasonSlot(`${KEY_MATCH_SCHEDULE_TYPE}|${league}`, key);
     listenShared(
       key,
       FirestoreDB.getScheduleTypeListQueryStream(season),
       (snapshot) => {
-        setScheduleTypes(snapshot.docs.map((doc) => ScheduleType.fromMap(doc.data)));
+        setScheduleTypes(league, snapshot.docs.map((doc) => ScheduleType.fromMap(doc.data)));
         storeCopy(key, rawMaps(snapshot));
       },
       {
@@ -430,11 +496,15 @@ export class LocalCache {
     );
   }
 
+  /** How many live queries the cache holds open; for tests and diagnostics. */
+  static get openQueryCount(): number {
+    return openQueries.size;
+  }
+
   /** Forgets cache times and open queries; for tests. */
   static resetForTests(): void {
     cacheTimes.clear();
-    for (const query of openQueries.values()) query.close();
-    openQueries.clear();
+    closeAllQueries();
   }
 }
 
@@ -458,8 +528,10 @@ async function loadSeasonList<T extends { sportType: string; zarSeason?: string 
   debugPrint(`${prefix} + ${season} - ${time}${REMOTE_CALL}`);
   // The query filters on the league current now; the key does not name it, so one query per league.
   const query = stream(season);
+  const queryKey = `${key}|${JSON.stringify(query.where)}`;
+  takeSeasonSlot(`${prefix}|${selectedSportName}`, queryKey);
   listenShared(
-    `${key}|${JSON.stringify(query.where)}`,
+    queryKey,
     query,
     (snapshot) => {
       const records = snapshot.docs.map((doc) => read(doc.data));

@@ -1,4 +1,5 @@
 /** The account screen: who is signed in, and the deletion of the account. */
+import { Fragment } from 'react';
 import { IonSpinner, useIonAlert } from '@ionic/react';
 
 import { Routes } from '../../common/navigation.ts';
@@ -24,6 +25,16 @@ function useDeletionQuestion(): ConfirmDeletion {
     });
 }
 
+/** An e-mail address with line-break chances before "@" and after each dot, not inside words. */
+function withBreakPoints(email: string) {
+  return email.split(/(?=@)|(?<=\.)/).map((part, index) => (
+    <Fragment key={index}>
+      {index > 0 ? <wbr /> : null}
+      {part}
+    </Fragment>
+  ));
+}
+
 /** Shows the signed-in user (`Root.user`, or the one kept on the device after a reload). */
 export function AccountScreen() {
   const viewModel = useViewModel(() => new AccountViewModel());
@@ -35,7 +46,7 @@ export function AccountScreen() {
         <span className="account-card-label">{AccountTexts.name}</span>
         <span className="account-card-value">{shown.name ?? ''}</span>
         <span className="account-card-label">{AccountTexts.email}</span>
-        <span className="account-card-value">{shown.email ?? ''}</span>
+        <span className="account-card-value">{withBreakPoints(shown.email ?? '')}</span>
         <span className="account-card-label">{AccountTexts.mobile}</span>
         <span className="account-card-value">{shown.phone ?? ''}</span>
       </div>

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import { testBackend } from '../../platform/testing.ts';
+import { AnalyticsService } from '../../services/analytics_service.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
 import { CONNECTION_MESSAGE } from '../login/account_outcome.ts';
 import {
@@ -168,6 +169,22 @@ describe('log-out', () => {
     expect(await sessionAlive()).toBe(true);
     expect(await PrefUtils.isLoggedIn()).toBe(true);
     expect(env.navigator.calls).toEqual([]);
+  });
+
+  it('sends the log-out under the user who left, and later events under no one', async () => {
+    await AnalyticsService.setUserId(signedIn.phone ?? '');
+    await AnalyticsService.setUserProperty('number', signedIn.phone ?? '');
+    const done = confirmLogout();
+    answerTopDialog(true);
+    await done;
+    await AnalyticsService.logEvent('screen_view', { screen_name: 'Login Screen' });
+    await sentEvents(env.platform);
+
+    const [logoutEvent, later] = env.platform.analyticsEvents;
+    expect(logoutEvent).toMatchObject({ name: 'logout', userId: signedIn.phone });
+    expect(later?.name).toBe('screen_view');
+    expect(later?.userId).toBeUndefined();
+    expect(later?.userProperties).toEqual({});
   });
 
   it('logs out on the device even when the server cannot be told', async () => {

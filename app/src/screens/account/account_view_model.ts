@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { Navigator, Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import { debugPrint } from '../../common/debug.ts';
+import { whileEndingSession } from '../../common/session.ts';
 import { platform } from '../../platform/platform.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
@@ -71,7 +72,11 @@ export class AccountViewModel extends ChangeNotifier {
   async deleteAccount(_user: User = this.user): Promise<{ success: boolean; message: string }> {
     // The server deletes the account of this session, which is the user shown.
     try {
-      await platform().backend.auth.deleteAccount();
+      await whileEndingSession(async () => {
+        await platform().backend.auth.deleteAccount();
+        // Forgotten before anything else can hear the server refuse the ended session.
+        await forgetSignedInUser();
+      });
       return { success: true, message: SUCCESS };
     } catch (error) {
       return { success: false, message: failureText(error) };
@@ -99,7 +104,6 @@ export class AccountViewModel extends ChangeNotifier {
       return;
     }
     MessageUtils.showToast(AccountTexts.deleted);
-    await forgetSignedInUser();
     Navigator.replaceAll(Routes.login);
   }
 }

@@ -276,7 +276,18 @@ describe('league change', () => {
     expect(model.bottomNavMenu[2]?.title).toBe('ZOM Home');
     expect(model.selectedIndex).toBe(2);
     expect(replaced).toBe(0);
-    expect(Root.tavoSportHomeScheduleZOM.map((m) => m.matchId)).toEqual(['m1']);
+    await eventually(() =>
+      expect(Root.tavoSportHomeScheduleZOM.map((m) => m.matchId)).toEqual(['m1']),
+    );
+  });
+
+  it('takes the new league title at once, before (or without) its lists', async () => {
+    const model = shell();
+    await model.initialize();
+    selectSport(SportOptions.ZOM);
+    model.onSportChosen();
+    expect(model.appBarTitle).toBe('ZOM Home');
+    expect(model.bottomNavMenu[2]?.title).toBe('ZOM Home');
   });
 
   it('on another tab replaces the shell once, and later changes of the matches do not replace it again', async () => {

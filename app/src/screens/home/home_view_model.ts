@@ -190,7 +190,15 @@ export class HomeViewModel extends ChangeNotifier {
 
   /** The league is already current when this runs (the dialog made it so). */
   onSportChosen(): void {
+    // On the home tab the bars take the new league at once, even while its lists cannot
+    // be loaded (no connection).
+    if (this.selectedIndex === HOME_TAB_INDEX) this.showLeagueTitle();
     this.notifyListeners();
+    // A league chosen before keeps its lists, and the cache calls back only when it loads.
+    if (Root.getCurrentSportScheduleType().length > 0) {
+      this.afterLeagueLoaded();
+      return;
+    }
     let first = true;
     this.proceedOnSportSelection(() => {
       // The cache's live query calls again on every change of the matches; only the first
@@ -213,12 +221,16 @@ export class HomeViewModel extends ChangeNotifier {
       this.options.replaceShell();
       return;
     }
+    this.showLeagueTitle();
+    this.notifyListeners();
+  }
+
+  private showLeagueTitle(): void {
     const title = currentDashboardTitle();
     this.appBarTitle = title;
     const homeTab = this.bottomNavMenu[HOME_TAB_INDEX];
     if (homeTab) homeTab.title = title;
     this.bottomNavMenu = [...this.bottomNavMenu];
-    this.notifyListeners();
   }
 
   /** The league code the shell was drawn for; a change redraws the bars. */

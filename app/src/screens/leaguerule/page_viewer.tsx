@@ -83,6 +83,10 @@ function PageViewer({
       <div
         className="tavo-page-viewer-area"
         ref={area}
+        // Reached by keyboard, so that a zoomed page can be scrolled without a finger.
+        tabIndex={0}
+        role="region"
+        aria-label={title}
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}

@@ -7,16 +7,17 @@ import { User } from '@tavo/model';
 
 import { Navigator, Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
+import { forgetAnalyticsIdentity } from '../../common/session.ts';
 import type { AccountUser } from '../../platform/backend.ts';
 import { isBackendError } from '../../platform/backend_error.ts';
+import { UNREACHABLE_MESSAGE } from '../../platform/http_backend.ts';
 import { AnalyticsService, userOutcomeParameters } from '../../services/analytics_service.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
 
 export const SUCCESS = 'Success';
 
 /** Shown when the server cannot be reached at all (no connection, server down). */
-export const CONNECTION_MESSAGE =
-  'Could not reach the server. Please check your internet connection and try again.';
+export const CONNECTION_MESSAGE = UNREACHABLE_MESSAGE;
 
 /** The outcome of a submit: `user` is set on success and wherever a user was built. */
 export interface AccountResult {
@@ -52,9 +53,10 @@ export async function storeSignedInUser(user: User): Promise<void> {
   await PrefUtils.setLoggedIn(user);
 }
 
-/** Forgets the signed-in user on the device and in the app state. */
+/** Forgets the signed-in user on the device, in the app state and in analytics. */
 export async function forgetSignedInUser(): Promise<void> {
   Root.user = new User();
+  forgetAnalyticsIdentity();
   await PrefUtils.clearLogin();
 }
 

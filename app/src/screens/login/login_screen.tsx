@@ -23,7 +23,7 @@ export function LoginScreen() {
       aria-label={viewModel.showPassword ? 'Hide password' : 'Show password'}
       onClick={() => viewModel.updatePasswordObsecure()}
     >
-      <IonIcon icon={viewModel.showPassword ? eyeOutline : eyeOffOutline} />
+      <IonIcon icon={viewModel.showPassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
     </button>
   );
   return (

@@ -148,6 +148,8 @@ function FixturesPage({ viewModel, index }: { viewModel: FixturesViewModel; inde
     <section
       className="tavo-fixtures-page"
       role="tabpanel"
+      // A page of cards without controls is still reached (and scrolled) by keyboard.
+      tabIndex={0}
       id={`fixtures-page-${index}`}
       aria-label={viewModel.scheduleType.scheduleTypesList[index]}
       data-page={index}

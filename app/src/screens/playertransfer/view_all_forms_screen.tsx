@@ -11,6 +11,7 @@ import { Routes } from '../../common/navigation.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
+import { ConnectionLine } from '../../widgets/connection_line.tsx';
 import { EditorPage } from '../../widgets/editor/editor_page.tsx';
 import { MessageUtils } from '../../widgets/message_utils.ts';
 import { usePageVisits } from '../../widgets/page_visit.ts';
@@ -139,6 +140,7 @@ export function ViewAllFormsScreen() {
         </button>
       }
     >
+      <ConnectionLine />
       <section className="tavo-transfer-list" aria-busy={viewModel.isLoading}>
         {viewModel.items.map((item, index) => (
           <TransferCard

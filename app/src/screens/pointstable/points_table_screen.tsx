@@ -20,6 +20,7 @@ import { SeasonChooser } from '../../widgets/season_chooser.tsx';
 import { POINTS_SECTIONS, PointsTableViewModel } from './points_table_view_model.ts';
 import '../recordbook/record_book.css';
 import './points_table.css';
+import { ConnectionLine } from '../../widgets/connection_line.tsx';
 
 /** Opens the record box and writes or deletes what it answers, with the outcome dialog. */
 function openRecordBox(viewModel: PointsTableViewModel, section: string, row: PointsTable | null) {
@@ -140,6 +141,7 @@ export function PointsTableScreen() {
         ) : null
       }
     >
+      <ConnectionLine />
       <SeasonChooser
         seasons={currentSeasons()}
         value={viewModel.season}

@@ -14,6 +14,7 @@ import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditorPage } from '../../widgets/editor/editor_page.tsx';
 import { recordBookTitle, RecordBookViewModel, type RecordCard } from './record_book_view_model.ts';
 import './record_book.css';
+import { ConnectionLine } from '../../widgets/connection_line.tsx';
 
 export interface RecordBookRouteState {
   isLeagueRecord: boolean;
@@ -90,6 +91,7 @@ function RecordBook({ isLeagueRecord }: RecordBookRouteState) {
         ) : null
       }
     >
+      <ConnectionLine />
       {viewModel.isLoading ? (
         <div className="tavo-list-progress">
           <IonSpinner name="crescent" aria-label="Loading" />

@@ -15,6 +15,7 @@ import { SeasonChooser } from '../../widgets/season_chooser.tsx';
 import { currentSeasons } from '../../common/seasons.ts';
 import { ViewPlayerPerformanceViewModel } from './view_player_performance_view_model.ts';
 import './player_performance.css';
+import { ConnectionLine } from '../../widgets/connection_line.tsx';
 import { fileUrl } from '../../platform/server_address.ts';
 
 export function openPerformanceEditor(performance?: PlayerPerformance): void {
@@ -94,6 +95,7 @@ export function ViewPlayerPerformanceScreen() {
   const isAdmin = Root.isAdmin();
   return (
     <div className="tavo-performances">
+      <ConnectionLine />
       <SeasonChooser
         seasons={currentSeasons()}
         value={viewModel.season}

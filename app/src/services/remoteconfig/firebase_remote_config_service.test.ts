@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { setDebugSink } from '../../common/debug.ts';
@@ -178,6 +181,48 @@ describe('remote configuration from the server', () => {
       expect(Root.liveMatchesData.map((o) => o.title)).toEqual(['Final']);
     } finally {
       await session.close();
+    }
+  });
+});
+
+describe('remote configuration behind a proxy that answers with its own page', () => {
+  /** A stand-in for a proxy or captive portal: every request gets the given status and body. */
+  async function proxy(status: number, body: string, type: string) {
+    const server = http.createServer((_request, response) => {
+      response.writeHead(status, { 'content-type': type });
+      response.end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return { baseUrl: `http://127.0.0.1:${port}/api/v1`, close: () => server.close() };
+  }
+
+  it.each([
+    [
+      'an HTML page with 200',
+      200,
+      '<html><body>Please sign in to the Wi-Fi</body></html>',
+      'text/html',
+    ],
+    ['an HTML page with 502', 502, '<html><body>Bad Gateway</body></html>', 'text/html'],
+    ['a truncated JSON text', 200, '{"liveMatches": "[', 'application/json'],
+  ])('falls back to the values activated last on %s', async (_case, status, body, type) => {
+    const front = await proxy(status, body, type);
+    try {
+      const platform = createTestPlatform(new HttpBackend({ baseUrl: front.baseUrl }));
+      const earlier = [{ live: 'https://live.example/9', title: 'Earlier', icon: '' }];
+      await platform.preferences.set(
+        ACTIVATED_CONFIG_KEY,
+        JSON.stringify({ liveMatches: JSON.stringify(earlier) }),
+      );
+      installPlatform(platform);
+      await FirebaseRemoteConfigService.init();
+      expect(Root.liveMatchesData.map((o) => o.title)).toEqual(['Earlier']);
+      expect(Root.zarSportsData?.selectedSeason).toBe('ZAR-7');
+      expect(Root.remoteCallsData.length).toBeGreaterThan(0);
+      expect(lines.filter((l) => l.startsWith('Unable'))).toHaveLength(1);
+    } finally {
+      front.close();
     }
   });
 });

@@ -5,7 +5,6 @@
  */
 import { debugPrint } from '../../common/debug.ts';
 import { Root } from '../../common/root.ts';
-import { isBackendError } from '../../platform/backend_error.ts';
 import { platform } from '../../platform/platform.ts';
 import { REMOTE_CONFIG_DEFAULTS } from './defaults.ts';
 import { AboutUsData, LiveOption, RemoteCall, TavoSportsData } from './models.ts';
@@ -60,20 +59,26 @@ async function restoreActivated(): Promise<void> {
 }
 
 export const FirebaseRemoteConfigService = {
+  /**
+   * Fetches and activates the server's values. Whatever goes wrong with the fetch (no
+   * network, a timeout, an answer that is not the server's JSON), the app runs on the
+   * values activated last, else on the built-in defaults.
+   */
   async init(): Promise<void> {
+    await restoreActivated();
+    let fetched: Record<string, string>;
     try {
-      await restoreActivated();
-      const fetched = await fetchWithTimeout();
-      activated = { ...fetched };
-      await platform()
-        .preferences.set(ACTIVATED_CONFIG_KEY, JSON.stringify(activated))
-        .catch(() => undefined);
-      FirebaseRemoteConfigService.fetchConfigurationsData();
+      fetched = await fetchWithTimeout();
     } catch (error) {
-      if (!(isBackendError(error) || error instanceof FetchTimeout)) throw error;
       FirebaseRemoteConfigService.fetchConfigurationsData();
       debugPrint(`Unable to initialize Firebase Remote Config: ${errorText(error)}`);
+      return;
     }
+    activated = { ...fetched };
+    await platform()
+      .preferences.set(ACTIVATED_CONFIG_KEY, JSON.stringify(activated))
+      .catch(() => undefined);
+    FirebaseRemoteConfigService.fetchConfigurationsData();
   },
 
   /** The "aboutus" value as a JSON object; an empty map when it is not one. */

@@ -159,6 +159,10 @@ export function MatchScheduleWidget({
       <div
         ref={strip}
         className="tavo-match-strip"
+        // Reachable by keyboard: the arrow keys scroll the cards once the strip has the focus.
+        tabIndex={0}
+        role="region"
+        aria-label={title}
         style={{ ['--card-color' as string]: cssColor(cardColor), color: cssColor(textColor) }}
       >
         {matches.map((match, index) => (

@@ -24,6 +24,8 @@ export interface UpdatesCardListProps {
   onDelete: (update: LatestUpdates) => void;
   onAdd: () => void;
   onEdit: (update: LatestUpdates) => void;
+  /** Said in place of the cards when there is no news. */
+  emptyText?: string;
 }
 
 /** Asks before a deletion; `onDelete` runs only on "Yes". */
@@ -88,10 +90,10 @@ function LatestUpdatesCard({
             aria-label="Delete update"
             onClick={() => void confirmLatestUpdateDelete(update, onDelete)}
           >
-            <IonIcon icon={trashOutline} />
+            <IonIcon icon={trashOutline} aria-hidden="true" />
           </button>
           <button type="button" aria-label="Edit update" onClick={() => onEdit(update)}>
-            <IonIcon icon={createOutline} />
+            <IonIcon icon={createOutline} aria-hidden="true" />
           </button>
         </div>
       ) : null}
@@ -99,7 +101,14 @@ function LatestUpdatesCard({
   );
 }
 
-export function UpdatesCardList({ title, isAdmin, onDelete, onAdd, onEdit }: UpdatesCardListProps) {
+export function UpdatesCardList({
+  title,
+  isAdmin,
+  onDelete,
+  onAdd,
+  onEdit,
+  emptyText = 'No news yet',
+}: UpdatesCardListProps) {
   const updates = Root.getCurrentLatestUpdates();
   return (
     <section className="tavo-news" aria-label={title}>
@@ -107,7 +116,7 @@ export function UpdatesCardList({ title, isAdmin, onDelete, onAdd, onEdit }: Upd
         <h2 className="tavo-section-title">{title}</h2>
         {isAdmin ? (
           <ZarIconButton
-            backgroundColor={TavoColors.tavoPrimaryColor()}
+            backgroundColor={TavoColors.tavoPrimaryInkColor()}
             minimumSize={28}
             icon={add}
             onPressed={onAdd}
@@ -136,7 +145,9 @@ export function UpdatesCardList({ title, isAdmin, onDelete, onAdd, onEdit }: Upd
             />
           )}
         />
-      ) : null}
+      ) : (
+        <div className="tavo-empty-state">{emptyText}</div>
+      )}
     </section>
   );
 }

@@ -3,7 +3,7 @@
  * greeting, promotion pictures, banner, match cards, news, the live button and shortcuts.
  */
 import { useState } from 'react';
-import { IonIcon, useIonViewWillEnter } from '@ionic/react';
+import { IonIcon, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import {
   bookOutline,
   imageOutline,
@@ -19,12 +19,17 @@ import { selectedSportName } from '../../../common/sport_options.ts';
 import { useViewModel } from '../../../common/use_view_model.ts';
 import { TavoColors } from '../../../resources/colors.ts';
 import { GetButton } from '../../../widgets/button_utils.tsx';
+import { ConnectionLine, useLiveState } from '../../../widgets/connection_line.tsx';
 import { DialogUtils } from '../../../widgets/dialog_utils.tsx';
 import { BannerSlot } from '../components/banner_slot.tsx';
 import { Carousel } from '../components/carousel.tsx';
 import { MatchScheduleWidget } from '../components/match_schedule_widget.tsx';
 import { UpdatesCardList } from '../components/updates_card_list.tsx';
-import { DashboardScreenViewModel, type Shortcut } from './dashboard_screen_view_model.ts';
+import {
+  DashboardScreenViewModel,
+  DashboardTexts,
+  type Shortcut,
+} from './dashboard_screen_view_model.ts';
 import './dashboard.css';
 import { fileUrl } from '../../../platform/server_address.ts';
 
@@ -81,11 +86,21 @@ function PromotionPicture({ link }: { link: string }) {
   );
 }
 
+/** A section with nothing to show: a spinner while the connection is on its way, else a word. */
+function EmptySection({ waiting, text }: { waiting: boolean; text: string }) {
+  return (
+    <div className="tavo-empty-state">
+      {waiting ? <IonSpinner name="circular" aria-label={DashboardTexts.loading} /> : text}
+    </div>
+  );
+}
+
 export function DashboardScreen({ user = Root.user }: { user?: User }) {
   const viewModel = useViewModel(() => new DashboardScreenViewModel());
   // Back from an editor the news may have been emptied for a fresh load.
   useIonViewWillEnter(() => void viewModel.getAllLatestUpdates());
 
+  const liveState = useLiveState();
   const texts = viewModel.texts;
   const matches = Root.getCurrentSportSchedule();
   const promotions = Root.dashboardPromotionData;
@@ -95,8 +110,11 @@ export function DashboardScreen({ user = Root.user }: { user?: User }) {
     onTap: () => viewModel.openShortcut(shortcut),
   }));
 
+  const waiting = liveState === 'connecting';
+
   return (
     <div className="tavo-dashboard" data-league={selectedSportName}>
+      <ConnectionLine />
       <h1 className="tavo-dashboard-welcome">{texts.welcomeTitle}</h1>
 
       <Carousel
@@ -118,7 +136,12 @@ export function DashboardScreen({ user = Root.user }: { user?: User }) {
           user={user}
           matches={matches}
         />
-      ) : null}
+      ) : (
+        <section className="tavo-match-schedule" aria-label={texts.matchCardTitle}>
+          <h2 className="tavo-section-title">{texts.matchCardTitle}</h2>
+          <EmptySection waiting={waiting} text={DashboardTexts.noMatches} />
+        </section>
+      )}
 
       <UpdatesCardList
         title={texts.updatesCardTitle}
@@ -126,12 +149,13 @@ export function DashboardScreen({ user = Root.user }: { user?: User }) {
         onDelete={(update) => viewModel.onLatestUpdateDelete(update)}
         onAdd={() => viewModel.openLatestUpdateEditor()}
         onEdit={(update) => viewModel.openLatestUpdateEditor(update)}
+        emptyText={waiting ? DashboardTexts.loading : DashboardTexts.noUpdates}
       />
 
       <div className="tavo-dashboard-live">
         <GetButton
           text={texts.liveMatchButton}
-          color={TavoColors.tavoPrimaryColor()}
+          color={TavoColors.tavoPrimaryInkColor()}
           horizontalMargin={16}
           icon={<IonIcon className="tavo-live-icon" icon={radioOutline} aria-hidden="true" />}
           onPressed={() =>

@@ -28,6 +28,12 @@ export const BANNER_AD_UNIT_ID: string =
 export const AD_VIEW_EVENT = 'ad_view';
 export const COMING_SOON = 'Coming soon';
 
+export const DashboardTexts = {
+  noMatches: 'No matches yet',
+  noUpdates: 'No news yet',
+  loading: 'Loading',
+} as const;
+
 export type BannerStatus = 'loading' | 'loaded' | 'failed';
 
 export interface Shortcut {

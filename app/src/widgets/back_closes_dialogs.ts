@@ -1,0 +1,95 @@
+/**
+ * Back closes the top dialog first. With a dialog, alert, sheet or picker on screen, the
+ * phone's back button and the browser's back close that overlay (as a tap beside it would)
+ * and the screen beneath stays where it is; only a back with nothing open goes back.
+ *
+ * The browser's back has already moved the history when the page hears it: the move is
+ * kept from the router (this listener runs first and stops the event) and undone with a
+ * step forward, which is kept from the router too. Every overlay of the app is covered,
+ * whoever opens it: the dialogs of `DialogUtils` (above everything) and Ionic's overlays.
+ */
+import { takeOwnBack } from '../common/navigation.ts';
+import { dialogStore } from './dialog_store.ts';
+
+/** Above Ionic's own overlays (100) and navigation (0). */
+export const BACK_BUTTON_PRIORITY = 150;
+
+const IONIC_OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-picker, ion-popover';
+
+interface IonicOverlay extends HTMLElement {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** Ionic's overlays on screen, the topmost last. */
+function presentedIonicOverlays(): IonicOverlay[] {
+  return [...document.querySelectorAll<IonicOverlay>(IONIC_OVERLAYS)].filter(
+    (element) =>
+      !element.classList.contains('overlay-hidden') && typeof element.dismiss === 'function',
+  );
+}
+
+/** Whether any overlay is on screen. */
+export function isAnyDialogOpen(): boolean {
+  return dialogStore.dialogs().length > 0 || presentedIonicOverlays().length > 0;
+}
+
+/**
+ * What back does with an overlay on screen: the top one closes as after a tap beside it;
+ * one that must be answered stays. Answers whether an overlay was on screen (and back is
+ * used up by it).
+ */
+export function closeTopDialog(): boolean {
+  if (dialogStore.dialogs().length > 0) {
+    dialogStore.dismissTop();
+    return true;
+  }
+  const top = presentedIonicOverlays().pop();
+  if (!top) return false;
+  void top.dismiss(undefined, 'backdrop');
+  return true;
+}
+
+/** Starts the rule for the page; answers a function that ends it. */
+export function installBackClosesDialogs(target: Window = window): () => void {
+  // The history index of the entry the step forward returns to, while it is under way.
+  let restoringTo: number | null = null;
+
+  const onPopState = (event: PopStateEvent) => {
+    const index = historyIndex(event.state);
+    if (restoringTo !== null) {
+      const expected = restoringTo;
+      restoringTo = null;
+      if (index === expected || Number.isNaN(expected)) {
+        event.stopImmediatePropagation();
+        return;
+      }
+    }
+    // The app's own back (a screen that closes itself and leaves its result dialog open
+    // over the screen beneath) goes through.
+    if (takeOwnBack()) return;
+    if (!closeTopDialog()) return;
+    event.stopImmediatePropagation();
+    restoringTo = index + 1;
+    target.history.go(1);
+  };
+
+  const onBackButton = (event: Event) => {
+    if (!isAnyDialogOpen()) return;
+    const detail = (event as CustomEvent<{ register(priority: number, run: () => void): void }>)
+      .detail;
+    detail.register(BACK_BUTTON_PRIORITY, () => void closeTopDialog());
+  };
+
+  target.addEventListener('popstate', onPopState, { capture: true });
+  target.document.addEventListener('ionBackButton', onBackButton);
+  return () => {
+    target.removeEventListener('popstate', onPopState, { capture: true });
+    target.document.removeEventListener('ionBackButton', onBackButton);
+  };
+}
+
+/** The router's index of a history entry; NaN when the entry has none. */
+function historyIndex(state: unknown): number {
+  const index = (state as { idx?: unknown } | null)?.idx;
+  return typeof index === 'number' ? index : Number.NaN;
+}

@@ -1,0 +1,95 @@
+/**
+ * Attempt counters in PostgreSQL, shared by every server process on the database.
+ * Counting is one statement per attempt: the row's window restarts when it has ended,
+ * and the count grows only while it is below the limit, so attempts arriving at once
+ * on several servers can never count past it.
+ */
+import type pg from 'pg';
+import type { CounterStore, LimitOptions, TakeResult } from '../auth/limits.ts';
+import { DatabaseUnavailableError } from './engine.ts';
+import { isConnectionFailure } from './postgres.ts';
+
+/** Serialises table creation between processes starting together. */
+const COUNTERS_SCHEMA_LOCK_KEY = 7_305_112_003;
+/** How often, at most, the rows of ended windows are removed. */
+const SWEEP_EVERY_MS = 60_000;
+
+const TAKE_SQL = `
+  INSERT INTO attempt_counters AS c (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+  ON CONFLICT (key) DO UPDATE SET
+    count = CASE WHEN c.reset_at <= $2::bigint THEN 1 ELSE c.count + 1 END,
+    reset_at = CASE WHEN c.reset_at <= $2::bigint THEN $2::bigint + $3::bigint ELSE c.reset_at END
+  WHERE c.reset_at <= $2::bigint OR c.count < $4::integer
+  RETURNING reset_at`;
+
+export class PostgresCounters implements CounterStore {
+  readonly kind = 'postgres' as const;
+  private sweptAt = 0;
+
+  constructor(readonly pool: pg.Pool) {}
+
+  async take(key: string, limit: LimitOptions, now = Date.now()): Promise<TakeResult> {
+    if (limit.max < 1) return { allowed: false, resetAt: now + limit.windowMs };
+    if (now - this.sweptAt >= SWEEP_EVERY_MS) {
+      this.sweptAt = now;
+      void this.query('DELETE FROM attempt_counters WHERE reset_at <= $1', [now]).catch(
+        () => undefined,
+      );
+    }
+    const taken = await this.query<{ reset_at: string }>(TAKE_SQL, [
+      key,
+      now,
+      limit.windowMs,
+      limit.max,
+    ]);
+    const row = taken.rows[0];
+    if (row) return { allowed: true, resetAt: Number(row.reset_at) };
+    const current = await this.query<{ reset_at: string }>(
+      'SELECT reset_at FROM attempt_counters WHERE key = $1',
+      [key],
+    );
+    return { allowed: false, resetAt: Number(current.rows[0]?.reset_at ?? now) };
+  }
+
+  async refund(key: string): Promise<void> {
+    await this.query('UPDATE attempt_counters SET count = count - 1 WHERE key = $1 AND count > 0', [
+      key,
+    ]);
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.query('DELETE FROM attempt_counters WHERE key = $1', [key]);
+  }
+
+  async close(): Promise<void> {}
+
+  private async query<R extends pg.QueryResultRow>(sql: string, params: unknown[]) {
+    try {
+      return await this.pool.query<R>(sql, params);
+    } catch (error) {
+      throw isConnectionFailure(error) ? new DatabaseUnavailableError(error) : error;
+    }
+  }
+}
+
+export async function openPostgresCounters(pool: pg.Pool): Promise<PostgresCounters> {
+  const client = await pool.connect().catch((error: unknown) => {
+    throw isConnectionFailure(error) ? new DatabaseUnavailableError(error) : error;
+  });
+  client.on('error', () => undefined);
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [COUNTERS_SCHEMA_LOCK_KEY]);
+    await client.query(`CREATE TABLE IF NOT EXISTS attempt_counters (
+      key text PRIMARY KEY,
+      count integer NOT NULL,
+      reset_at bigint NOT NULL
+    )`);
+    await client.query('COMMIT');
+    client.release();
+  } catch (error) {
+    client.release(error as Error);
+    throw error;
+  }
+  return new PostgresCounters(pool);
+}
