@@ -56,18 +56,24 @@ async function logIn(context: BrowserContext, mobile: string, password: string, 
   return page;
 }
 
+/** Lets page transitions, which run on the browser's own clock, finish before a look. */
+async function calm(page: Page) {
+  await settle(page, 900);
+  await page.waitForTimeout(700);
+}
+
 async function fromDrawer(page: Page, entry: string, url: string) {
   await page.getByRole('button', { name: 'Menu' }).click();
   const drawer = dialog(page, 'Menu');
   await drawer.getByRole('button', { name: entry, exact: true }).click();
   await page.waitForURL(`**${url}`);
-  await settle(page, 900);
+  await calm(page);
 }
 
 async function back(page: Page, url = '/home') {
   await page.goBack();
   await page.waitForURL(`**${url}`);
-  await settle(page, 900);
+  await calm(page);
 }
 
 async function answer(page: Page, title: string, text: string) {
