@@ -29,8 +29,7 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
-  const apiBase = (import.meta.env.VITE_API_BASE as string | undefined) ?? '/api/v1';
-  installPlatform(createWebPlatform(apiBase));
+  installPlatform(createWebPlatform());
 
   // 2. The preferences store.
   await PrefUtils.init();

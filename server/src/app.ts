@@ -16,6 +16,7 @@ import { filesRoutes, openFileStore, type FileLimits, type FileStore } from './f
 import { telemetryRoutes, type TelemetryLimits } from './telemetry/index.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
+import { allowedOrigins, registerCors } from './http/cors.ts';
 import { errorBody, handleError, HttpError } from './http/errors.ts';
 import { LiveHub, type LiveLimits } from './live/hub.ts';
 import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
@@ -61,7 +62,10 @@ export interface AppOptions {
   resolvePrincipal?: PrincipalResolver;
   /** The built app to serve at "/", or null for the API alone. */
   appDir?: string | null;
-  /** Origins besides the server's own that may send state-changing requests (e.g. native app shells). */
+  /**
+   * Origins besides the server's own and the phone shells' that may call the API across
+   * origins and send state-changing requests.
+   */
   allowedOrigins?: readonly string[];
   /**
    * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For and
@@ -128,16 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(handleError);
   app.decorateRequest('principal', null as never);
   const resolvePrincipal = options.resolvePrincipal ?? auth.resolvePrincipal;
-  const allowed = new Set(options.allowedOrigins ?? []);
-
-  app.addHook('onRequest', async (request) => {
-    if (STATE_CHANGING.has(request.method) && !sameSite(request.headers, allowed)) {
-      throw new HttpError(403, 'Requests from another site are not accepted.');
-    }
-    request.principal = request.url.startsWith(API_PREFIX)
-      ? await resolvePrincipal(request)
-      : ANONYMOUS;
-  });
+  const allowed = allowedOrigins(options.allowedOrigins);
 
   await app.register(fastifyWebsocket, {
     // Shutting down ends every live socket at once: a client that never reads would
@@ -164,6 +159,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ),
     },
   });
+  // After the socket plugin's own hooks: a live socket refused here (a spent ticket, the
+  // database out of reach) then has its connection closed by the plugin, not left open.
+  registerCors(app, allowed);
+  app.addHook('onRequest', async (request) => {
+    if (STATE_CHANGING.has(request.method) && !sameSite(request.headers, allowed)) {
+      throw new HttpError(403, 'Requests from another site are not accepted.');
+    }
+    request.principal = request.url.startsWith(API_PREFIX)
+      ? await resolvePrincipal(request)
+      : ANONYMOUS;
+  });
+
   await app.register(
     async (api) => {
       // Answers over 1 KB go out compressed when the client takes it. The built app's files

@@ -76,3 +76,13 @@ export interface ClockPort {
 export interface ToastPort {
   show(message: string): void;
 }
+
+/**
+ * Keeps the session token of a shell's log-in (never in the preferences, which are
+ * plain storage).
+ */
+export interface SessionTokenPort {
+  get(): Promise<string | null>;
+  set(token: string): Promise<void>;
+  clear(): Promise<void>;
+}

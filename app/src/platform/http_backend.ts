@@ -1,6 +1,8 @@
 /**
  * The backend client over HTTP and one shared WebSocket. Browsers send the session
- * cookie themselves (same origin); Node callers pass it in `headers`.
+ * cookie themselves (same origin); Node callers pass it in `headers`. A phone shell,
+ * on an origin of its own, logs in for a bearer token instead, keeps it in its token
+ * store, and opens each live socket with a one-time ticket bought with it.
  */
 import { BackendError } from './backend_error.ts';
 import type {
@@ -21,6 +23,7 @@ import type {
   UploadFile,
   Where,
 } from './backend.ts';
+import type { SessionTokenPort } from './device.ts';
 import { LiveConnection, type WebSocketFactory } from './live_connection.ts';
 
 export interface HttpBackendOptions {
@@ -29,6 +32,8 @@ export interface HttpBackendOptions {
   fetch?: typeof fetch;
   WebSocket?: WebSocketFactory;
   headers?: Record<string, string>;
+  /** Token mode: log-ins answer a bearer token, kept here and sent with every call. */
+  sessionToken?: SessionTokenPort;
 }
 
 export const UNREACHABLE_MESSAGE =
@@ -72,12 +77,16 @@ export class HttpBackend implements BackendClient {
   private readonly unauthorizedHandlers = new Set<(error: BackendError) => void>();
   private readonly wsFactory: WebSocketFactory | undefined;
   private live: LiveConnection | null = null;
+  private readonly tokenStore: SessionTokenPort | null;
+  /** The token in use, read from the store once. */
+  private token: Promise<string | null> | null = null;
   private readonly liveListeners = new Set<(state: LiveState) => void>();
 
   constructor(options: HttpBackendOptions) {
     this.base = absoluteBase(options.baseUrl);
     this.fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.headers = { ...options.headers };
+    this.tokenStore = options.sessionToken ?? null;
     this.wsFactory =
       options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketFactory | undefined);
     this.documents = this.documentsApi();
@@ -135,20 +144,52 @@ export class HttpBackend implements BackendClient {
     for (const handler of [...this.unauthorizedHandlers]) handler(error);
   }
 
+  private currentToken(): Promise<string | null> {
+    this.token ??= this.tokenStore
+      ? this.tokenStore.get().catch(() => null)
+      : Promise.resolve(null);
+    return this.token;
+  }
+
+  private async keepToken(token: unknown): Promise<void> {
+    if (!this.tokenStore || typeof token !== 'string') return;
+    this.token = Promise.resolve(token);
+    await this.tokenStore.set(token);
+  }
+
+  /** Forgets the token, unless a newer log-in has replaced the one that was refused. */
+  private async dropToken(refused?: string | null): Promise<void> {
+    if (!this.tokenStore) return;
+    if (refused !== undefined && (await this.currentToken()) !== refused) return;
+    this.token = Promise.resolve(null);
+    await this.tokenStore.clear().catch(() => undefined);
+  }
+
   private liveConnection(): LiveConnection {
     if (!this.live) {
       if (!this.wsFactory) throw new Error('No WebSocket implementation is available');
       const url = new URL(`${this.base}/live`);
       url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+      let liveToken: string | null = null;
       const live: LiveConnection = new LiveConnection({
         url: url.href,
         WebSocket: this.wsFactory,
         headers: this.headers,
         onUnauthorized: (error) => {
           // A refusal heard on a connection of an earlier session says nothing of this one.
-          if (this.live === live) this.emitUnauthorized(error);
+          if (this.live !== live) return;
+          // The session the socket opened with has ended.
+          void this.dropToken(liveToken);
+          this.emitUnauthorized(error);
         },
         onState: (state) => this.emitLiveState(live, state),
+        // A socket cannot carry the bearer token: each one opens with a fresh ticket.
+        ticket: this.tokenStore
+          ? async () => {
+              liveToken = await this.currentToken();
+              return (await this.request<{ ticket: string }>('POST', '/auth/live-ticket')).ticket;
+            }
+          : undefined,
       });
       this.live = live;
     }
@@ -226,9 +267,17 @@ export class HttpBackend implements BackendClient {
   private authApi(): AuthApi {
     const user = async (method: string, path: string, body?: unknown) =>
       (await this.request<{ user: AccountUser }>(method, path, { body })).user;
+    const session = this.tokenStore ? { session: 'token' } : {};
+    const startSession = async (path: string, body: object) => {
+      const answer = await this.request<{ user: AccountUser; token?: unknown }>('POST', path, {
+        body: { ...body, ...session },
+      });
+      await this.keepToken(answer.token);
+      return answer.user;
+    };
     return {
-      signup: (request) => user('POST', '/auth/signup', request),
-      login: (mobile, password) => user('POST', '/auth/login', { mobile, password }),
+      signup: (request) => startSession('/auth/signup', request),
+      login: (mobile, password) => startSession('/auth/login', { mobile, password }),
       requestResetCode: async (request) => {
         const answer = await this.request<{ delivery?: unknown }>('POST', '/auth/reset/code', {
           body: request,
@@ -237,11 +286,16 @@ export class HttpBackend implements BackendClient {
       },
       reset: (request) => user('POST', '/auth/reset', request),
       logout: async () => {
-        await this.request('POST', '/auth/logout', { body: {} });
+        try {
+          await this.request('POST', '/auth/logout', { body: {} });
+        } finally {
+          await this.dropToken();
+        }
       },
       me: () => user('GET', '/auth/me'),
       deleteAccount: async () => {
         await this.request('DELETE', '/auth/account');
+        await this.dropToken();
       },
     };
   }
@@ -252,6 +306,8 @@ export class HttpBackend implements BackendClient {
     options: RequestOptions = {},
   ): Promise<T> {
     const headers: Record<string, string> = { ...this.headers, accept: 'application/json' };
+    const token = await this.currentToken();
+    if (token) headers.authorization = `Bearer ${token}`;
     let body: BodyInit | undefined;
     if (options.form) body = options.form;
     else if (options.body !== undefined) {
@@ -264,8 +320,8 @@ export class HttpBackend implements BackendClient {
         method,
         headers,
         body,
-        // Same origin in the browser; a phone shell talks to the board's server by its address.
-        credentials: 'include',
+        // The cookie goes to the same origin only; a phone shell sends its token instead.
+        credentials: this.tokenStore ? 'omit' : 'same-origin',
         signal: options.signal,
       });
     } catch (error) {
@@ -273,7 +329,7 @@ export class HttpBackend implements BackendClient {
       // The browser's own words ("Failed to fetch") mean nothing to a member.
       throw new BackendError(0, 'unavailable', UNREACHABLE_MESSAGE);
     }
-    if (!response.ok) throw await this.failure(response, path, options);
+    if (!response.ok) throw await this.failure(response, path, options, token);
     if (response.status === 204) return undefined as T;
     const text = await response.text();
     if (text === '') return undefined as T;
@@ -289,6 +345,7 @@ export class HttpBackend implements BackendClient {
     response: Response,
     path: string,
     options: RequestOptions,
+    token: string | null,
   ): Promise<BackendError> {
     let code = `http-${response.status}`;
     let message = REFUSED_MESSAGE;
@@ -303,7 +360,11 @@ export class HttpBackend implements BackendClient {
     // A proxy's "Service Unavailable" or a crash's text is no sentence for a member.
     if (response.status >= 500) message = SERVER_TROUBLE_MESSAGE;
     const error = new BackendError(response.status, code, message);
-    if (response.status === 401 && !CREDENTIAL_PATHS.has(path)) this.emitUnauthorized(error);
+    if (response.status === 401 && !CREDENTIAL_PATHS.has(path)) {
+      // The session has ended: its token is of no further use.
+      await this.dropToken(token);
+      this.emitUnauthorized(error);
+    }
     return error;
   }
 }

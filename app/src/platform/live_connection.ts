@@ -52,6 +52,11 @@ export interface LiveConnectionOptions {
   WebSocket: WebSocketFactory;
   headers?: Record<string, string>;
   onUnauthorized: (error: BackendError) => void;
+  /**
+   * Fetches a one-time ticket before each (re)connection, sent in the address, for
+   * clients whose socket cannot carry their session.
+   */
+  ticket?: () => Promise<string>;
   /** Hears every change of the connection's state. */
   onState?: (state: LiveState) => void;
 }
@@ -64,6 +69,8 @@ export class LiveConnection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** A ticket is on its way for the next socket. */
+  private fetchingTicket = false;
   private current: LiveState = 'idle';
 
   constructor(private readonly options: LiveConnectionOptions) {}
@@ -130,8 +137,45 @@ export class LiveConnection {
   }
 
   private connect(): void {
-    if (this.socket || this.retryTimer || this.closed) return;
-    const socket = new this.options.WebSocket(this.options.url, [], {
+    if (this.socket || this.retryTimer || this.closed || this.fetchingTicket) return;
+    const { ticket } = this.options;
+    if (!ticket) return this.open(this.options.url);
+    this.fetchingTicket = true;
+    if (this.current !== 'down') this.setState('connecting');
+    ticket().then(
+      (value) => {
+        this.fetchingTicket = false;
+        if (this.closed || this.socket) return;
+        if (this.subscriptions.size === 0) return this.setState('idle');
+        const url = new URL(this.options.url);
+        url.searchParams.set('ticket', value);
+        this.open(url.href);
+      },
+      (error: unknown) => {
+        this.fetchingTicket = false;
+        if (this.closed) return;
+        if (error instanceof BackendError && error.status === 401) {
+          this.endAll(error);
+        } else if (this.subscriptions.size > 0) {
+          this.setState('down');
+          this.scheduleReconnect();
+        } else {
+          this.setState('idle');
+        }
+      },
+    );
+  }
+
+  /** The session has ended: every live query ends, as the server ends them. */
+  private endAll(error: BackendError): void {
+    const ended = [...this.subscriptions.entries()];
+    for (const [sub] of ended) this.forget(sub);
+    this.setState('idle');
+    for (const [, subscription] of ended) subscription.listener.error?.(error);
+  }
+
+  private open(url: string): void {
+    const socket = new this.options.WebSocket(url, [], {
       headers: this.options.headers ?? {},
     });
     this.socket = socket;

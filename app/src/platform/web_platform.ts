@@ -1,5 +1,10 @@
-/** The platform of the running app: the server on the same origin and Capacitor's facilities. */
+/**
+ * The platform of the running app: the board's server (on the same origin, or at the
+ * address the app was built with) and Capacitor's facilities.
+ */
 import { HttpBackend } from './http_backend.ts';
+import { API_BASE, SERVER_URL } from './server_address.ts';
+import { deviceSessionToken } from './session_tokens.ts';
 import type { Platform } from './platform.ts';
 import {
   browserClock,
@@ -13,11 +18,11 @@ import {
 } from './web_devices.ts';
 import { webMediaPicker } from './web_pickers.ts';
 
-export const API_BASE = '/api/v1';
-
 export function createWebPlatform(baseUrl: string = API_BASE): Platform {
+  // With a server address the app runs on an origin of its own: the cookie cannot serve.
+  const sessionToken = SERVER_URL !== '' ? deviceSessionToken() : undefined;
   return {
-    backend: new HttpBackend({ baseUrl }),
+    backend: new HttpBackend({ baseUrl, sessionToken }),
     preferences: capacitorPreferences,
     pickers: webMediaPicker,
     links: webLinkOpener,

@@ -9,6 +9,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 
 import { CardActions, editDeleteActions } from './card_actions.tsx';
 import './archive_card.css';
+import { fileUrl } from '../platform/server_address.ts';
 
 /** A stored picture 400 high, cropped to fill; a spinner while it loads, an icon if it fails. */
 export function CardPicture({ link }: { link: string }) {
@@ -25,7 +26,7 @@ export function CardPicture({ link }: { link: string }) {
         />
       ) : null}
       <img
-        src={link}
+        src={fileUrl(link)}
         alt=""
         loading="lazy"
         style={{ visibility: status === 'shown' ? 'visible' : 'hidden' }}

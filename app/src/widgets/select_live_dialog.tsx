@@ -1,6 +1,7 @@
 /** The live-match dialog: one row per live option, in list order. */
 import type { LiveOption } from '../services/remoteconfig/models.ts';
 import './widgets.css';
+import { fileUrl } from '../platform/server_address.ts';
 
 export const SELECT_LIVE_TITLE = 'Select Live Option';
 
@@ -17,7 +18,7 @@ export function LiveOptionButton({ option, onTap }: LiveOptionButtonProps) {
       onClick={() => onTap(option)}
     >
       <img
-        src={option.icon}
+        src={fileUrl(option.icon)}
         alt=""
         onError={(event) => {
           event.currentTarget.style.visibility = 'hidden';

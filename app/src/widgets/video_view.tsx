@@ -12,6 +12,7 @@ import { debugPrint } from '../common/debug.ts';
 import { Root } from '../common/root.ts';
 import type { VideoController } from '../common/video_controller_cache.ts';
 import './video_view.css';
+import { fileUrl } from '../platform/server_address.ts';
 
 export const VIDEO_FAILED_TEXT = 'This video could not be played.';
 
@@ -76,7 +77,7 @@ export function prepareElementVideo(link: string): Promise<ElementVideoControlle
       reject(new Error(`The video ${link} could not be opened`));
     };
     timer = setTimeout(() => video.onerror?.(new Event('error')), PREPARE_TIMEOUT_MS);
-    video.src = link;
+    video.src = fileUrl(link);
   });
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { PrincipalResolver, TavoServices } from '../app.ts';
 import { ANONYMOUS, type Principal } from '../access/rules.ts';
 import { isUnstorableText, NUL_MESSAGE } from '../documents/validate.ts';
@@ -24,11 +25,20 @@ import {
   endSession,
   endUserSessions,
   findSession,
+  findSessionByHash,
   prepareSessions,
   SESSIONS,
   sessionCookie,
-  sessionToken,
+  type StoredSession,
 } from './sessions.ts';
+import {
+  issueLiveTicket,
+  LIVE_TICKET_TTL_MS,
+  prepareLiveTickets,
+  redeemLiveTicket,
+  removeExpiredTickets,
+} from './tickets.ts';
+import { presentedToken, takeCarrier, type SessionCarrier } from './tokens.ts';
 import {
   claimMobileKeys,
   deleteUser,
@@ -53,12 +63,15 @@ export const MESSAGES = {
   longPassword: 'Password should be at most 64 characters',
   tooMany: 'Too many attempts. Please wait a few minutes and try again.',
   notSignedIn: 'Please log in first.',
+  ticketRefused: 'This live ticket is not valid; fetch a new one.',
 } as const;
 
 export interface AuthOptions {
   /** PBKDF2 iterations for new verifiers; tests may lower it, production keeps the default. */
   iterations?: number;
   sessionTtlMs?: number;
+  /** How long a live ticket may wait for its socket. */
+  liveTicketTtlMs?: number;
   /** How often live connections are checked for sessions that have expired meanwhile. */
   sessionSweepMs?: number;
   /** Log-in and reset attempts per mobile key and address together. */
@@ -112,14 +125,23 @@ export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 64;
 type Field = keyof typeof MAX_LENGTH;
 
-/** Finds the principal behind a request's session cookie; the user's role is read now. */
+/**
+ * Finds the principal behind a request's bearer token or session cookie; the user's role
+ * is read now.
+ */
 export async function principalFor(
   engine: Engine,
-  cookieHeader: string | undefined,
+  headers: IncomingHttpHeaders,
 ): Promise<Principal> {
-  const token = sessionToken(cookieHeader);
+  const token = presentedToken(headers);
   if (!token) return ANONYMOUS;
-  const session = await findSession(engine, token);
+  return principalOfSession(engine, await findSession(engine, token));
+}
+
+async function principalOfSession(
+  engine: Engine,
+  session: StoredSession | null,
+): Promise<Principal> {
   if (!session) return ANONYMOUS;
   const user = await engine.get(USERS, session.userId);
   if (!user) return ANONYMOUS;
@@ -142,8 +164,29 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
   const codeOptions = options.resetCode ?? {};
   const validMinutes = Math.round((codeOptions.ttlMs ?? RESET_CODE_TTL_MS) / 60_000);
 
+  const ticketTtlMs = options.liveTicketTtlMs ?? LIVE_TICKET_TTL_MS;
+  // The session a live socket's ticket stood for: the ticket is used up when the socket
+  // opens, and the connection's principal is found again from its session later.
+  const ticketSessions = new WeakMap<FastifyRequest, string>();
+
+  const resolvePrincipal: PrincipalResolver = async (request) => {
+    const engine = request.server.tavo.engine;
+    const held = ticketSessions.get(request);
+    if (held !== undefined) {
+      return principalOfSession(engine, await findSessionByHash(engine, held));
+    }
+    const ticket = liveTicket(request);
+    if (ticket === null) return principalFor(engine, request.headers);
+    const sessionId = await redeemLiveTicket(engine, ticket);
+    const session = sessionId ? await findSessionByHash(engine, sessionId) : null;
+    const principal = await principalOfSession(engine, session);
+    if (!session || principal.kind !== 'user') throw new HttpError(401, MESSAGES.ticketRefused);
+    ticketSessions.set(request, session.tokenHash);
+    return principal;
+  };
+
   return {
-    resolvePrincipal: (request) => principalFor(request.server.tavo.engine, request.headers.cookie),
+    resolvePrincipal,
     routes: async (api, services) => {
       const { engine, live, counters } = services;
       const limits = new AccountLimits(
@@ -179,6 +222,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         counters,
       );
       await prepareSessions(engine);
+      await prepareLiveTickets(engine);
       await claimMobileKeys(engine);
 
       // A changed account or session may change what a live connection may see.
@@ -196,11 +240,14 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         }
       });
       // A session that simply runs out changes no document: look for those now and then,
-      // so a live connection does not outlive its session.
+      // so a live connection does not outlive its session. Unused tickets go then too.
       const sweep = setInterval(() => {
         const now = Date.now();
         live.refreshPrincipals(
           (p) => p.kind === 'user' && p.sessionExpiresAt !== undefined && p.sessionExpiresAt <= now,
+        );
+        removeExpiredTickets(engine).catch((error: unknown) =>
+          api.log.warn({ err: error }, 'expired live tickets could not be removed'),
         );
       }, options.sessionSweepMs ?? 60_000);
       sweep.unref();
@@ -209,9 +256,17 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         clearInterval(sweep);
       });
 
-      const startSession = async (request: FastifyRequest, reply: FastifyReply, id: string) => {
+      /** Starts a session: a cookie, or for a phone shell a token in the answer. */
+      const startSession = async (
+        request: FastifyRequest,
+        reply: FastifyReply,
+        id: string,
+        carrier: SessionCarrier,
+      ): Promise<{ token?: string }> => {
         const token = await createSession(engine, id, ttlMs);
+        if (carrier === 'token') return { token };
         void reply.header('set-cookie', sessionCookie(token, ttlMs, request.protocol === 'https'));
+        return {};
       };
 
       const throttle = async (key: string, address: string) => {
@@ -221,7 +276,8 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
       };
 
       api.post('/auth/signup', async (request, reply) => {
-        const body = readBody(request.body, ['name', 'email', 'mobile', 'password']);
+        const { body: fields, carrier } = takeCarrier(request.body);
+        const body = readBody(fields, ['name', 'email', 'mobile', 'password']);
         checkPassword(body.password);
         const phone = keyOf(body.mobile);
         if (!(await signups.take(request.ip))) throw new HttpError(429, MESSAGES.tooMany);
@@ -241,12 +297,13 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
             ? new HttpError(409, MESSAGES.mobileTaken)
             : error;
         });
-        await startSession(request, reply, created.id);
-        return { user: deviceForm(created) };
+        const session = await startSession(request, reply, created.id, carrier);
+        return { user: deviceForm(created), ...session };
       });
 
       api.post('/auth/login', async (request, reply) => {
-        const body = readBody(request.body, ['mobile', 'password']);
+        const { body: fields, carrier } = takeCarrier(request.body);
+        const body = readBody(fields, ['mobile', 'password']);
         const phone = keyOf(body.mobile);
         const attempt = await throttle(phone, request.ip);
         const docs = await findUsersByPhone(engine, phone);
@@ -258,8 +315,8 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
             (await checks.run(phone, () => verifyPassword(body.password, stored)))
           ) {
             await attempt.succeeded();
-            await startSession(request, reply, doc.id);
-            return { user: deviceForm(doc) };
+            const session = await startSession(request, reply, doc.id, carrier);
+            return { user: deviceForm(doc), ...session };
           }
         }
         throw new HttpError(401, MESSAGES.badCredentials);
@@ -325,11 +382,21 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
       });
 
       api.post('/auth/logout', async (request, reply) => {
-        const token = sessionToken(request.headers.cookie);
+        const token = presentedToken(request.headers);
         const user = await currentUser(engine, request.principal);
         if (token) await endSession(engine, token);
         void reply.header('set-cookie', clearedSessionCookie(request.protocol === 'https'));
         return { user: user ? deviceForm(user) : null };
+      });
+
+      // A ticket for one live socket of this session (cookie or bearer token).
+      api.post('/auth/live-ticket', async (request) => {
+        const principal = request.principal;
+        if (principal.kind !== 'user' || principal.sessionId === undefined) {
+          throw new HttpError(401, MESSAGES.notSignedIn);
+        }
+        const ticket = await issueLiveTicket(engine, principal.sessionId, ticketTtlMs);
+        return { ticket, expiresInMs: ticketTtlMs };
       });
 
       api.get('/auth/me', async (request) => {
@@ -399,4 +466,12 @@ function checkPassword(password: string): void {
 /** Issuing and checking an account's reset code happen one at a time in this process. */
 function resetLock(userId: string): string {
   return `reset-code:${userId}`;
+}
+
+/** The ticket in a live socket's address, if the request opens one with a ticket. */
+function liveTicket(request: FastifyRequest): string | null {
+  if (request.routeOptions.config?.takesLiveTicket !== true) return null;
+  const ticket = (request.query as Record<string, unknown> | undefined)?.ticket;
+  if (ticket === undefined) return null;
+  return typeof ticket === 'string' ? ticket : '';
 }

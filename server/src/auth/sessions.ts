@@ -19,6 +19,11 @@ export interface StoredSession {
   expiresAt: number;
 }
 
+/** True for a text of the form of a session token (before any look-up). */
+export function isTokenForm(token: string): boolean {
+  return TOKEN_PATTERN.test(token);
+}
+
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
@@ -44,7 +49,14 @@ export async function createSession(
 /** The live session of a token, or null (an expired one is removed on the way). */
 export async function findSession(engine: Engine, token: string): Promise<StoredSession | null> {
   if (!TOKEN_PATTERN.test(token)) return null;
-  const tokenHash = hashToken(token);
+  return findSessionByHash(engine, hashToken(token));
+}
+
+/** The live session stored under a token's hash, or null (an expired one is removed). */
+export async function findSessionByHash(
+  engine: Engine,
+  tokenHash: string,
+): Promise<StoredSession | null> {
   const data = await engine.get(SESSIONS, tokenHash);
   if (!data || typeof data.userId !== 'string' || typeof data.expiresAt !== 'number') return null;
   if (data.expiresAt <= Date.now()) {

@@ -25,8 +25,11 @@ export async function liveRoutes(
 ) {
   const { hub, service } = opts;
   const { resolvePrincipal } = opts;
-  app.get('/live', { websocket: true }, (socket, request) => {
-    // The principal is found again from this request (its cookie) when accounts or sessions change.
+  // The socket's session comes with its request: the cookie, or a one-time ticket in the
+  // address for clients whose sockets cannot send the cookie.
+  app.get('/live', { websocket: true, config: { takesLiveTicket: true } }, (socket, request) => {
+    // The principal is found again from this request (its cookie, or the session its
+    // ticket stood for) when accounts or sessions change.
     const reauth: Reauth | undefined = resolvePrincipal && {
       resolve: () => resolvePrincipal(request),
       plan: (principal, query) =>

@@ -18,6 +18,7 @@ import { LeagueRuleDetailViewModel } from './league_rule_detail_view_model.ts';
 import { isAdminOnly } from './league_rule_view_model.ts';
 import { openPageViewer } from './page_viewer.tsx';
 import './league_rules.css';
+import { fileUrl } from '../../platform/server_address.ts';
 
 function RulePage({ image, title, badge }: { image: RuleImage; title: string; badge: boolean }) {
   const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
@@ -39,7 +40,7 @@ function RulePage({ image, title, badge }: { image: RuleImage; title: string; ba
         >
           {status === 'loading' ? <IonSpinner name="crescent" aria-hidden="true" /> : null}
           <img
-            src={image.image}
+            src={fileUrl(image.image)}
             alt=""
             onLoad={() => setStatus('shown')}
             onError={() => setStatus('failed')}

@@ -7,6 +7,7 @@ import { IonIcon } from '@ionic/react';
 import { add, close, remove } from 'ionicons/icons';
 
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
+import { fileUrl } from '../../platform/server_address.ts';
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 5;
@@ -92,7 +93,12 @@ function PageViewer({
         onPointerCancel={up}
         onDoubleClick={() => zoomTo(scale > 1 ? 1 : 2.5)}
       >
-        <img src={link} alt={title} style={{ width: `${scale * 100}%` }} draggable={false} />
+        <img
+          src={fileUrl(link)}
+          alt={title}
+          style={{ width: `${scale * 100}%` }}
+          draggable={false}
+        />
       </div>
     </div>
   );

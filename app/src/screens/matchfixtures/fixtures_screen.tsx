@@ -34,6 +34,7 @@ import {
 } from './fixtures_view_model.ts';
 import '../../widgets/editor/editor.css';
 import './fixtures.css';
+import { fileUrl } from '../../platform/server_address.ts';
 
 const TAB_SCROLL_MS = 100;
 const smallLogo = assetUrl(DialogAssets.smallLogo);
@@ -69,7 +70,7 @@ function Team({ name, image }: { name: string; image: string | undefined }) {
     <div className="tavo-fixture-team">
       <span className="tavo-fixture-team-logo">
         <img
-          src={image ? image : smallLogo}
+          src={image ? fileUrl(image) : smallLogo}
           alt=""
           loading="lazy"
           draggable={false}

@@ -5,13 +5,14 @@
 import { useEffect, useState } from 'react';
 
 import { assetUrl } from '../../widgets/assets.ts';
+import { fileUrl } from '../../platform/server_address.ts';
 
 export const SMALL_LOGO = 'assets/tavo/ic_tavo_small.png';
 
 export function ClubPicture({ link, size }: { link: string; size: number }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [link]);
-  const source = link !== '' && !failed ? link : assetUrl(SMALL_LOGO);
+  const source = link !== '' && !failed ? fileUrl(link) : assetUrl(SMALL_LOGO);
   return (
     <img
       className="tavo-club-picture"

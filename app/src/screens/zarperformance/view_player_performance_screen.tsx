@@ -16,6 +16,7 @@ import { currentSeasons } from '../../common/seasons.ts';
 import { ViewPlayerPerformanceViewModel } from './view_player_performance_view_model.ts';
 import './player_performance.css';
 import { ConnectionLine } from '../../widgets/connection_line.tsx';
+import { fileUrl } from '../../platform/server_address.ts';
 
 export function openPerformanceEditor(performance?: PlayerPerformance): void {
   Navigator.push(Routes.addPlayerPerformance, {
@@ -53,7 +54,7 @@ function PerformanceCard({
     >
       <img
         className="tavo-performance-picture"
-        src={picture !== '' ? picture : assetUrl(DialogAssets.smallLogo)}
+        src={picture !== '' ? fileUrl(picture) : assetUrl(DialogAssets.smallLogo)}
         alt=""
         loading="lazy"
         width={200}

@@ -9,6 +9,7 @@ import { alertCircleOutline, camera, checkmarkCircle } from 'ionicons/icons';
 
 import type { MediaField } from './media_field.ts';
 import './editor.css';
+import { fileUrl } from '../../platform/server_address.ts';
 
 export type MediaBoxShape =
   /** 200 × 100 with a rounded league-coloured border (news). */
@@ -44,7 +45,7 @@ function StoredPicture({ link }: { link: string }) {
         <IonIcon className="tavo-media-box-error" icon={alertCircleOutline} aria-hidden="true" />
       ) : null}
       <img
-        src={link}
+        src={fileUrl(link)}
         alt=""
         style={{ visibility: status === 'shown' ? 'visible' : 'hidden' }}
         onLoad={() => setStatus('shown')}

@@ -13,6 +13,7 @@ import { cssColor, TavoColors } from '../../../resources/colors.ts';
 import { centredOffset, scrollTargetIndex } from './match_scroll_target.ts';
 import { assetUrl, DialogAssets } from '../../../widgets/assets.ts';
 import './home_components.css';
+import { fileUrl } from '../../../platform/server_address.ts';
 
 export const CARD_COLOR = 0xfffffefa;
 export const CARD_TEXT_COLOR = 0xff454545;
@@ -58,7 +59,7 @@ function TeamRow({ name, image }: { name: string; image: string | undefined }) {
     <div className="tavo-match-team">
       <span className="tavo-match-team-logo">
         <img
-          src={image ? image : smallLogo}
+          src={image ? fileUrl(image) : smallLogo}
           alt=""
           loading="lazy"
           draggable={false}

@@ -14,6 +14,7 @@ import { ZarIconButton } from '../../../widgets/button_utils.tsx';
 import { DialogUtils } from '../../../widgets/dialog_utils.tsx';
 import { Carousel } from './carousel.tsx';
 import './home_components.css';
+import { fileUrl } from '../../../platform/server_address.ts';
 
 export const UPDATES_INTERVAL_MS = 10_000;
 
@@ -47,7 +48,7 @@ function NewsPicture({ link }: { link: string }) {
   return (
     <div className="tavo-news-picture">
       <img
-        src={link}
+        src={fileUrl(link)}
         alt=""
         loading="lazy"
         draggable={false}

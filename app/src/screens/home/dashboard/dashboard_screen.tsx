@@ -31,6 +31,7 @@ import {
   type Shortcut,
 } from './dashboard_screen_view_model.ts';
 import './dashboard.css';
+import { fileUrl } from '../../../platform/server_address.ts';
 
 export const PROMOTION_INTERVAL_MS = 4000;
 
@@ -79,7 +80,7 @@ function PromotionPicture({ link }: { link: string }) {
       {failed ? (
         <IonIcon icon={imageOutline} aria-hidden="true" />
       ) : (
-        <img src={link} alt="" draggable={false} onError={() => setFailed(true)} />
+        <img src={fileUrl(link)} alt="" draggable={false} onError={() => setFailed(true)} />
       )}
     </div>
   );
