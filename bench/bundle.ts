@@ -1,6 +1,7 @@
 /**
- * Bundle size: builds the app and weighs (gzip) what the first screen loads — the
- * entry script and everything it imports statically — against the whole build.
+ * Bundle size: builds the app and weighs what the first screen loads — the entry script
+ * and everything it imports statically — against the whole build, as the server sends it
+ * (the build's Brotli copies; gzip beside it for clients without Brotli).
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +12,12 @@ import { repoRoot } from './paths.ts';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const gzip = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+const brotli = (file: string) => {
+  const brFile = `${file}.br`;
+  if (fs.existsSync(brFile)) return fs.statSync(brFile).size;
+  // Too small to be worth a compressed copy: sent as it is.
+  return fs.statSync(file).size;
+};
 
 /** Builds the app into a fresh folder and answers it. */
 export function buildApp(): string {
@@ -53,16 +60,14 @@ export async function benchBundle(): Promise<string[]> {
       queue.push(...staticImports(dir, file));
     }
     const css = [...html.matchAll(/<link[^>]+href="\/([^"]+\.css)"/g)].map((m) => m[1]!);
-    const firstJs = [...first].reduce((sum, f) => sum + gzip(path.join(dir, f)), 0);
-    const firstCss = css.reduce((sum, f) => sum + gzip(path.join(dir, f)), 0);
+    const sum = (files: string[], weigh: (file: string) => number) =>
+      files.reduce((total, f) => total + weigh(path.join(dir, f)), 0);
     const assets = fs.readdirSync(path.join(dir, 'assets'));
-    const allJs = assets
-      .filter((f) => f.endsWith('.js'))
-      .reduce((sum, f) => sum + gzip(path.join(dir, 'assets', f)), 0);
+    const allJs = assets.filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
     return [
-      'bundle (gzip level 9):',
-      `  first screen: ${kb(firstJs)} of scripts in ${first.size} file(s) + ${kb(firstCss)} of styles (aim: 250 KB of scripts)`,
-      `  whole app: ${kb(allJs)} of scripts in ${assets.filter((f) => f.endsWith('.js')).length} files`,
+      'bundle (Brotli as served; gzip level 9 in brackets):',
+      `  first screen: ${kb(sum([...first], brotli))} (${kb(sum([...first], gzip))}) of scripts in ${first.size} file(s) + ${kb(sum(css, brotli))} (${kb(sum(css, gzip))}) of styles (aim: 120 KB of scripts)`,
+      `  whole app: ${kb(sum(allJs, brotli))} (${kb(sum(allJs, gzip))}) of scripts in ${allJs.length} files`,
     ];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

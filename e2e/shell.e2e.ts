@@ -79,6 +79,38 @@ describe('start-up', () => {
     await screenshot(page, 'shell-login-after-splash');
     await context.close();
   });
+
+  it('draws the splash before the rest of the app has arrived, and hands over once it has', async () => {
+    const context = await newPhoneContext(browser, server.origin, { serviceWorkers: 'block' });
+    // The shell's script (the chunk of the app's root, with Ionic and the router) waits
+    // until released; the first screen's own scripts pass.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held: string[] = [];
+    await context.route(/\/assets\/app-[\w-]+\.js$/, async (route) => {
+      held.push(new URL(route.request().url()).pathname);
+      await released;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto('/');
+    await page
+      .getByRole('heading', { name: 'Home of Fairplay and Inspiring Veldmoor Sports' })
+      .waitFor();
+    expect(held.length).toBeGreaterThan(0);
+    expect(await page.locator('ion-app').count()).toBe(0);
+
+    // The five seconds pass while the rest is still on its way: the hand-over waits for it.
+    await page.clock.runFor(5_200);
+    expect(new URL(page.url()).pathname).toBe('/');
+    release();
+    await page.clock.resume();
+    await page.waitForURL((url) => url.pathname === '/login');
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await expect.poll(() => page.locator('.tavo-splash').count()).toBe(0);
+    await context.close();
+  });
 });
 
 describe('the signed-in app', () => {

@@ -3,7 +3,7 @@
  * screen loads only what it shows, and the one dialog host.
  */
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 
@@ -13,12 +13,14 @@ import { NavigationBinder } from './common/navigation_binder.tsx';
 import { setSessionEndedHandler } from './common/session.ts';
 import { onSportSelected } from './common/sport_options.ts';
 import { cssColor, TavoColors } from './resources/colors.ts';
-import { SplashScreen } from './splash_screen.tsx';
+import { startScreen } from './start_screen.ts';
 import { PrefUtils } from './utils/pref_utils.ts';
 import { DialogHost } from './widgets/dialog_host.tsx';
 import { MessageUtils } from './widgets/message_utils.ts';
 
-export const APP_TITLE = 'Tavo Matchhall';
+
+// Ionic in one look on every platform.
+setupIonicReact({ mode: 'md' });
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please log in again.';
 
 function screen<K extends string>(
@@ -189,17 +191,23 @@ function SignedInGuard() {
   return null;
 }
 
-/** The start route: the splash screen with the lifecycle tracker beside it. */
-function StartRoute({ isLoggedIn }: { isLoggedIn: boolean }) {
+/**
+ * The start route: an empty page under the first screen, which is drawn over the shell
+ * while this route is on the stack, and the lifecycle tracker.
+ */
+function StartRoute() {
+  useEffect(() => {
+    startScreen.routeMounted();
+    return () => startScreen.routeUnmounted();
+  }, []);
   return (
-    <>
-      <SplashScreen isLoggedIn={isLoggedIn} />
+    <IonPage>
       <AppLifecycleTracker />
-    </>
+    </IonPage>
   );
 }
 
-export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
+export function ZarApp() {
   useEffect(() => {
     setSessionEndedHandler(() => {
       Navigator.replaceAll(Routes.login);
@@ -235,7 +243,7 @@ export function ZarApp({ isLoggedIn }: { isLoggedIn: boolean }) {
         <NavigationBinder />
         <SignedInGuard />
         <IonRouterOutlet>
-          <Route path="/" element={<StartRoute isLoggedIn={isLoggedIn} />} />
+          <Route path="/" element={<StartRoute />} />
           {lazyRoute(Routes.login, LoginScreen)}
           {lazyRoute(Routes.signup, SignupScreen)}
           {lazyRoute(Routes.forgotPassword, ForgotPasswordScreen)}

@@ -1,10 +1,11 @@
 /**
- * The entry: the device's services in their order, then the root for a stored log-in or
- * none. A failure to open the preferences or to fix the orientation stops the start.
+ * The entry: the device's services in their order, then the first screen for a stored
+ * log-in or none, with the shell loading beneath it. A failure to open the preferences or
+ * to fix the orientation stops the start. Nothing here pulls in Ionic: the first screen
+ * draws before the shell's code has arrived.
  */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/padding.css';
@@ -13,20 +14,30 @@ import '@ionic/react/css/typography.css';
 import './theme/design.css';
 import './app.css';
 
-import { APP_TITLE, ZarApp } from './app.tsx';
+import { Boot } from './boot.tsx';
 import { debugPrint } from './common/debug.ts';
 import { watchSession } from './common/session.ts';
 import { installPlatform, platform } from './platform/platform.ts';
 import { createWebPlatform } from './platform/web_platform.ts';
 import { installLeagueColour } from './resources/league_colour.ts';
 import { CrashReporter } from './services/crash_reporter.ts';
+import { startScreen } from './start_screen.ts';
 import { PrefUtils } from './utils/pref_utils.ts';
+
+const APP_TITLE = 'Tavo Matchhall';
+/** The shell's code is asked for at once, while the services start; a retry asks again. */
+const requestShell = () => import('./app.tsx');
+let shellRequest: ReturnType<typeof requestShell> | null = requestShell();
+const loadShell = async () => {
+  const request = shellRequest ?? requestShell();
+  shellRequest = null;
+  return (await request).ZarApp;
+};
 
 const startedAt = performance.now();
 
 async function main(): Promise<void> {
-  // 1. The view system: Ionic in one look on every platform, the root's fixed settings.
-  setupIonicReact({ mode: 'md' });
+  // 1. The view system's fixed settings (Ionic's own are set where the shell loads).
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
   installPlatform(createWebPlatform());
@@ -53,7 +64,7 @@ async function main(): Promise<void> {
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
 
   // 8. The root, for a stored log-in or none.
-  const isLoggedIn = await PrefUtils.isLoggedIn();
+  startScreen.show(await PrefUtils.isLoggedIn());
   const container = document.getElementById('root');
   if (!container) return;
   createRoot(container, {
@@ -61,7 +72,7 @@ async function main(): Promise<void> {
     onCaughtError: (error) => void CrashReporter.recordError(error, true),
   }).render(
     <StrictMode>
-      <ZarApp isLoggedIn={isLoggedIn} />
+      <Boot loadShell={loadShell} />
     </StrictMode>,
   );
   requestAnimationFrame(() => {

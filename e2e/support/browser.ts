@@ -4,7 +4,13 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { expectAccessible } from './axe.ts';
 import { screenshotDir } from './paths.ts';
@@ -48,8 +54,13 @@ export function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 360, height: 690 } as const;
 
-export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export function newPhoneContext(
+  browser: Browser,
+  baseURL: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
+    ...options,
     baseURL,
     viewport: PHONE,
     screen: PHONE,

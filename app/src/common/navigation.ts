@@ -46,6 +46,13 @@ export interface NavigatorPort {
 }
 
 let port: NavigatorPort | null = null;
+/**
+ * A root navigation asked for while no router is bound (the first screen is drawn before
+ * the shell has loaded): done as soon as one binds, so the hand-over is never lost.
+ */
+let pendingRoot: { path: string; state: unknown } | null = null;
+/** Once a router has been bound and let go, the app is being taken down: nothing waits. */
+let everBound = false;
 
 /** How long after the app's own back a history move is taken as that back. */
 const OWN_BACK_WINDOW_MS = 1000;
@@ -65,12 +72,23 @@ export function takeOwnBack(now: number = performance.now()): boolean {
 export const Navigator = {
   bind(next: NavigatorPort | null): void {
     port = next;
+    if (next !== null) everBound = true;
+    if (port && pendingRoot) {
+      // After the router's own start-up, which binds it before its outlet is ready.
+      setTimeout(() => {
+        if (!port || !pendingRoot) return;
+        const { path, state } = pendingRoot;
+        pendingRoot = null;
+        port.replaceAll(path, state);
+      }, 0);
+    }
   },
   push(path: string, state?: unknown): void {
     port?.push(path, state);
   },
   replaceAll(path: string, state?: unknown): void {
-    port?.replaceAll(path, state);
+    if (port) port.replaceAll(path, state);
+    else if (!everBound) pendingRoot = { path, state };
   },
   pop(): void {
     ownBackAt = performance.now();
