@@ -15,6 +15,8 @@ import { buildApp } from './bundle.ts';
 import { percentile, ms } from './stats.ts';
 
 const VISITS = 3;
+/** The phone's processor against this machine's, as Lighthouse's mobile runs take it. */
+const CPU_SLOWDOWN = 4;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -31,16 +33,53 @@ async function firstPaint(page: Page): Promise<number> {
   });
 }
 
-/** From the tap on the league to match cards and news on screen. */
-async function leagueToDashboard(page: Page): Promise<number> {
+/**
+ * From the tap on the league to the first frame that shows match cards and news, timed in
+ * the page (the tap is the button's click; the end is the frame after the one that has
+ * both, so the work of drawing them is in).
+ */
+const inPageLeagueTap = (league: string) => `(async () => {
+  const button = [...document.querySelectorAll('[role="dialog"] button')].find(
+    (element) => element.textContent.trim() === ${JSON.stringify(league)},
+  );
+  if (!button) throw new Error('no ${league} button');
+  const before = document.querySelector('.tavo-dashboard')?.getAttribute('data-league');
+  const start = performance.now();
+  button.click();
+  await new Promise((resolve) => {
+    const check = () => {
+      const dashboard = document.querySelector('.tavo-dashboard');
+      const shown =
+        dashboard &&
+        (before !== ${JSON.stringify(league.split(' ')[0])} ? dashboard.getAttribute('data-league') === ${JSON.stringify(league.split(' ')[0])} : true) &&
+        dashboard.querySelector('.tavo-match-card') &&
+        dashboard.querySelector('.tavo-news-card');
+      if (shown) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return performance.now() - start;
+})()`;
+
+async function leagueToDashboard(
+  page: Page,
+  cpuSlowdown = 1,
+  league = 'ZAR PREMIER',
+): Promise<number> {
   const dialog = page.getByRole('dialog', { name: 'Choose a Tavo Sport' });
   await dialog.waitFor();
   await page.waitForTimeout(400); // the dialog's opening animation
-  const start = performance.now();
-  await dialog.getByRole('button', { name: 'ZAR PREMIER' }).click();
-  await page.locator('.tavo-match-card').first().waitFor();
-  await page.locator('.tavo-news-card').first().waitFor();
-  return performance.now() - start;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  try {
+    // Given as text: the bench's own compiler would add helpers the page does not have.
+    return await page.evaluate<number>(inPageLeagueTap(league));
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
 }
 
 const OPENINGS = 5;
@@ -106,14 +145,35 @@ export async function benchDashboard(): Promise<string[]> {
     await page.close();
 
     const warm: number[] = [];
-    for (let visit = 0; visit < VISITS; visit++) {
+    const slowed: number[] = [];
+    for (let visit = 0; visit < 2 * VISITS; visit++) {
       const again = await context.newPage();
       await again.goto('/');
       paints.push(await firstPaint(again));
       await again.waitForURL('**/home', { timeout: 20000 });
-      warm.push(await leagueToDashboard(again));
+      if (visit % 2 === 0) warm.push(await leagueToDashboard(again));
+      else slowed.push(await leagueToDashboard(again, CPU_SLOWDOWN));
       await again.close();
     }
+
+    // Switching between two leagues whose lists are in memory: the dashboard draws every
+    // card of the other league, so this is the drawing alone.
+    const switching = await context.newPage();
+    await switching.goto('/');
+    await switching.waitForURL('**/home', { timeout: 20000 });
+    await leagueToDashboard(switching);
+    const switches: number[] = [];
+    for (let turn = 0; turn < 2 * VISITS + 1; turn++) {
+      await switching.getByRole('button', { name: 'Switch league' }).click();
+      const elapsed = await leagueToDashboard(
+        switching,
+        CPU_SLOWDOWN,
+        turn % 2 === 0 ? 'ZOM' : 'ZAR PREMIER',
+      );
+      // The first turn to ZOM loads its lists; the drawing alone is measured from then on.
+      if (turn > 0) switches.push(elapsed);
+    }
+    await switching.close();
 
     const schedule = await context.newPage();
     await schedule.goto('/');
@@ -129,11 +189,13 @@ export async function benchDashboard(): Promise<string[]> {
     }
     await schedule.close();
     return [
-      `time to dashboard (Chromium, 360 × 690, seeded board, ${VISITS} later visits):`,
+      `time to dashboard (Chromium, 360 × 690, seeded board, ${VISITS} later visits each):`,
       `  splash first paint after navigation  p50 ${ms(percentile(paints, 50))}  max ${ms(Math.max(...paints))}`,
       '  (the splash then stays exactly 5 s by design)',
       `  league tap → match cards and news, first visit ${ms(cold)}`,
-      `  league tap → match cards and news, later visits p50 ${ms(percentile(warm, 50))}  max ${ms(Math.max(...warm))}`,
+      `  league tap → match cards and news, later visits p50 ${ms(percentile(warm, 50))}  max ${ms(Math.max(...warm))} (aim: 60 ms)`,
+      `  the same at ${CPU_SLOWDOWN}× CPU slowdown p50 ${ms(percentile(slowed, 50))}  max ${ms(Math.max(...slowed))} (aim: 200 ms)`,
+      `  league switch (lists in memory, every card drawn anew) at ${CPU_SLOWDOWN}× CPU slowdown p50 ${ms(percentile(switches, 50))}  max ${ms(Math.max(...switches))}`,
       `  schedule type tap → first tab's matches, first opening ${ms(openings[0] ?? NaN)}`,
       `  schedule type tap → first tab's matches, later openings p50 ${ms(percentile(openings.slice(1), 50))}  max ${ms(Math.max(...openings.slice(1)))}`,
     ];

@@ -66,6 +66,8 @@ async function calm(page: Page) {
 
 const dashboard = (page: Page) => page.locator('.tavo-dashboard');
 const newsCards = (page: Page) => page.locator('.tavo-news-card');
+/** One page per news item; the strip draws a card when it comes near its page. */
+const newsItems = (page: Page) => page.locator('.tavo-news-strip .tavo-carousel-page');
 
 describe('dashboard journey', () => {
   let server: TavoServer;
@@ -105,7 +107,7 @@ describe('dashboard journey', () => {
     );
     await expect(home.getByRole('heading', { name: 'ZAR Matches' }).count()).resolves.toBe(1);
     expect(await home.locator('.tavo-match-card').count()).toBeGreaterThan(1);
-    expect(await newsCards(page).count()).toBeGreaterThan(0);
+    expect(await newsItems(page).count()).toBeGreaterThan(0);
     await expect(home.getByRole('button', { name: 'Add update' }).count()).resolves.toBe(0);
     await expect(home.getByRole('button', { name: 'Edit update' }).count()).resolves.toBe(0);
     await expect(home.getByRole('button', { name: 'Delete update' }).count()).resolves.toBe(0);
@@ -142,10 +144,10 @@ describe('dashboard journey', () => {
     expect(seen.slice(1)).toEqual(seen.slice(0, -1).map((at) => (at + 1) % pages));
     expect(seen).toContain(0);
     const newsStrip = page.locator('.tavo-news-strip');
-    if ((await newsCards(page).count()) > 1) {
+    if ((await newsItems(page).count()) > 1) {
       const before = await pageOf(newsStrip);
       await page.clock.runFor(10_000);
-      expect(await pageOf(newsStrip)).toBe((before + 1) % (await newsCards(page).count()));
+      expect(await pageOf(newsStrip)).toBe((before + 1) % (await newsItems(page).count()));
     }
 
     // A swipe moves one page, and the first page does not wrap round to the last.
@@ -180,12 +182,52 @@ describe('dashboard journey', () => {
     expect(errors).toEqual([]);
   });
 
+  it('draws the match cards near the view and the others as the strip scrolls to them', async () => {
+    const context = await newPhoneContext(browser, server.origin);
+    const { mobile, password } = account('user');
+    const page = await openDashboard(context, mobile, password);
+    const strip = page.locator('.tavo-match-strip');
+    const places = await strip.evaluate((element) => element.children.length);
+    const drawn = () => strip.locator('.tavo-match-card').count();
+    /** Every place of the strip that is on view holds a drawn card. */
+    const onViewDrawn = () =>
+      strip.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const onView = [...element.children].filter((child) => {
+          const place = child.getBoundingClientRect();
+          return place.right > box.left && place.left < box.right;
+        });
+        return onView.length > 0 && onView.every((c) => c.classList.contains('tavo-match-card'));
+      });
+    const isCard = async (index: number) =>
+      (await strip.locator(`[data-match-index="${index}"]`).getAttribute('class')) ===
+      'tavo-match-card';
+
+    expect(places).toBeGreaterThan(8);
+    expect(await drawn()).toBeLessThan(places / 2);
+    expect(await onViewDrawn()).toBe(true);
+
+    for (const [to, index] of [
+      ['end', places - 1],
+      ['start', 0],
+    ] as const) {
+      await strip.evaluate((element, end) => {
+        element.scrollLeft = end === 'end' ? element.scrollWidth : 0;
+      }, to);
+      await settle(page, 200);
+      expect(await onViewDrawn(), to).toBe(true);
+      expect(await isCard(index), to).toBe(true);
+      expect(await drawn(), to).toBeLessThan(places / 2);
+    }
+    await context.close();
+  });
+
   it('lets the administrator add a news item with a picture, edit it and delete it', async () => {
     const context = await newPhoneContext(browser, server.origin);
     const { mobile, password } = account('admin');
     const page = await openDashboard(context, mobile, password);
     page.on('pageerror', (error) => errors.push(error.message));
-    const before = await newsCards(page).count();
+    const before = await newsItems(page).count();
     const strip = await page.locator('.tavo-news-strip').boundingBox();
     expect(strip?.height).toBeCloseTo(150, 0);
     await calm(page);
@@ -198,7 +240,7 @@ describe('dashboard journey', () => {
     await onView.getByRole('button', { name: 'Delete update' }).click();
     await dialog(page, 'Delete Update?').getByRole('button', { name: 'Cancel' }).click();
     await settle(page, 300);
-    expect(await newsCards(page).count()).toBe(before);
+    expect(await newsItems(page).count()).toBe(before);
 
     // Add.
     await page.getByRole('button', { name: 'Add update' }).click();
@@ -234,7 +276,7 @@ describe('dashboard journey', () => {
     await settle(page, 900);
     const card = newsCards(page).filter({ hasText: 'Cup Final On Sunday' });
     await card.waitFor({ state: 'attached' });
-    expect(await newsCards(page).count()).toBe(before + 1);
+    expect(await newsItems(page).count()).toBe(before + 1);
     await expect(card.locator('.tavo-news-picture img').getAttribute('src')).resolves.toContain(
       '/files/latestupdate/',
     );
@@ -259,7 +301,7 @@ describe('dashboard journey', () => {
     await settle(page, 900);
     const edited = newsCards(page).filter({ hasText: 'Cup Final Moved To Monday' });
     await edited.waitFor({ state: 'attached' });
-    expect(await newsCards(page).count()).toBe(before + 1);
+    expect(await newsItems(page).count()).toBe(before + 1);
 
     // Delete: "Cancel" keeps it, "Yes" removes it.
     await edited.getByRole('button', { name: 'Delete update' }).dispatchEvent('click');
@@ -269,12 +311,12 @@ describe('dashboard journey', () => {
       .waitFor();
     await question.getByRole('button', { name: 'Cancel' }).click();
     await settle(page, 300);
-    expect(await newsCards(page).count()).toBe(before + 1);
+    expect(await newsItems(page).count()).toBe(before + 1);
     await edited.getByRole('button', { name: 'Delete update' }).dispatchEvent('click');
     await dialog(page, 'Delete Update?').getByRole('button', { name: 'Yes' }).click();
     await settle(page, 300);
     expect(await newsCards(page).filter({ hasText: 'Cup Final Moved To Monday' }).count()).toBe(0);
-    expect(await newsCards(page).count()).toBe(before);
+    expect(await newsItems(page).count()).toBe(before);
 
     const where = encodeURIComponent(JSON.stringify({ title: 'Cup Final Moved To Monday' }));
     const cookies = await context.cookies(server.origin);

@@ -23,13 +23,80 @@ export function formatDate(date: Date, pattern: string): string {
   return format(date, pattern, { locale: enUS });
 }
 
-/** Reads a text written with `pattern`; throws `DateParseError` unless it is exactly that form. */
-export function parseStrict(text: string, pattern: string, reference: Date = new Date()): Date {
+/**
+ * Reads of texts whose pattern names the year: the result does not depend on the reference
+ * date (every smaller unit comes from the text or is reset), so a text is read once. Lists
+ * of matches read the same dates many times over (sorting, the card colours, the scroll).
+ */
+const fullReads = new Map<string, number | string>();
+const FULL_READS_KEPT = 4000;
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/**
+ * The match date read by hand: the same answer as the general reader, which costs a
+ * tenth of a millisecond per text, too much for a board's list of matches on every start.
+ */
+function readMatchDate(text: string): Date | null {
+  const found = /^([1-9]\d?) ([A-Z][a-z]+), (\d{4,}), ([A-Z][a-z]{2})$/.exec(text);
+  if (!found) return null;
+  const year = Number(found[3]);
+  if (String(year).padStart(4, '0') !== found[3]) return null;
+  const day = Number(found[1]);
+  const month = MONTHS.indexOf(found[2]!);
+  if (month < 0) return null;
+  const date = new Date(2000, month, day);
+  date.setFullYear(year, month, day);
+  if (date.getDate() !== day || date.getMonth() !== month) return null;
+  return WEEKDAYS[date.getDay()] === found[4] ? date : null;
+}
+
+function readStrict(text: string, pattern: string, reference: Date): Date {
+  if (pattern === MATCH_DATE_PATTERN) {
+    const date = readMatchDate(text);
+    if (!date) throw new DateParseError(`"${text}" is not a date of the form "${pattern}"`);
+    return date;
+  }
   const date = parse(text, pattern, reference, { locale: enUS });
   if (!isValid(date) || formatDate(date, pattern) !== text) {
     throw new DateParseError(`"${text}" is not a date of the form "${pattern}"`);
   }
   return date;
+}
+
+/** Reads a text written with `pattern`; throws `DateParseError` unless it is exactly that form. */
+export function parseStrict(text: string, pattern: string, reference?: Date): Date {
+  if (reference !== undefined || !pattern.includes('y')) {
+    return readStrict(text, pattern, reference ?? new Date());
+  }
+  const key = `${pattern}\u0000${text}`;
+  let read = fullReads.get(key);
+  if (read === undefined) {
+    try {
+      read = readStrict(text, pattern, new Date()).getTime();
+    } catch (error) {
+      if (!(error instanceof DateParseError)) throw error;
+      read = error.message;
+    }
+    if (fullReads.size >= FULL_READS_KEPT) fullReads.clear();
+    fullReads.set(key, read);
+  }
+  if (typeof read === 'string') throw new DateParseError(read);
+  return new Date(read);
 }
 
 /** Like `parseStrict`, but nothing for a text that does not fit. */

@@ -265,6 +265,44 @@ describe('matches', () => {
     expect(lines.some((line) => line.startsWith('Match bad-weekday left out'))).toBe(true);
   });
 
+  it.each([
+    ['both copies fresh', 0, true, ['early', 'late']],
+    ['no copy of the matches', 0, false, []],
+    ['copies as old as the cache time', TWO_HOURS, true, []],
+  ])(
+    'warms the current league from the device with %s, opening no query',
+    async (_case, ageMs, withMatches, expected) => {
+      await cacheEntry(
+        'key.match.schedule.type.dataZAR-7',
+        [scheduleType('s7', 'ZAR-7', 'ZAR').toMap()],
+        ageMs,
+      );
+      if (withMatches) {
+        await cacheEntry(
+          'key.match.schedule.data',
+          [
+            match('late', 's7', 'ZAR', '20 March, 2025, Thu').toMap(),
+            match('early', 's7', 'ZAR', '2 March, 2025, Sun').toMap(),
+          ],
+          ageMs,
+        );
+      }
+      await PrefUtils.init(session.platform.preferences);
+      const reads = session.server.readCount();
+
+      await expect(LocalCache.warmMatchedScheduleData()).resolves.toBe(expected.length > 0);
+
+      expect(Root.tavoSportHomeScheduleZAR.map((m) => m.matchId)).toEqual(expected);
+      // Nothing half-filled: without the matches the types stay empty, so a choice loads.
+      expect(Root.tavoSportHomeScheduleTypeZAR.length > 0).toBe(expected.length > 0);
+      expect(session.server.readCount()).toBe(reads);
+      let done = 0;
+      await LocalCache.getMatchedScheduleData(() => void done++);
+      if (expected.length > 0) expect(done).toBe(0);
+      else await eventually(() => expect(done).toBe(1));
+    },
+  );
+
   it('caches an empty collection as [] and delivers empty lists', async () => {
     let done = 0;
     await LocalCache.getMatchedScheduleData(() => void done++);

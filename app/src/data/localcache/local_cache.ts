@@ -453,6 +453,48 @@ export class LocalCache {
     return LocalCache.getMatchScheduleTypes(() => loadMatches(onDone, options), options);
   }
 
+  /**
+   * Fills the current league's schedule types and matches from the device's fresh copies
+   * alone, opening no query: the shell draws them behind the league question, so that
+   * choosing the league it already shows finds them in place. Nothing is filled unless
+   * both copies are there, fresh, and the matches cover the types. Answers whether it did.
+   */
+  static async warmMatchedScheduleData(): Promise<boolean> {
+    if (Root.getCurrentSportSchedule().length > 0) return true;
+    if (Root.getCurrentSportScheduleType().length > 0) return false;
+    const configuration = Root.getCurrentSportConfiguration();
+    if (!configuration) return false;
+    const league = selectedSportName;
+    const key = `${KEY_MATCH_SCHEDULE_TYPE}${configuration.selectedSeason}`;
+    let typesTime: number;
+    let matchesTime: number;
+    try {
+      typesTime = cacheTimeMs(KEY_MATCH_SCHEDULE_TYPE);
+      matchesTime = cacheTimeMs(KEY_MATCH_SCHEDULE);
+    } catch {
+      return false;
+    }
+    const storedTypes = await PrefUtils.getCacheLocally(key, typesTime);
+    const storedMatches = await PrefUtils.getCacheLocally(KEY_MATCH_SCHEDULE, matchesTime);
+    if (storedTypes === undefined || storedMatches === undefined) return false;
+    // The choice may have been made meanwhile: then the choice loads, not this.
+    if (selectedSportName !== league || Root.getCurrentSportScheduleType().length > 0) {
+      return false;
+    }
+    const types = distribute(decodePayload(key, storedTypes).map(ScheduleType.fromMap))[league];
+    if (!isLeague(league) || types.length === 0) return false;
+    const others = chosenScheduleTypeIds();
+    const typeIds = [...new Set([...others, ...types.map((type) => type.scheduleTypeId)])].sort();
+    if (!(await matchCopyCovers(typeIds, matchesTime))) return false;
+    if (selectedSportName !== league || Root.getCurrentSportScheduleType().length > 0) {
+      return false;
+    }
+    debugPrint(`${KEY_MATCH_SCHEDULE} - ${matchesTime}${CACHE_SERVED}`);
+    setScheduleTypes(league, types);
+    setMatches(readMatches(decodePayload(KEY_MATCH_SCHEDULE, storedMatches)));
+    return true;
+  }
+
   /** Fills the news lists of the three leagues. */
   static async getAllLatestUpdates(onDone: Done, options: CacheOptions = {}): Promise<void> {
     if (Root.getCurrentLatestUpdates().length > 0) return;

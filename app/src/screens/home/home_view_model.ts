@@ -98,6 +98,13 @@ export class HomeViewModel extends ChangeNotifier {
       this.track(() => {
         if (this.dialogTimer) clearTimeout(this.dialogTimer);
       });
+      // Behind the league question, the league the app shows already has its matches from
+      // the device's copies, as its news; choosing it again then draws nothing new.
+      LocalCache.warmMatchedScheduleData()
+        .then((warmed) => {
+          if (warmed && !this.disposed) this.notifyListeners();
+        })
+        .catch(reportBackgroundError);
     }
     this.notifyListeners();
     await restored;

@@ -51,6 +51,8 @@ export function Carousel<T>({
   const swiped = useRef(false);
   const count = items.length;
   const current = count === 0 ? 0 : Math.min(index, count - 1);
+  const [reached, setReached] = useState(0);
+  if (current > reached) setReached(current);
 
   // Advances every `intervalMs`; a swipe starts the wait again (`tick`).
   useEffect(() => {
@@ -122,7 +124,7 @@ export function Carousel<T>({
             className="tavo-carousel-page"
             style={{ flexBasis: `${pageFraction * 100}%` }}
           >
-            {renderItem(item, at)}
+            {at <= reached + 1 ? renderItem(item, at) : null}
           </div>
         ))}
       </div>

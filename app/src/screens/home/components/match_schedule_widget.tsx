@@ -1,9 +1,10 @@
 /**
  * The league's matches as a horizontal strip of cards under a heading. When the strip is
- * first shown it centres today's match, or else the next one, or else the last.
+ * first shown it centres today's match, or else the next one, or else the last. Only the
+ * cards on view and their neighbours are drawn; the others keep their place as empty slots
+ * of the same size and are drawn as the strip scrolls to them.
  */
-import { useEffect, useRef } from 'react';
-import { IonIcon } from '@ionic/react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
 import type { MatchSchedule, User } from '@tavo/model';
 
@@ -12,12 +13,15 @@ import { getMatchCardBorderColor } from '../../../common/functions.ts';
 import { cssColor, TavoColors } from '../../../resources/colors.ts';
 import { centredOffset, scrollTargetIndex } from './match_scroll_target.ts';
 import { assetUrl, DialogAssets } from '../../../widgets/assets.ts';
+import { Glyph } from '../../../widgets/glyph.tsx';
 import './home_components.css';
 import { fileUrl } from '../../../platform/server_address.ts';
 
 export const CARD_COLOR = 0xfffffefa;
 export const CARD_TEXT_COLOR = 0xff454545;
 const SCROLL_MS = 500;
+/** Cards drawn on either side of those on view. */
+const NEAR = 1;
 const smallLogo = assetUrl(DialogAssets.smallLogo);
 
 export interface MatchScheduleWidgetProps {
@@ -90,15 +94,15 @@ export function MatchCard({ match, index }: { match: MatchSchedule; index: numbe
         </div>
         <div className="tavo-match-card-facts">
           <p>
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <Glyph icon={calendarOutline} />
             <span>{match.matchDate}</span>
           </p>
           <p>
-            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <Glyph icon={timeOutline} />
             <span>Start: {match.matchStartTime}</span>
           </p>
           <p>
-            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <Glyph icon={timeOutline} />
             <span>Toss: {match.matchTossTime}</span>
           </p>
           {match.groundName ? (
@@ -121,6 +125,37 @@ export function MatchCard({ match, index }: { match: MatchSchedule; index: numbe
   );
 }
 
+/** The first and last card on view (inclusive), from where the strip is scrolled to. */
+export interface CardRange {
+  from: number;
+  to: number;
+}
+
+/** Which cards are on view: the slots are evenly spaced, so two of them tell the spacing. */
+function cardsOnView(element: HTMLElement, count: number): CardRange | null {
+  const first = element.children[0] as HTMLElement | undefined;
+  const second = element.children[1] as HTMLElement | undefined;
+  if (!first || !second) return null;
+  const pitch = second.offsetLeft - first.offsetLeft;
+  if (pitch <= 0) return null;
+  const start = element.scrollLeft - first.offsetLeft;
+  const clamp = (index: number) => Math.max(0, Math.min(count - 1, index));
+  return {
+    from: clamp(Math.floor(start / pitch)),
+    to: clamp(Math.floor((start + element.clientWidth) / pitch)),
+  };
+}
+
+/**
+ * Whether card `index` is drawn: near the cards on view once they are known; before that
+ * (the first frame), the first cards and those around the card the strip will centre.
+ */
+export function isCardDrawn(index: number, onView: CardRange | null, target: number): boolean {
+  const near = (from: number, to: number) => index >= from - NEAR && index <= to + NEAR;
+  if (onView) return near(onView.from, onView.to);
+  return near(0, 0) || (target >= 0 && near(target, target));
+}
+
 export function MatchScheduleWidget({
   title,
   matches,
@@ -129,6 +164,36 @@ export function MatchScheduleWidget({
 }: MatchScheduleWidgetProps) {
   const strip = useRef<HTMLDivElement>(null);
   const scrolled = useRef(false);
+  // Worked out before the first drawing, so that the cards it brings to view are drawn.
+  const [target] = useState(() => scrollTargetIndex(matches, currentDate()));
+  const [onView, setOnView] = useState<CardRange | null>(null);
+  const count = matches.length;
+
+  // Follows the scrolling, a frame at a time, and draws what comes to view.
+  useLayoutEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const next = cardsOnView(element, count);
+      setOnView((previous) =>
+        previous && next && previous.from === next.from && previous.to === next.to
+          ? previous
+          : next,
+      );
+    };
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(update);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onScroll);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+      cancelAnimationFrame(frame);
+    };
+  }, [count]);
 
   // Once, after the first frame: centre the relevant card.
   useEffect(() => {
@@ -136,7 +201,6 @@ export function MatchScheduleWidget({
     let stop: (() => void) | null = null;
     const frame = requestAnimationFrame(() => {
       scrolled.current = true;
-      const target = scrollTargetIndex(matches, currentDate());
       if (target < 0) return;
       const element = strip.current;
       const card = element?.querySelector<HTMLElement>(`[data-match-index="${target}"]`);
@@ -165,9 +229,18 @@ export function MatchScheduleWidget({
         aria-label={title}
         style={{ ['--card-color' as string]: cssColor(cardColor), color: cssColor(textColor) }}
       >
-        {matches.map((match, index) => (
-          <MatchCard key={match.matchId || index} match={match} index={index} />
-        ))}
+        {matches.map((match, index) =>
+          isCardDrawn(index, onView, target) ? (
+            <MatchCard key={match.matchId || index} match={match} index={index} />
+          ) : (
+            <div
+              key={match.matchId || index}
+              className="tavo-match-slot"
+              data-match-index={index}
+              aria-hidden="true"
+            />
+          ),
+        )}
       </div>
     </section>
   );

@@ -3,7 +3,6 @@
  * and a self-advancing strip of cards. Administrators get edit and delete on each card;
  * a deletion is confirmed first and then handed to `onDelete`.
  */
-import { IonIcon } from '@ionic/react';
 import { add, createOutline, imageOutline, trashOutline } from 'ionicons/icons';
 import type { LatestUpdates } from '@tavo/model';
 
@@ -12,6 +11,7 @@ import { selectedSportName } from '../../../common/sport_options.ts';
 import { TavoColors } from '../../../resources/colors.ts';
 import { ZarIconButton } from '../../../widgets/button_utils.tsx';
 import { DialogUtils } from '../../../widgets/dialog_utils.tsx';
+import { Glyph } from '../../../widgets/glyph.tsx';
 import { Carousel } from './carousel.tsx';
 import './home_components.css';
 import { fileUrl } from '../../../platform/server_address.ts';
@@ -57,7 +57,7 @@ function NewsPicture({ link }: { link: string }) {
           event.currentTarget.parentElement?.classList.add('tavo-news-picture-failed');
         }}
       />
-      <IonIcon className="tavo-news-picture-fallback" icon={imageOutline} aria-hidden="true" />
+      <Glyph className="tavo-news-picture-fallback" icon={imageOutline} />
     </div>
   );
 }
@@ -90,10 +90,10 @@ function LatestUpdatesCard({
             aria-label="Delete update"
             onClick={() => void confirmLatestUpdateDelete(update, onDelete)}
           >
-            <IonIcon icon={trashOutline} aria-hidden="true" />
+            <Glyph icon={trashOutline} />
           </button>
           <button type="button" aria-label="Edit update" onClick={() => onEdit(update)}>
-            <IonIcon icon={createOutline} aria-hidden="true" />
+            <Glyph icon={createOutline} />
           </button>
         </div>
       ) : null}

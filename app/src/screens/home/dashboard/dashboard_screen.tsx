@@ -3,7 +3,7 @@
  * greeting, promotion pictures, banner, match cards, news, the live button and shortcuts.
  */
 import { useState } from 'react';
-import { IonIcon, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import {
   bookOutline,
   imageOutline,
@@ -21,6 +21,7 @@ import { TavoColors } from '../../../resources/colors.ts';
 import { GetButton } from '../../../widgets/button_utils.tsx';
 import { ConnectionLine, useLiveState } from '../../../widgets/connection_line.tsx';
 import { DialogUtils } from '../../../widgets/dialog_utils.tsx';
+import { Glyph } from '../../../widgets/glyph.tsx';
 import { BannerSlot } from '../components/banner_slot.tsx';
 import { Carousel } from '../components/carousel.tsx';
 import { MatchScheduleWidget } from '../components/match_schedule_widget.tsx';
@@ -54,7 +55,7 @@ export function MenuItem({ title, iconAsset, onTap }: MenuItemProps) {
   return (
     <button type="button" className="tavo-menu-item" onClick={onTap}>
       <span className="tavo-menu-item-tile">
-        <IonIcon icon={SHORTCUT_ICONS[iconAsset] ?? imageOutline} aria-hidden="true" />
+        <Glyph icon={SHORTCUT_ICONS[iconAsset] ?? imageOutline} />
       </span>
       <span className="tavo-menu-item-title">{title}</span>
     </button>
@@ -78,7 +79,7 @@ function PromotionPicture({ link }: { link: string }) {
   return (
     <div className={failed ? 'tavo-promotion tavo-promotion-failed' : 'tavo-promotion'}>
       {failed ? (
-        <IonIcon icon={imageOutline} aria-hidden="true" />
+        <Glyph icon={imageOutline} />
       ) : (
         <img src={fileUrl(link)} alt="" draggable={false} onError={() => setFailed(true)} />
       )}
@@ -157,7 +158,7 @@ export function DashboardScreen({ user = Root.user }: { user?: User }) {
           text={texts.liveMatchButton}
           color={TavoColors.tavoPrimaryInkColor()}
           horizontalMargin={16}
-          icon={<IonIcon className="tavo-live-icon" icon={radioOutline} aria-hidden="true" />}
+          icon={<Glyph className="tavo-live-icon" icon={radioOutline} />}
           onPressed={() =>
             void DialogUtils.showDialogLiveOption(
               (option) => void viewModel.onLiveOptionSelected(option),
