@@ -5,6 +5,7 @@ import { benchBundle } from './bundle.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchFanout } from './fanout.ts';
 import { benchFiles } from './files.ts';
+import { benchLighthouse } from './lighthouse.ts';
 import { benchLogin } from './login.ts';
 import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
@@ -19,6 +20,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   start: benchStart,
   login: benchLogin,
   files: benchFiles,
+  lighthouse: benchLighthouse,
 };
 
 const chosen = process.argv.slice(2);
