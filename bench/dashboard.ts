@@ -101,6 +101,15 @@ async function scheduleTypeToFirstTab(page: Page): Promise<number> {
 export async function benchDashboard(): Promise<string[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-dash-'));
   const appDir = buildApp();
+  try {
+    return await measure(dataDir, appDir);
+  } finally {
+    fs.rmSync(appDir, { recursive: true, force: true });
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function measure(dataDir: string, appDir: string): Promise<string[]> {
   const seeded = runTavo(['seed'], { TAVO_DATA_DIR: dataDir, DATABASE_URL: '' });
   if ((await seeded.exited) !== 0)
     return [`time to dashboard: seeding failed:\n${seeded.output()}`];
@@ -125,24 +134,33 @@ export async function benchDashboard(): Promise<string[]> {
     ],
   });
   try {
-    const context = await browser.newContext({
-      baseURL: origin,
-      viewport: { width: 360, height: 690 },
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 2,
-    });
+    const newPhone = () =>
+      browser.newContext({
+        baseURL: origin,
+        viewport: { width: 360, height: 690 },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+      });
     const paints: number[] = [];
-    const page = await context.newPage();
-    await page.goto('/');
-    paints.push(await firstPaint(page));
-    await page.waitForURL('**/login', { timeout: 20000 });
-    await page.getByLabel('Mobile', { exact: true }).fill(user[1]!.replace(/\s/g, ''));
-    await page.getByLabel('Password', { exact: true }).fill(user[2]!);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.waitForURL('**/home');
-    const cold = await leagueToDashboard(page);
-    await page.close();
+    /** A phone that has never run the app: log in, then the first league tap. */
+    const firstVisit = async (cpuSlowdown: number) => {
+      const phone = await newPhone();
+      const page = await phone.newPage();
+      await page.goto('/');
+      paints.push(await firstPaint(page));
+      await page.waitForURL('**/login', { timeout: 20000 });
+      await page.getByLabel('Mobile', { exact: true }).fill(user[1]!.replace(/\s/g, ''));
+      await page.getByLabel('Password', { exact: true }).fill(user[2]!);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await page.waitForURL('**/home');
+      const elapsed = await leagueToDashboard(page, cpuSlowdown);
+      await page.close();
+      return { phone, elapsed };
+    };
+    const coldSlowed = await firstVisit(CPU_SLOWDOWN);
+    await coldSlowed.phone.close();
+    const { phone: context, elapsed: cold } = await firstVisit(1);
 
     const warm: number[] = [];
     const slowed: number[] = [];
@@ -192,7 +210,7 @@ export async function benchDashboard(): Promise<string[]> {
       `time to dashboard (Chromium, 360 × 690, seeded board, ${VISITS} later visits each):`,
       `  splash first paint after navigation  p50 ${ms(percentile(paints, 50))}  max ${ms(Math.max(...paints))}`,
       '  (the splash then stays exactly 5 s by design)',
-      `  league tap → match cards and news, first visit ${ms(cold)}`,
+      `  league tap → match cards and news, first visit ${ms(cold)} (aim: 60 ms); at ${CPU_SLOWDOWN}× CPU slowdown ${ms(coldSlowed.elapsed)} (aim: 200 ms)`,
       `  league tap → match cards and news, later visits p50 ${ms(percentile(warm, 50))}  max ${ms(Math.max(...warm))} (aim: 60 ms)`,
       `  the same at ${CPU_SLOWDOWN}× CPU slowdown p50 ${ms(percentile(slowed, 50))}  max ${ms(Math.max(...slowed))} (aim: 200 ms)`,
       `  league switch (lists in memory, every card drawn anew) at ${CPU_SLOWDOWN}× CPU slowdown p50 ${ms(percentile(switches, 50))}  max ${ms(Math.max(...switches))}`,
@@ -206,7 +224,5 @@ export async function benchDashboard(): Promise<string[]> {
       if (server.child.exitCode !== null) resolve(undefined);
       else server.child.once('exit', resolve);
     });
-    fs.rmSync(appDir, { recursive: true, force: true });
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
