@@ -118,10 +118,10 @@ export class SqliteEngine implements Engine {
     const sql =
       `SELECT '{"id":' || json_quote(id) || ',"data":' || data || '}' AS entry ` +
       `FROM documents WHERE ${clause} ORDER BY id`;
-    const rows = this.prepare(sql)
-      .raw()
-      .all(...params) as unknown as [string][];
-    return `[${rows.map((row) => row[0]).join(',')}]`;
+    const entries = this.prepare(sql)
+      .pluck()
+      .all(...params) as string[];
+    return `[${entries.join(',')}]`;
   }
 
   private select(collection: string, where: Where): { id: string; data: string }[] {
