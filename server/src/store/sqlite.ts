@@ -120,7 +120,7 @@ export class SqliteEngine implements Engine {
       `FROM documents WHERE ${clause} ORDER BY id`;
     const entries = this.prepare(sql)
       .pluck()
-      .all(...params) as string[];
+      .all(...params) as unknown as string[];
     return `[${entries.join(',')}]`;
   }
 
