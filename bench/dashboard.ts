@@ -4,7 +4,6 @@
  * league to its match cards and news on screen — on the first visit (nothing
  * cached on the device) and on later visits (fresh cached copies).
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,17 +12,11 @@ import { chromium, type Page } from 'playwright-core';
 import { runTavo, startServerProcess } from '../server/test/server_process.ts';
 import { buildApp } from './bundle.ts';
 import { percentile, ms } from './stats.ts';
+import { chromiumPath } from './paths.ts';
 
 const VISITS = 3;
 /** The phone's processor against this machine's, as Lighthouse's mobile runs take it. */
 const CPU_SLOWDOWN = 4;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 async function firstPaint(page: Page): Promise<number> {
   await page.locator('.tavo-splash-heading').waitFor();

@@ -3,7 +3,6 @@
  * and a 4× slower processor) on the app's first screen, served by a real server from a
  * fresh build, three runs in Chromium.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,15 +11,9 @@ import lighthouse from 'lighthouse';
 import { startServerProcess } from '../server/test/server_process.ts';
 import { buildApp } from './bundle.ts';
 import { ms, percentile } from './stats.ts';
+import { chromiumPath } from './paths.ts';
 
 const RUNS = 3;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 interface Run {
   score: number;

@@ -22,3 +22,4 @@ export * from './scoresheet/match_score_sheet.ts';
 export type { CrashReport, TelemetryEvent, TraceRecord } from './telemetry.ts';
 export * from './mobile.ts';
 export * from './query.ts';
+export * from './calendar.ts';

@@ -5,6 +5,7 @@
  */
 import { format, isValid, parse } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import { MONTH_NAMES, WEEKDAY_SHORT_NAMES } from '@tavo/model';
 
 /** Match dates, e.g. "5 March, 2024, Tue". */
 export const MATCH_DATE_PATTERN = 'd MMMM, yyyy, E';
@@ -31,22 +32,6 @@ export function formatDate(date: Date, pattern: string): string {
 const fullReads = new Map<string, number | string>();
 const FULL_READS_KEPT = 4000;
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-
 /**
  * The match date read by hand: the same answer as the general reader, which costs a
  * tenth of a millisecond per text, too much for a board's list of matches on every start.
@@ -57,12 +42,12 @@ function readMatchDate(text: string): Date | null {
   const year = Number(found[3]);
   if (String(year).padStart(4, '0') !== found[3]) return null;
   const day = Number(found[1]);
-  const month = MONTHS.indexOf(found[2]!);
+  const month = MONTH_NAMES.indexOf(found[2]!);
   if (month < 0) return null;
   const date = new Date(2000, month, day);
   date.setFullYear(year, month, day);
   if (date.getDate() !== day || date.getMonth() !== month) return null;
-  return WEEKDAYS[date.getDay()] === found[4] ? date : null;
+  return WEEKDAY_SHORT_NAMES[date.getDay()] === found[4] ? date : null;
 }
 
 function readStrict(text: string, pattern: string, reference: Date): Date {

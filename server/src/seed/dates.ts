@@ -1,27 +1,12 @@
 /** The date and time texts the records hold, written in local time with English names. */
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+import { MONTH_NAMES, WEEKDAY_SHORT_NAMES } from '@tavo/model';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const three = (n: number) => String(n).padStart(3, '0');
 
 /** Match date, "d MMMM, yyyy, E": 5 March, 2024, Tue. */
 export function matchDate(date: Date): string {
-  return `${date.getDate()} ${MONTHS[date.getMonth()]}, ${date.getFullYear()}, ${WEEKDAYS[date.getDay()]}`;
+  return `${date.getDate()} ${MONTH_NAMES[date.getMonth()]}, ${date.getFullYear()}, ${WEEKDAY_SHORT_NAMES[date.getDay()]}`;
 }
 
 /** Match time, "hh:mm a": 03:30 PM. */
