@@ -98,7 +98,8 @@ describe('start-up', () => {
     await page
       .getByRole('heading', { name: 'Home of Fairplay and Inspiring Veldmoor Sports' })
       .waitFor();
-    expect(held.length).toBeGreaterThan(0);
+    // The rest is asked for once the first screen is drawn, and is held back.
+    await expect.poll(() => held.length).toBeGreaterThan(0);
     expect(await page.locator('ion-app').count()).toBe(0);
 
     // The five seconds pass while the rest is still on its way: the hand-over waits for it.

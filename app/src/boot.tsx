@@ -31,9 +31,13 @@ export function Boot({ loadShell }: { loadShell: () => Promise<ComponentType> })
         },
       );
     };
-    attempt(0);
+    // After the first screen's first frame: its own pictures and paint come first.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => attempt(0), 0);
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, [loadShell]);

@@ -25,14 +25,8 @@ import { startScreen } from './start_screen.ts';
 import { PrefUtils } from './utils/pref_utils.ts';
 
 const APP_TITLE = 'Tavo Matchhall';
-/** The shell's code is asked for at once, while the services start; a retry asks again. */
-const requestShell = () => import('./app.tsx');
-let shellRequest: ReturnType<typeof requestShell> | null = requestShell();
-const loadShell = async () => {
-  const request = shellRequest ?? requestShell();
-  shellRequest = null;
-  return (await request).ZarApp;
-};
+/** The shell's code, asked for once the first screen is drawn; a retry asks again. */
+const loadShell = async () => (await import('./app.tsx')).ZarApp;
 
 const startedAt = performance.now();
 
