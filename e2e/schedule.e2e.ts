@@ -333,6 +333,55 @@ describe('fixtures journey', () => {
     expect(errors).toEqual([]);
   });
 
+  it('shows a member on the Schedule tab a schedule type another administrator adds and deletes', async () => {
+    const context = await newPhoneContext(browser, server.origin);
+    const page = await openSchedule(context, account('user').mobile, account('user').password);
+    const shown = await cards(page).first().locator('.tavo-schedule-type-title').textContent();
+
+    const { mobile, password } = account('admin');
+    const login = await fetch(`${server.apiUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile, password }),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const api = (url: string, init: RequestInit = {}) =>
+      fetch(`${server.apiUrl}${url}`, {
+        ...init,
+        headers: { cookie, 'content-type': 'application/json' },
+      });
+    const where = encodeURIComponent(JSON.stringify({ sportType: 'ZAR' }));
+    const all = (await (
+      await api(`/collections/scheduletypes/documents?where=${where}`)
+    ).json()) as {
+      docs: { data: { scheduleTitle: string; zarSeason: string } }[];
+    };
+    const season = all.docs.find((doc) => doc.data.scheduleTitle === shown)?.data.zarSeason;
+    expect(season).toBeDefined();
+
+    const added = await api('/collections/scheduletypes/documents/journey-live-type', {
+      method: 'PUT',
+      body: JSON.stringify({
+        scheduleTitle: 'Live Added Cup',
+        scheduleTypesList: ['Final'],
+        zarSeason: season,
+        scheduleTypeId: 'journey-live-type',
+        sportType: 'ZAR',
+      }),
+    });
+    expect(added.ok).toBe(true);
+    const card = cards(page).filter({ hasText: 'Live Added Cup' });
+    await until(page, card);
+
+    const removed = await fetch(
+      `${server.apiUrl}/collections/scheduletypes/documents/journey-live-type`,
+      { method: 'DELETE', headers: { cookie } },
+    );
+    expect(removed.ok).toBe(true);
+    await until(page, card, 'detached');
+    await context.close();
+  });
+
   for (const role of ['user', 'admin'] as const) {
     it(`shows the ${role === 'admin' ? 'administrator' : 'member'} the fixtures screens in every league's colours`, async () => {
       const context = await newPhoneContext(browser, server.origin);

@@ -151,6 +151,28 @@ describe('league and season changes', () => {
     expect(Root.tavoSportHomeScheduleZAR.map((m) => m.matchId)).toEqual(['ma']);
   });
 
+  it('follows a schedule type another administrator adds or deletes, with its matches', async () => {
+    await types();
+    let done = 0;
+    await LocalCache.getMatchedScheduleData(() => void done++);
+    await eventually(() => expect(Root.tavoSportHomeScheduleZAR.map((m) => m.matchId)).toEqual(['ma']));
+    const open = LocalCache.openQueryCount;
+
+    // A new type: the screen hears of it, and a match filed under it arrives.
+    const before = done;
+    await session.admin.documents.set('scheduletypes', 'a8', scheduleType('a8', 'ZAR-7', 'ZAR').toMap());
+    await eventually(() => expect(done).toBeGreaterThan(before));
+    await session.admin.documents.set('matchfixtures', 'm8', match('m8', 'a8', 'ZAR', '9 March, 2025, Sun').toMap());
+    await eventually(() =>
+      expect(Root.tavoSportHomeScheduleZAR.map((m) => m.matchId)).toEqual(['ma', 'm8']),
+    );
+
+    // The type deleted: its matches go with it; the old match query has made way.
+    await session.admin.documents.delete('scheduletypes', 'a8');
+    await eventually(() => expect(Root.tavoSportHomeScheduleZAR.map((m) => m.matchId)).toEqual(['ma']));
+    expect(LocalCache.openQueryCount).toBe(open);
+  });
+
   it('ends the query of a season no longer chosen', async () => {
     await types();
     await load();

@@ -362,10 +362,26 @@ async function loadMatches(onDone: Done, options: CacheOptions): Promise<void> {
   }
   debugPrint(`${KEY_MATCH_SCHEDULE} - ${time}${REMOTE_CALL}`);
   const done = () => void Promise.resolve(onDone()).catch(reportBackgroundError);
-  // Only the matches of the chosen seasons' schedule types are read: one live query per
-  // set of types, the one before it closed.
+  openMatchQuery(typeIds, {
+    next: done,
+    error: (error) => {
+      debugPrint(`Match Fixture Data: Error fetching match fixtures: ${error.message}`);
+      done();
+    },
+    signal: options.signal,
+  });
+}
+
+/**
+ * Only the matches of the chosen seasons' schedule types are read: one live query per set
+ * of types, the one before it closed and its callers moved to the new one. Without a
+ * delivery of its own it opens only for callers it moves (and not at all without any).
+ */
+function openMatchQuery(typeIds: string[], delivery?: Delivery<void>): void {
   const key = `${KEY_MATCH_SCHEDULE}:${typeIds.join(',')}`;
   const moved = takeOverMatchQuery(key);
+  const first = delivery ?? moved.shift();
+  if (!first) return;
   listenShared(
     key,
     FirestoreDB.getMatchScheduleTavoSportsQueryStream(typeIds),
@@ -374,17 +390,22 @@ async function loadMatches(onDone: Done, options: CacheOptions): Promise<void> {
       storeCopy(KEY_MATCH_SCHEDULE_TYPES, typeIds);
       storeCopy(KEY_MATCH_SCHEDULE, rawMaps(snapshot));
     },
-    {
-      next: done,
-      error: (error) => {
-        debugPrint(`Match Fixture Data: Error fetching match fixtures: ${error.message}`);
-        done();
-      },
-      signal: options.signal,
-    },
+    first,
   );
   const query = openQueries.get(key) as SharedQuery<void> | undefined;
-  for (const delivery of moved) query?.deliveries.add(delivery);
+  for (const other of moved) query?.deliveries.add(other);
+}
+
+/**
+ * The live schedule types of a season changed after the matches were in place (another
+ * administrator added or deleted one): the open match query follows the new set of types,
+ * so that the new type's matches arrive and a deleted one's go.
+ */
+function followScheduleTypes(): void {
+  const typeIds = chosenScheduleTypeIds();
+  const key = `${KEY_MATCH_SCHEDULE}:${typeIds.join(',')}`;
+  if (openQueries.has(key)) return;
+  openMatchQuery(typeIds);
 }
 
 export class LocalCache {
@@ -450,7 +471,19 @@ export class LocalCache {
 
   /** Fills the current league's matches of its selected season, sorted by date. */
   static getMatchedScheduleData(onDone: Done, options: CacheOptions = {}): Promise<void> {
-    return LocalCache.getMatchScheduleTypes(() => loadMatches(onDone, options), options);
+    let typesDelivered = false;
+    return LocalCache.getMatchScheduleTypes(async () => {
+      const later = typesDelivered;
+      typesDelivered = true;
+      if (!later || Root.getCurrentSportSchedule().length === 0) {
+        await loadMatches(onDone, options);
+        return;
+      }
+      // A later change of the live schedule types: the lists redraw at once, and the
+      // match query follows the types.
+      followScheduleTypes();
+      if (alive(options)) await onDone();
+    }, options);
   }
 
   /**
