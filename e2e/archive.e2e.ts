@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchBrowser, newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
-import { seed, type SeededBoard } from './support/fixtures.ts';
+import { apiSession, seed, type SeededBoard } from './support/fixtures.ts';
 import { TavoServer } from './support/server.ts';
 
 const LEAGUES = [
@@ -204,16 +204,7 @@ describe('league archive journey', () => {
 
   const api = async (url: string, init: RequestInit = {}) => {
     const { mobile, password } = account('admin');
-    const login = await fetch(`${server.apiUrl}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile, password }),
-    });
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-    return fetch(`${server.apiUrl}${url}`, {
-      ...init,
-      headers: { cookie, 'content-type': 'application/json' },
-    });
+    return (await apiSession(server, mobile, password))(url, init);
   };
 
   beforeAll(async () => {

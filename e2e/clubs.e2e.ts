@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchBrowser, newPhoneContext, screenshot, settle } from './support/browser.ts';
-import { seed, type SeededBoard } from './support/fixtures.ts';
+import { apiSession, seed, type SeededBoard } from './support/fixtures.ts';
 import { calm, dialog, fill, input, logInToLeague, switchLeague } from './support/league_home.ts';
 import { TavoServer } from './support/server.ts';
 
@@ -100,16 +100,12 @@ describe('clubs journey', () => {
   /** An administrator's API session, to look at what the store holds. */
   async function api(url: string) {
     const { mobile, password } = account('admin');
-    const login = await fetch(`${server.apiUrl}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile, password }),
-    });
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-    return (await (await fetch(`${server.apiUrl}${url}`, { headers: { cookie } })).json()) as {
+    const session = await apiSession(server, mobile, password);
+    return (await (await session(url)).json()) as {
       docs: { id: string; data: Record<string, unknown> }[];
     };
   }
+
   const where = (filter: Record<string, string>) => encodeURIComponent(JSON.stringify(filter));
 
   beforeAll(async () => {

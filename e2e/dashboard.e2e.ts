@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchBrowser, newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
-import { seed, type SeededBoard } from './support/fixtures.ts';
+import { apiSession, seed, type SeededBoard } from './support/fixtures.ts';
 import { TavoServer } from './support/server.ts';
 
 // A 1 × 1 PNG picture.
@@ -372,18 +372,7 @@ describe('dashboard journey', () => {
     await context.close();
   });
   it('draws a card and a news item from what they hold', async () => {
-    const { mobile, password } = account('admin');
-    const login = await fetch(`${server.apiUrl}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile, password }),
-    });
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-    const api = (url: string, init: RequestInit = {}) =>
-      fetch(`${server.apiUrl}${url}`, {
-        ...init,
-        headers: { cookie, 'content-type': 'application/json' },
-      });
+    const api = await apiSession(server, account('admin').mobile, account('admin').password);
     const where = encodeURIComponent(JSON.stringify({ sportType: 'ZEP', zarSeason: 'ZEP-1' }));
     const types = (await (
       await api(`/collections/scheduletypes/documents?where=${where}`)

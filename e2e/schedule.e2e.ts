@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchBrowser, newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
-import { seed, type SeededBoard } from './support/fixtures.ts';
+import { apiSession, seed, type SeededBoard } from './support/fixtures.ts';
 import { TavoServer } from './support/server.ts';
 
 const LEAGUES = [
@@ -338,18 +338,7 @@ describe('fixtures journey', () => {
     const page = await openSchedule(context, account('user').mobile, account('user').password);
     const shown = await cards(page).first().locator('.tavo-schedule-type-title').textContent();
 
-    const { mobile, password } = account('admin');
-    const login = await fetch(`${server.apiUrl}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile, password }),
-    });
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-    const api = (url: string, init: RequestInit = {}) =>
-      fetch(`${server.apiUrl}${url}`, {
-        ...init,
-        headers: { cookie, 'content-type': 'application/json' },
-      });
+    const api = await apiSession(server, account('admin').mobile, account('admin').password);
     const where = encodeURIComponent(JSON.stringify({ sportType: 'ZAR' }));
     const all = (await (
       await api(`/collections/scheduletypes/documents?where=${where}`)
@@ -373,10 +362,9 @@ describe('fixtures journey', () => {
     const card = cards(page).filter({ hasText: 'Live Added Cup' });
     await until(page, card);
 
-    const removed = await fetch(
-      `${server.apiUrl}/collections/scheduletypes/documents/journey-live-type`,
-      { method: 'DELETE', headers: { cookie } },
-    );
+    const removed = await api('/collections/scheduletypes/documents/journey-live-type', {
+      method: 'DELETE',
+    });
     expect(removed.ok).toBe(true);
     await until(page, card, 'detached');
     await context.close();

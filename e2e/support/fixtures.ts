@@ -101,3 +101,27 @@ export async function logInThroughScreen(page: Page, mobile: string, password: s
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
 }
+
+/**
+ * An API session of an account (an administrator's, to arrange or look at what the store
+ * holds): answers a fetch for paths under the API, with the session's cookie.
+ */
+export async function apiSession(
+  server: TavoServer,
+  mobile: string,
+  password: string,
+): Promise<(url: string, init?: RequestInit) => Promise<Response>> {
+  const login = await fetch(`${server.apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile, password }),
+  });
+  if (!login.ok) throw new Error(`Log-in for the API session failed: ${login.status}`);
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  return (url, init = {}) =>
+    fetch(`${server.apiUrl}${url}`, {
+      ...init,
+      headers:
+        init.body === undefined ? { cookie } : { cookie, 'content-type': 'application/json' },
+    });
+}
