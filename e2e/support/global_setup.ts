@@ -45,7 +45,9 @@ function buildApp(runDir: string): string {
   const build = spawnSync(npm, ['run', 'build', '-w', 'app', '--', '--outDir', appDir], {
     cwd: repoRoot,
     encoding: 'utf8',
-    env: { ...process.env, INIT_CWD: repoRoot },
+    // The build users get: the test runner's NODE_ENV=test would otherwise give React's
+    // development build, with its double effects and checks.
+    env: { ...process.env, INIT_CWD: repoRoot, NODE_ENV: 'production' },
   });
   if (build.status !== 0) {
     throw new Error(
