@@ -214,7 +214,12 @@ describe('dashboard journey', () => {
       await strip.evaluate((element, end) => {
         element.scrollLeft = end === 'end' ? element.scrollWidth : 0;
       }, to);
-      await settle(page, 200);
+      // The strip draws on the frame after the scroll; the drawing itself runs on the
+      // browser's own time, so wait for it a little at a time.
+      for (let step = 0; step < 30 && !(await onViewDrawn()); step += 1) {
+        await page.clock.runFor(100);
+        await page.waitForTimeout(50);
+      }
       expect(await onViewDrawn(), to).toBe(true);
       expect(await isCard(index), to).toBe(true);
       expect(await drawn(), to).toBeLessThan(places / 2);
