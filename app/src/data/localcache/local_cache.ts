@@ -372,13 +372,18 @@ async function loadMatches(onDone: Done, options: CacheOptions): Promise<void> {
   });
 }
 
+/** The key of the live match query for a set of schedule types. */
+function matchQueryKey(typeIds: readonly string[]): string {
+  return `${KEY_MATCH_SCHEDULE}:${typeIds.join(',')}`;
+}
+
 /**
  * Only the matches of the chosen seasons' schedule types are read: one live query per set
  * of types, the one before it closed and its callers moved to the new one. Without a
  * delivery of its own it opens only for callers it moves (and not at all without any).
  */
 function openMatchQuery(typeIds: string[], delivery?: Delivery<void>): void {
-  const key = `${KEY_MATCH_SCHEDULE}:${typeIds.join(',')}`;
+  const key = matchQueryKey(typeIds);
   const moved = takeOverMatchQuery(key);
   const first = delivery ?? moved.shift();
   if (!first) return;
@@ -403,8 +408,7 @@ function openMatchQuery(typeIds: string[], delivery?: Delivery<void>): void {
  */
 function followScheduleTypes(): void {
   const typeIds = chosenScheduleTypeIds();
-  const key = `${KEY_MATCH_SCHEDULE}:${typeIds.join(',')}`;
-  if (openQueries.has(key)) return;
+  if (openQueries.has(matchQueryKey(typeIds))) return;
   openMatchQuery(typeIds);
 }
 
