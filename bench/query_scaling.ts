@@ -78,10 +78,11 @@ async function timeQueries(
   return { p50: percentile(times, 50), docs };
 }
 
-async function measure(open: () => Promise<Engine & { analyze?: () => unknown }>, count: number) {
+async function measure(open: () => Promise<Engine>, count: number) {
   const engine = await open();
   await fill(engine, count);
-  await engine.analyze?.();
+  // Statistics after the bulk load, as every bulk load takes them.
+  await engine.analyze();
   await timeQueries(engine, 50, 'equality');
   const equality = await timeQueries(engine, 500, 'equality');
   await timeQueries(engine, 50, 'in');
@@ -100,7 +101,7 @@ export async function benchQueryScaling(): Promise<string[]> {
     dirs.push(dir);
     return openSqliteEngine(dir);
   };
-  const engines: [string, () => Promise<Engine & { analyze?: () => unknown }>][] = [
+  const engines: [string, () => Promise<Engine>][] = [
     ['SQLite', sqlite],
   ];
   const drops: (() => Promise<void>)[] = [];
@@ -112,10 +113,7 @@ export async function benchQueryScaling(): Promise<string[]> {
       async () => {
         const schema = await benchSchema(pgUrl);
         drops.push(schema.drop);
-        const engine = await openPostgresEngine(schema.url);
-        // A new schema has no statistics yet: the bench asks for them after its bulk load,
-        // as every bulk load should.
-        return Object.assign(engine, { analyze: () => engine.pool.query('ANALYZE documents') });
+        return openPostgresEngine(schema.url);
       },
     ]);
   } else {

@@ -1,7 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { COLLECTION_NAMES, queryableFields } from '@tavo/model';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
@@ -21,6 +20,7 @@ import { errorBody, handleError, HttpError } from './http/errors.ts';
 import { LiveHub, type LiveLimits } from './live/hub.ts';
 import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
 import type { Engine } from './store/engine.ts';
+import { prepareStore } from './store/prepare.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -199,13 +199,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await serveApp(app, options.appDir ?? null);
   return app;
-}
-
-/** Creates the field indexes that the app's queries use. */
-async function prepareStore(engine: Engine): Promise<void> {
-  for (const collection of COLLECTION_NAMES) {
-    await engine.ensureIndexes(collection, queryableFields(collection));
-  }
 }
 
 /** True unless the request's Origin names a site other than this server (or an allowed origin). */

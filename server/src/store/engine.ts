@@ -135,8 +135,17 @@ export interface Engine {
    * on the same database where the engine supports that. Returns the unsubscribe function.
    */
   onChange(listener: ChangeListener): () => void;
-  /** Creates the per-field indexes for a collection (idempotent). Called at start-up. */
+  /**
+   * Creates the per-field indexes for a collection (idempotent). Called at start-up. An
+   * index made over documents already there has its planner statistics taken at once.
+   */
   ensureIndexes(collection: string, fields: readonly string[]): Promise<void>;
+  /**
+   * Takes the planner's statistics of the whole store again. For the end of a bulk load
+   * (a seed, a restore, a copy), once the indexes exist, so that the first queries after
+   * it are planned with them.
+   */
+  analyze(): Promise<void>;
   /** False while the engine knows the database cannot be reached. */
   readonly available: boolean;
   close(): Promise<void>;

@@ -688,6 +688,20 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
         await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK_KEY]);
         for (const statement of statements) await client.query(statement);
       });
+      // An index's expression has statistics only once ANALYZE has run with the index in
+      // place; without them the planner guesses. An index made over documents already
+      // there is measured at once.
+      const unmeasured = await read<{ n: number }>(
+        `SELECT count(*)::int AS n FROM unnest($1::text[]) AS i(name)
+          WHERE NOT EXISTS (SELECT 1 FROM pg_stats WHERE schemaname = $2 AND tablename = i.name)
+            AND EXISTS (SELECT 1 FROM documents)`,
+        [fields.map(fieldIndexName), schema],
+      );
+      if ((unmeasured.rows[0]?.n ?? 0) > 0) await read('ANALYZE documents', []);
+    },
+
+    async analyze() {
+      await read('ANALYZE documents', []);
     },
 
     async close() {

@@ -38,7 +38,7 @@ describe('SQLite engine', () => {
         data: { scheduleType: `s${i % 100}`, sportType: ['ZAR', 'ZOM', 'ZEP'][i % 3] },
       })),
     );
-    engine.analyze();
+    await engine.analyze();
     const queries: Where[] = [
       { scheduleType: 's1', sportType: 'ZAR' },
       { scheduleType: { in: ['s1', 's2', 's3'] } },

@@ -70,7 +70,7 @@ export class SqliteEngine implements Engine {
     const analyzed = this.db
       .prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'")
       .get();
-    if (!analyzed && this.documentsAtAnalyze > 0) this.analyze();
+    if (!analyzed && this.documentsAtAnalyze > 0) this.analyzeNow();
     this.dataVersion = this.readDataVersion();
     this.poll = setInterval(() => this.checkOtherWriters(), pollMs);
     this.poll.unref();
@@ -163,11 +163,28 @@ export class SqliteEngine implements Engine {
   async ensureIndexes(collection: string, fields: readonly string[]): Promise<void> {
     assertSafeName('collection', collection);
     for (const field of fields) {
+      const index = indexName(collection, field);
       this.db.exec(
-        `CREATE INDEX IF NOT EXISTS ${indexName(collection, field)} ON documents ` +
+        `CREATE INDEX IF NOT EXISTS ${index} ON documents ` +
           `(json_extract(data, '$.${field}')) WHERE collection = '${collection}'`,
       );
+      // Statistics taken before the index existed say nothing of it, and the planner then
+      // guesses: an index made over documents already there is measured at once.
+      if (this.lacksStatistics(index, collection)) this.db.exec(`ANALYZE ${index}`);
     }
+  }
+
+  /** True when the collection holds documents and the index has no statistics yet. */
+  private lacksStatistics(index: string, collection: string): boolean {
+    const held = this.prepare('SELECT 1 FROM documents WHERE collection = ? LIMIT 1').get(
+      collection,
+    );
+    if (!held) return false;
+    const statistics = this.db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_stat1'")
+      .get();
+    if (!statistics) return true;
+    return !this.db.prepare('SELECT 1 FROM sqlite_stat1 WHERE idx = ?').get(index);
   }
 
   /** Every document of every collection, internal ones included, a page at a time. */
@@ -192,8 +209,11 @@ export class SqliteEngine implements Engine {
     }
   }
 
-  /** Refreshes the planner's statistics; worth running after a bulk load. */
-  analyze(): void {
+  async analyze(): Promise<void> {
+    this.analyzeNow();
+  }
+
+  private analyzeNow(): void {
     this.writesSinceAnalyze = 0;
     this.db.exec('ANALYZE');
     this.documentsAtAnalyze = this.countDocuments();
@@ -217,7 +237,7 @@ export class SqliteEngine implements Engine {
     if (this.writesSinceAnalyze < due || this.analyzeTimer) return;
     this.analyzeTimer = setTimeout(() => {
       this.analyzeTimer = null;
-      if (!this.closed) this.analyze();
+      if (!this.closed) this.analyzeNow();
     }, ANALYZE_DELAY_MS);
     this.analyzeTimer.unref();
   }
