@@ -101,9 +101,7 @@ export async function benchQueryScaling(): Promise<string[]> {
     dirs.push(dir);
     return openSqliteEngine(dir);
   };
-  const engines: [string, () => Promise<Engine>][] = [
-    ['SQLite', sqlite],
-  ];
+  const engines: [string, () => Promise<Engine>][] = [['SQLite', sqlite]];
   const drops: (() => Promise<void>)[] = [];
   const pgUrl = benchPostgresUrl;
   if (pgUrl) {
