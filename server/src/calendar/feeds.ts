@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 import {
   matchesWhere,
+  MAX_IN_VALUES,
   MatchSchedule,
   readMatchClock,
   readMatchDay,
@@ -20,12 +21,13 @@ import { HttpError } from '../http/errors.ts';
 import type { DocRecord, Engine, Where } from '../store/engine.ts';
 import {
   nextExpiry,
-  reconcileLeague,
+  reconcile,
   type LastSeen,
   type MatchContext,
   type MatchHistory,
 } from './history.ts';
 import { IcsWriter } from './ics_writer.ts';
+import { ParsedCache } from './parsed_cache.ts';
 import { BoardTimeZone, formatDay, formatUtc, formatWallTime, type WallTime } from './time_zone.ts';
 
 export const LEAGUES = ['ZAR', 'ZOM', 'ZEP'] as const;
@@ -178,7 +180,7 @@ export class CalendarFeeds {
       league = scope.league;
       name = scope.kind === 'section' ? `${league} ${scope.section} Section` : `${league} Fixtures`;
     }
-    const data = await this.leagueData(principal, league);
+    const data = await this.scopeData(principal, league, scope, team);
     const inScope = (teamA: string | null, teamB: string | null, sections: string[]) => {
       if (scope.kind === 'team') return teamA === team!.id || teamB === team!.id;
       if (scope.kind === 'section') return sections.includes(scope.section);
@@ -208,9 +210,12 @@ export class CalendarFeeds {
   async single(principal: Principal, matchId: string, appLink: string): Promise<BuiltFeed | null> {
     const [record] = await this.read(principal, 'matchfixtures', { matchId }, matchId);
     if (!record) return null;
-    const match = readMatch(record);
+    const { match } = readMatch(record);
     if (!match || !isLeague(match.sportType)) return null;
-    const data = await this.leagueData(principal, match.sportType);
+    const data = await this.scopeData(principal, match.sportType, {
+      kind: 'match',
+      matchId: record.id,
+    });
     const type = data.types.get(match.scheduleType);
     const source = this.liveSource(data, match, type, appLink);
     if (!source) return null;
@@ -259,12 +264,17 @@ export class CalendarFeeds {
     }
   }
 
-  private async leagueData(principal: Principal, league: string): Promise<LeagueData> {
-    const where = { sportType: league };
-    const plan = await this.documents.plan(principal, 'matchfixtures', where);
-    // Every match of the league keeps its history, whoever asks; the feed shows the
-    // reader's own view of them.
-    const all = await this.engine.query('matchfixtures', where);
+  /**
+   * What a feed is made of: the matches of its scope (a whole league, some teams' or one
+   * match) that the reader may read, with their history brought up to date.
+   */
+  private async scopeData(
+    principal: Principal,
+    league: string,
+    scope: FeedScope | { kind: 'match'; matchId: string },
+    team: DocRecord | null = null,
+  ): Promise<LeagueData> {
+    const inLeague = { sportType: league };
     const types = new Map<string, ScheduleType>();
     for (const doc of await this.documents.query(principal, 'scheduletypes', {})) {
       try {
@@ -275,14 +285,53 @@ export class CalendarFeeds {
       }
     }
     const teams = new Map<string, DocRecord>();
-    for (const doc of await this.documents.query(principal, 'teams', where)) teams.set(doc.id, doc);
+    for (const doc of await this.documents.query(principal, 'teams', inLeague)) {
+      teams.set(doc.id, doc);
+    }
     const seasons = await this.seasonsOf(league);
 
+    // The scope's matches and the history kept for them.
+    let matchWheres: Where[];
+    let historyWheres: Where[];
+    if (scope.kind === 'match') {
+      matchWheres = [];
+      historyWheres = [];
+    } else if (scope.kind === 'league') {
+      matchWheres = [inLeague];
+      historyWheres = [inLeague];
+    } else {
+      const ids =
+        scope.kind === 'team'
+          ? [team!.id]
+          : [...teams.values()].filter((t) => t.data.teamType === scope.section).map((t) => t.id);
+      matchWheres = [];
+      historyWheres = [];
+      for (let i = 0; i < ids.length; i += MAX_IN_VALUES) {
+        const some = { in: ids.slice(i, i + MAX_IN_VALUES) };
+        matchWheres.push({ ...inLeague, teamA: some }, { ...inLeague, teamB: some });
+        historyWheres.push({ teamA: some }, { teamB: some });
+      }
+    }
+    const docs = new Map<string, ReadMatch>();
+    if (scope.kind === 'match') {
+      const data = await this.engine.get('matchfixtures', scope.matchId);
+      if (data) docs.set(scope.matchId, readMatch({ id: scope.matchId, data }));
+    }
+    for (const where of matchWheres) {
+      for (const { id, json } of await this.engine.queryJson('matchfixtures', where)) {
+        docs.set(
+          id,
+          parsedMatches.get(id, json, (text) => readMatch({ id, data: JSON.parse(text) })),
+        );
+      }
+    }
+    // Every match of the scope keeps its history, whoever asks; the feed shows the
+    // reader's own view of them.
+    const plan = await this.documents.plan(principal, 'matchfixtures', inLeague);
     const matches: { match: MatchSchedule; context: MatchContext }[] = [];
     const visible: MatchSchedule[] = [];
-    for (const doc of all) {
-      const match = readMatch(doc);
-      if (!match) continue;
+    for (const { doc, match } of docs.values()) {
+      if (!match || match.sportType !== league) continue;
       const type = types.get(match.scheduleType);
       const context: MatchContext = {
         season: type?.zarSeason ?? '',
@@ -300,7 +349,13 @@ export class CalendarFeeds {
       if (plan.view && !plan.view(doc)) continue;
       visible.push(match);
     }
-    const { live, cancelled } = await reconcileLeague(this.engine, league, matches, this.clock());
+    const { live, cancelled } = await reconcile(
+      this.engine,
+      league,
+      matches,
+      historyWheres,
+      this.clock(),
+    );
     return { league, visible, types, teams, seasons, history: live, cancelled };
   }
 
@@ -355,7 +410,11 @@ export class CalendarFeeds {
     };
   }
 
-  private cancelledSource(league: string, history: MatchHistory, last: LastSeen): EventSource | null {
+  private cancelledSource(
+    league: string,
+    history: MatchHistory,
+    last: LastSeen,
+  ): EventSource | null {
     const timing = timingOf(last.matchDate, last.matchStartTime);
     if (!timing) return null;
     return {
@@ -372,11 +431,12 @@ export class CalendarFeeds {
   }
 
   private calendar(name: string, sources: EventSource[]): string {
-    sources.sort(
-      (a, b) =>
-        formatWallTime(a.timing.start).localeCompare(formatWallTime(b.timing.start)) ||
-        (a.matchId < b.matchId ? -1 : a.matchId > b.matchId ? 1 : 0),
-    );
+    const keyed = sources.map((source) => ({
+      source,
+      key: `${formatWallTime(source.timing.start)} ${source.matchId}`,
+    }));
+    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    sources = keyed.map((entry) => entry.source);
     const writer = new IcsWriter();
     writer
       .begin('VCALENDAR')
@@ -398,7 +458,35 @@ export class CalendarFeeds {
     return writer.toString();
   }
 
+  /** Each event's lines, kept by what they are written from. */
+  private readonly eventLines = new Map<string, readonly string[]>();
+
   private event(writer: IcsWriter, source: EventSource): void {
+    const { history } = source;
+    const key = JSON.stringify([
+      source.matchId,
+      source.league,
+      history.sequence,
+      history.modifiedAt,
+      source.summary,
+      source.timing,
+      source.location,
+      source.description,
+      source.url,
+      source.cancelled,
+    ]);
+    let lines = this.eventLines.get(key);
+    if (!lines) {
+      const own = new IcsWriter();
+      this.writeEvent(own, source);
+      lines = own.toString().slice(0, -2).split('\r\n');
+      if (this.eventLines.size >= 20_000) this.eventLines.clear();
+      this.eventLines.set(key, lines);
+    }
+    writer.append(lines);
+  }
+
+  private writeEvent(writer: IcsWriter, source: EventSource): void {
     const { history, timing } = source;
     const stamp = formatUtc(history.modifiedAt);
     writer
@@ -427,13 +515,21 @@ export class CalendarFeeds {
   }
 }
 
+interface ReadMatch {
+  doc: DocRecord;
+  /** Null for a document that does not read as a match. */
+  match: MatchSchedule | null;
+}
+
+const parsedMatches = new ParsedCache<ReadMatch>();
+
 /** The match of a document; its document id is what names it for life. */
-function readMatch(doc: DocRecord): MatchSchedule | null {
+function readMatch(doc: DocRecord): ReadMatch {
   try {
     const match = MatchSchedule.fromMap(doc.data);
     match.matchId = doc.id;
-    return match;
+    return { doc, match };
   } catch {
-    return null;
+    return { doc, match: null };
   }
 }

@@ -6,7 +6,8 @@
  * thirty days, so that calendars remove it, and is then forgotten.
  */
 import type { MatchSchedule } from '@tavo/model';
-import type { DocData, Engine, StoreWrite } from '../store/engine.ts';
+import type { DocData, Engine, StoreWrite, Where } from '../store/engine.ts';
+import { ParsedCache } from './parsed_cache.ts';
 
 export const CALENDAR_HISTORY = '_calendar';
 export const CANCELLED_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
@@ -97,50 +98,71 @@ function readHistory(id: string, data: DocData): MatchHistory | null {
   };
 }
 
+const parsedHistory = new ParsedCache<MatchHistory | null>();
+
 export async function prepareHistory(engine: Engine): Promise<void> {
-  await engine.ensureIndexes(CALENDAR_HISTORY, ['sportType']);
+  await engine.ensureIndexes(CALENDAR_HISTORY, ['sportType', 'teamA', 'teamB']);
 }
 
-export interface LeagueHistory {
+export interface ScopeHistory {
   /** The history of every match given, by match id. */
   live: Map<string, MatchHistory>;
-  /** Matches of the league gone within the last thirty days. */
+  /** Matches of the scope gone within the last thirty days. */
   cancelled: MatchHistory[];
 }
 
 /**
- * Brings the league's history up to date with its matches as they are now and answers
- * it. New matches start at sequence 0; a changed shape takes the next number; a match
- * no longer there is marked cancelled (next number), and forgotten thirty days later.
+ * Brings the history of one scope (a league, or the matches of some teams) up to date
+ * with its matches as they are now, and answers it. `matches` are every match of the
+ * scope; `scope` finds the history kept for it. New matches start at sequence 0; a
+ * changed shape takes the next number; a match no longer in the store is marked
+ * cancelled (next number), and forgotten thirty days later. A match that has only left
+ * the scope (another team, another league) is left for its own scope to bring up to date.
  */
-export async function reconcileLeague(
+export async function reconcile(
   engine: Engine,
   league: string,
   matches: readonly { match: MatchSchedule; context: MatchContext }[],
+  scope: readonly Where[],
   now: number,
-): Promise<LeagueHistory> {
+): Promise<ScopeHistory> {
   const stored = new Map<string, MatchHistory>();
-  for (const { id, data } of await engine.query(CALENDAR_HISTORY, { sportType: league })) {
-    const history = readHistory(id, data);
-    if (history) stored.set(id, history);
+  for (const where of scope) {
+    for (const { id, json } of await engine.queryJson(CALENDAR_HISTORY, where)) {
+      const history = parsedHistory.get(id, json, (text) =>
+        readHistory(id, JSON.parse(text) as DocData),
+      );
+      if (history) stored.set(id, history);
+    }
   }
+  // A match seen first here, or one that came over from another scope.
+  const unknown = matches.filter(({ match }) => !stored.has(match.matchId));
+  const found = await Promise.all(
+    unknown.map(async ({ match }) => {
+      const data = await engine.get(CALENDAR_HISTORY, match.matchId);
+      return data ? readHistory(match.matchId, data) : null;
+    }),
+  );
+  for (const history of found) if (history) stored.set(history.matchId, history);
+
   const writes: StoreWrite[] = [];
   const put = (history: MatchHistory) => {
     const { matchId, ...data } = history;
-    writes.push({ op: 'set', collection: CALENDAR_HISTORY, id: matchId, data: { ...data } });
+    writes.push({
+      op: 'set',
+      collection: CALENDAR_HISTORY,
+      id: matchId,
+      // Top-level copies of the teams, for the team feeds to find their history by.
+      data: { ...data, teamA: history.last.teamA, teamB: history.last.teamB },
+    });
   };
   const live = new Map<string, MatchHistory>();
   for (const { match, context } of matches) {
     const id = match.matchId;
     const shape = shapeOf(match);
     const content = context.shown;
-    let history = stored.get(id);
-    if (!history) {
-      // A match seen first, or one that came over from another league.
-      const data = await engine.get(CALENDAR_HISTORY, id);
-      const earlier = data ? readHistory(id, data) : null;
-      history = earlier ? { ...earlier, deletedAt: earlier.deletedAt ?? now } : undefined;
-    }
+    const history = stored.get(id);
+    stored.delete(id);
     let next: MatchHistory;
     if (!history) {
       next = {
@@ -164,19 +186,35 @@ export async function reconcileLeague(
         deletedAt: null,
         last: lastSeen(match, context),
       };
-    } else if (history.content !== content || !sameLast(history.last, match, context)) {
-      next = { ...history, content, modifiedAt: now, last: lastSeen(match, context) };
+    } else if (history.content !== content || history.sportType !== league) {
+      next = {
+        ...history,
+        sportType: league,
+        content,
+        modifiedAt: now,
+        last: lastSeen(match, context),
+      };
+    } else if (!sameLast(history.last, match, context)) {
+      // What only decides where a cancelled event would show: no new revision.
+      next = { ...history, last: lastSeen(match, context) };
     } else {
       live.set(id, history);
-      stored.delete(id);
       continue;
     }
     put(next);
     live.set(id, next);
-    stored.delete(id);
   }
+  const left = [...stored.values()];
+  const present = await Promise.all(
+    left.map(async (history) =>
+      history.deletedAt === null
+        ? (await engine.get('matchfixtures', history.matchId)) !== null
+        : false,
+    ),
+  );
   const cancelled: MatchHistory[] = [];
-  for (const history of stored.values()) {
+  for (const [i, history] of left.entries()) {
+    if (present[i]) continue;
     if (history.deletedAt === null) {
       const gone = { ...history, sequence: history.sequence + 1, modifiedAt: now, deletedAt: now };
       put(gone);
@@ -196,7 +234,13 @@ function sameLast(last: LastSeen, match: MatchSchedule, context: MatchContext): 
     last.season === context.season &&
     last.sections.length === context.sections.length &&
     last.sections.every((section, i) => section === context.sections[i]) &&
-    last.matchDate === match.matchDate
+    last.matchDate === match.matchDate &&
+    last.matchStartTime === match.matchStartTime &&
+    last.teamAName === match.teamAName &&
+    last.teamBName === match.teamBName &&
+    last.groundName === (match.groundName ?? '') &&
+    last.teamA === (match.teamA ?? null) &&
+    last.teamB === (match.teamB ?? null)
   );
 }
 

@@ -9,14 +9,22 @@ const MAX_LINE_OCTETS = 75;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 
+const SPECIAL = /[\\;,\r\n]/;
+const SPECIALS = /\r\n|[\\;,\r\n]/g;
+const ESCAPED: Record<string, string> = {
+  '\\': '\\\\',
+  ';': '\\;',
+  ',': '\\,',
+  '\r\n': '\\n',
+  '\r': '\\n',
+  '\n': '\\n',
+};
+
 /** A TEXT value: backslashes, semicolons and commas escaped, every line break as "\n". */
 export function escapeText(value: string): string {
-  return value
-    .replace(CONTROL, '')
-    .replace(/\\/g, '\\\\')
-    .replace(/;/g, '\\;')
-    .replace(/,/g, '\\,')
-    .replace(/\r\n|\r|\n/g, '\\n');
+  CONTROL.lastIndex = 0;
+  const clean = CONTROL.test(value) ? value.replace(CONTROL, '') : value;
+  return SPECIAL.test(clean) ? clean.replace(SPECIALS, (found) => ESCAPED[found]!) : clean;
 }
 
 /** A parameter value, quoted when it holds a colon, semicolon or comma. */
@@ -25,41 +33,32 @@ export function paramValue(value: string): string {
   return /[:;,]/.test(clean) ? `"${clean}"` : clean;
 }
 
-function octets(codePoint: number): number {
-  if (codePoint < 0x80) return 1;
-  if (codePoint < 0x800) return 2;
-  if (codePoint < 0x10000) return 3;
-  return 4;
-}
-
 /**
  * Folds one content line: after at most 75 octets a CRLF and a blank continue it, the
  * blank counting towards the next line's 75. A character is never split.
  */
 export function foldLine(line: string): string {
-  let ascii = true;
-  for (let i = 0; i < line.length; i++) {
-    if (line.charCodeAt(i) > 0x7f) {
-      ascii = false;
-      break;
-    }
+  if (line.length <= MAX_LINE_OCTETS / 4 || Buffer.byteLength(line) <= MAX_LINE_OCTETS) {
+    return line;
   }
-  if (ascii && line.length <= MAX_LINE_OCTETS) return line;
   const parts: string[] = [];
-  let current = '';
+  let from = 0;
   let used = 0;
-  for (const char of line) {
-    const size = octets(char.codePointAt(0)!);
+  for (let i = 0; i < line.length; i++) {
+    const unit = line.charCodeAt(i);
+    // A surrogate pair is one four-octet character.
+    const pair = unit >= 0xd800 && unit <= 0xdbff && i + 1 < line.length;
+    const size = unit < 0x80 ? 1 : unit < 0x800 ? 2 : pair ? 4 : 3;
     if (used + size > MAX_LINE_OCTETS) {
-      parts.push(current);
-      current = ' ';
+      parts.push(line.slice(from, i));
+      from = i;
       used = 1;
     }
-    current += char;
     used += size;
+    if (pair) i++;
   }
-  parts.push(current);
-  return parts.join('\r\n');
+  parts.push(line.slice(from));
+  return parts.join('\r\n ');
 }
 
 /** Collects content lines and gives the finished text. */

@@ -52,7 +52,10 @@ function appLink(request: FastifyRequest): string {
 
 /** A file name of letters, digits, blanks, dots and dashes. */
 function fileName(title: string): string {
-  const clean = title.replace(/[^A-Za-z0-9 ._-]+/g, '').trim().slice(0, 80);
+  const clean = title
+    .replace(/[^A-Za-z0-9 ._-]+/g, '')
+    .trim()
+    .slice(0, 80);
   return `${clean || 'match'}.ics`;
 }
 
@@ -63,6 +66,8 @@ export async function calendarRoutes(
 ): Promise<void> {
   const { engine, documents } = services;
   await prepareHistory(engine);
+  // The team feeds find a team's matches by either side.
+  await engine.ensureIndexes('matchfixtures', ['teamA', 'teamB']);
   await prepareTokens(engine);
   const defaults = readCalendarSettings({});
   const settings: CalendarSettings = {

@@ -99,6 +99,7 @@ export class BoardTimeZone {
   private readonly parts: Intl.DateTimeFormat;
   private readonly shortName: Intl.DateTimeFormat;
   private readonly offsets = new Map<number, number>();
+  private readonly years = new Map<number, { first: number; changes: Transition[] }>();
   private readonly blocks = new Map<string, readonly string[]>();
 
   constructor(name: string) {
@@ -119,8 +120,31 @@ export class BoardTimeZone {
     });
   }
 
-  /** Minutes the zone's clocks are ahead of UTC at an instant (to the minute). */
+  /**
+   * Minutes the zone's clocks are ahead of UTC at an instant, from the year's offset
+   * changes (worked out once per year).
+   */
   offsetAt(ms: number): number {
+    const year = new Date(ms).getUTCFullYear();
+    let table = this.years.get(year);
+    if (!table) {
+      table = {
+        first: this.intlOffsetAt(Date.UTC(year, 0, 1)),
+        changes: this.transitions(year, year),
+      };
+      if (this.years.size > 400) this.years.clear();
+      this.years.set(year, table);
+    }
+    let offset = table.first;
+    for (const change of table.changes) {
+      if (change.at > ms) break;
+      offset = change.to;
+    }
+    return offset;
+  }
+
+  /** The offset at an instant (to the minute) as Intl gives it. */
+  private intlOffsetAt(ms: number): number {
     const minute = Math.floor(ms / MINUTE) * MINUTE;
     const known = this.offsets.get(minute);
     if (known !== undefined) return known;
@@ -166,21 +190,21 @@ export class BoardTimeZone {
     const found: Transition[] = [];
     const end = Date.UTC(toYear + 1, 0, 1);
     let at = Date.UTC(fromYear, 0, 1);
-    let offset = this.offsetAt(at);
+    let offset = this.intlOffsetAt(at);
     while (at < end) {
       const next = Math.min(at + DAY, end);
-      const nextOffset = this.offsetAt(next);
+      const nextOffset = this.intlOffsetAt(next);
       if (nextOffset !== offset) {
         // The first minute of the new offset lies in (at, next].
         let low = at;
         let high = next;
         while (high - low > MINUTE) {
           const middle = low + Math.floor((high - low) / 2 / MINUTE) * MINUTE;
-          if (this.offsetAt(middle) === offset) low = middle;
+          if (this.intlOffsetAt(middle) === offset) low = middle;
           else high = middle;
         }
-        found.push({ at: high, from: offset, to: this.offsetAt(high) });
-        offset = this.offsetAt(high);
+        found.push({ at: high, from: offset, to: this.intlOffsetAt(high) });
+        offset = this.intlOffsetAt(high);
       }
       at = next;
     }
