@@ -162,23 +162,15 @@ describe('add to calendar journey', () => {
       expect(matches.docs.map((d) => `${d.id}@tavo-matchhall`)).toContain(event.uid);
     }
 
-    // "Open in calendar" hands the webcal:// link to the system.
-    const { urls, cdp } = await navigationsOf(page);
-    await calendarDialog(page).getByRole('button', { name: 'Open in calendar' }).click();
-    await calm(page);
-    expect(urls).toContain(address.replace(/^http:/, 'webcal:'));
-    expect(new URL(page.url()).pathname).toBe('/home');
-    await cdp.detach();
-
     await calendarDialog(page).getByRole('button', { name: 'Copy address' }).click();
-    await settle(page, 300);
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    await until(page, page.getByRole('status').filter({ hasText: /address/i }));
     await expect(page.getByText('Address copied').count()).resolves.toBeGreaterThan(0);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
 
     // A new address ends the old one.
     await calendarDialog(page).getByRole('button', { name: 'New address' }).click();
     const question = page.getByRole('dialog', { name: 'New address?' });
-    await question.waitFor();
+    await until(page, question);
     await settle(page, 300);
     await question.getByRole('button', { name: 'Yes' }).click();
     await until(page, calendarDialog(page).getByLabel('Calendar address'));
@@ -197,7 +189,15 @@ describe('add to calendar journey', () => {
       page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Add to calendar' }),
     );
     expect(fromDrawer).toBe(renewed);
-    await closeCalendar(page);
+
+    // "Open in calendar" hands the webcal:// link to the system.
+    const { urls, cdp } = await navigationsOf(page);
+    await calendarDialog(page).getByRole('button', { name: 'Open in calendar' }).click();
+    await calm(page);
+    expect(urls).toContain(renewed.replace(/^http:/, 'webcal:'));
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await cdp.detach();
+
     expect(errors).toEqual([]);
     await context.close();
   });

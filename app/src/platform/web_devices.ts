@@ -74,10 +74,29 @@ export const webClipboard: ClipboardPort = {
       await navigator.clipboard.writeText(text);
       return true;
     } catch {
-      return false;
+      // A web view without the clipboard interface, or one that refuses it.
+      return copyBySelection(text);
     }
   },
 };
+
+/** Copies through a selected text field: the older way, which web views still take. */
+function copyBySelection(text: string): boolean {
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.append(field);
+  try {
+    field.select();
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field.remove();
+  }
+}
 
 /** A file as the browser's download (the web view of a phone shell takes it alike). */
 export const webFileSaver: FileSaverPort = {

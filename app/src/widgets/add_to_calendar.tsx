@@ -75,7 +75,7 @@ function CalendarDialog({ scope, close }: { scope: CalendarScope; close: () => v
             <div className="tavo-calendar-more">
               <button
                 type="button"
-                className="tavo-card-text-button tavo-calendar-renew"
+                className="tavo-calendar-renew"
                 disabled={isLoading || isRenewing}
                 onClick={() => void renew()}
               >
@@ -156,7 +156,7 @@ export function MatchCalendarButton({ match }: { match: MatchSchedule }) {
   return (
     <button
       type="button"
-      className="tavo-card-icon-button tavo-match-calendar-button"
+      className="tavo-match-calendar-button"
       aria-label={`Save ${match.teamAName} vs ${match.teamBName} to calendar`}
       disabled={busy}
       onClick={() => void save()}
