@@ -143,6 +143,7 @@ export function matchFileName(match: MatchSchedule): string {
   const title = `${match.teamAName} vs ${match.teamBName}`
     // eslint-disable-next-line no-control-regex -- control characters name no file
     .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ')
+    .replace(/\s+/g, ' ')
     .trim();
   return `${title || 'match'}.ics`;
 }
