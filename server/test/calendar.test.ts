@@ -225,6 +225,51 @@ describe.each(ENGINES)('calendar feeds on $name', ({ open }) => {
       },
     );
 
+    // Times close to the change: before it, after it, and one the clocks pass twice. The
+    // server reads that one as its first passing, so the match ends six hours after it; how
+    // a calendar places the start itself is the calendar's choice (ical.js takes the second).
+    const H = 60 * 60_000;
+    it.each([
+      ['Europe/London', '31 March, 2024, Sun', '12:30 AM', Date.UTC(2024, 2, 31, 0, 30)],
+      ['Europe/London', '31 March, 2024, Sun', '02:30 AM', Date.UTC(2024, 2, 31, 1, 30)],
+      ['Europe/London', '27 October, 2024, Sun', '12:30 AM', Date.UTC(2024, 9, 26, 23, 30)],
+      ['Europe/London', '27 October, 2024, Sun', '01:30 AM', null, Date.UTC(2024, 9, 27, 0, 30)],
+      ['Europe/London', '27 October, 2024, Sun', '02:30 AM', Date.UTC(2024, 9, 27, 2, 30)],
+      ['Australia/Sydney', '7 April, 2024, Sun', '02:30 AM', null, Date.UTC(2024, 3, 6, 15, 30)],
+      ['America/New_York', '3 November, 2024, Sun', '01:30 AM', null, Date.UTC(2024, 10, 3, 5, 30)],
+    ])('%s: %s at %s', async (timeZone, day, time, start, firstPassing = start) => {
+      const b = await board(open, { timeZone });
+      await seedLeague(b.server);
+      await b.server.engine.set(
+        'matchfixtures',
+        'm1',
+        match('m1', { matchDate: day, matchStartTime: time }),
+      );
+      const [event] = (await feed(b, 'ZAR.ics')).events;
+      if (start !== null) expect(event!.start).toBe(start);
+      expect(event!.end).toBe(firstPassing! + 6 * H);
+    });
+
+    it('writes each change of the clocks as an observance beginning at the wall time it replaces', async () => {
+      const b = await board(open);
+      await seedLeague(b.server);
+      await b.server.engine.set('matchfixtures', 'm1', match('m1'));
+      const { calendar } = await feed(b, 'ZAR.ics');
+      const [zone] = calendar.getAllSubcomponents('vtimezone');
+      const observances = zone!
+        .getAllSubcomponents()
+        .map((o) => [
+          o.name,
+          String(o.getFirstPropertyValue('dtstart')),
+          String(o.getFirstPropertyValue('tzoffsetfrom')),
+          String(o.getFirstPropertyValue('tzoffsetto')),
+        ]);
+      expect(observances.slice(1, 3)).toEqual([
+        ['daylight', '2024-03-31T01:00:00', '+00:00', '+01:00'],
+        ['standard', '2024-10-27T02:00:00', '+01:00', '+00:00'],
+      ]);
+    });
+
     it('holds every match once, all-day without a start time, each league with its own length', async () => {
       const b = await board(open);
       await seedLeague(b.server);
