@@ -11,6 +11,7 @@ import { accessRules } from './access/index.ts';
 import { ANONYMOUS, type AccessRules, type Principal } from './access/rules.ts';
 import { createAuth, type AuthOptions } from './auth/index.ts';
 import { openCounterStore, type CounterStore } from './auth/limits.ts';
+import { requestForLog } from './calendar/log_address.ts';
 import { calendarRoutes, type CalendarOptions } from './calendar/routes.ts';
 import { configRoutes } from './config/index.ts';
 import { filesRoutes, openFileStore, type FileLimits, type FileStore } from './files/index.ts';
@@ -94,7 +95,7 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /** Builds the server: the API under /api/v1 and, when given, the app at "/". */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { serializers: { req: requestForLog } } : false,
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     // Document ids may be up to 1,500 bytes, and more once percent-encoded.
     routerOptions: { maxParamLength: 5000 },

@@ -237,7 +237,8 @@ describe.each(ENGINES)('calendar feeds on $name', ({ open }) => {
       ['Europe/London', '27 October, 2024, Sun', '02:30 AM', Date.UTC(2024, 9, 27, 2, 30)],
       ['Australia/Sydney', '7 April, 2024, Sun', '02:30 AM', null, Date.UTC(2024, 3, 6, 15, 30)],
       ['America/New_York', '3 November, 2024, Sun', '01:30 AM', null, Date.UTC(2024, 10, 3, 5, 30)],
-    ])('%s: %s at %s', async (timeZone, day, time, start, firstPassing = start) => {
+    ])('%s: %s at %s', async (timeZone, day, time, start, passedTwice?: number) => {
+      const firstPassing = passedTwice ?? (start as number);
       const b = await board(open, { timeZone });
       await seedLeague(b.server);
       await b.server.engine.set(
@@ -247,7 +248,7 @@ describe.each(ENGINES)('calendar feeds on $name', ({ open }) => {
       );
       const [event] = (await feed(b, 'ZAR.ics')).events;
       if (start !== null) expect(event!.start).toBe(start);
-      expect(event!.end).toBe(firstPassing! + 6 * H);
+      expect(event!.end).toBe(firstPassing + 6 * H);
     });
 
     it('writes each change of the clocks as an observance beginning at the wall time it replaces', async () => {
