@@ -71,11 +71,6 @@ export function readFormat(info: Record<string, unknown>, place = 'info'): Match
   if (info.super_over !== undefined && typeof info.super_over !== 'boolean') {
     throw new CricsheetReadError(placed(place, 'super_over must be true or false'));
   }
-  if (perBowler !== undefined && overs !== null && perBowler > overs) {
-    throw new CricsheetReadError(
-      placed(place, `overs_per_bowler (${perBowler}) cannot be more than overs (${overs})`),
-    );
-  }
   return {
     overs,
     ballsPerOver,

@@ -81,18 +81,19 @@ export function liveState(state: MatchState): LiveState {
   }
   const [striker, nonStriker] = innings.crease;
   const last = innings.balls[innings.balls.length - 1];
+  // In the order they came in, so a follower's rows do not swap with the strike.
   const atCrease =
     innings.endedBy || !last ? [] : [last.delivery.batter, last.delivery.non_striker];
-  for (const name of atCrease) {
-    const b = innings.batters.get(name);
-    if (!b || b.out || (name !== striker && name !== nonStriker)) continue;
+  for (const b of innings.batters.values()) {
+    if (!atCrease.includes(b.name) || b.out || (b.name !== striker && b.name !== nonStriker))
+      continue;
     base.batters.push({
-      name,
+      name: b.name,
       runs: b.runs,
       balls: b.balls,
       fours: b.fours,
       sixes: b.sixes,
-      onStrike: name === striker,
+      onStrike: b.name === striker,
     });
   }
   if (last) {
