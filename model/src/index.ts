@@ -14,6 +14,8 @@ export * from './records/hall_of_fame.ts';
 export * from './records/zar_memories.ts';
 export * from './records/latest_updates.ts';
 export * from './records/league_rules.ts';
+export * from './records/match_live.ts';
+export * from './records/match_ball.ts';
 export * from './scoresheet/batsman.ts';
 export * from './scoresheet/bowler.ts';
 export * from './scoresheet/overs.ts';
