@@ -12,6 +12,7 @@ import {
   standingBalls,
   type InningsChange,
   type Outcome,
+  type Target,
   type ScoringEvent,
   type StandingBall,
 } from './events.ts';
@@ -46,6 +47,8 @@ export interface MatchState {
   next: NextBall | null;
   /** The balls that stand, in the order bowled. */
   balls: StandingBall[];
+  /** The target of the main chase once it is known (from the end of the first innings). */
+  target: Target | null;
   /** Facts given about each innings (by innings number), merged in order. */
   changes: Map<number, InningsChange>;
 }
@@ -264,6 +267,28 @@ class Derivation {
     this.settle(innings);
   }
 
+  /** The main chase's target and overs, from the chase itself or, before it, from the innings it follows. */
+  chaseTarget(): Target | null {
+    if (!this.setup) return null;
+    const format = this.format;
+    const number = mainInningsCount(format);
+    const chase = this.innings[number - 1];
+    if (chase)
+      return (
+        chase.target && {
+          ...chase.target,
+          ...(chase.maxOvers !== null ? { overs: chase.maxOvers } : {}),
+        }
+      );
+    const before = this.innings[number - 2];
+    if (!before?.endedBy) return null;
+    const change = this.changes.get(number) ?? {};
+    const target = change.target ?? targetFor(number, this.innings, format, this.teamOf(number));
+    if (!target) return null;
+    const overs = change.overs ?? target.overs ?? format.overs;
+    return { runs: target.runs, ...(overs !== null ? { overs } : {}) };
+  }
+
   next(): NextBall | null {
     if (!this.setup || this.result()) return null;
     const innings = this.current;
@@ -315,6 +340,7 @@ export function deriveMatch(events: readonly ScoringEvent[]): MatchState {
     declared: run.declared,
     next: run.next(),
     balls,
+    target: run.chaseTarget(),
     changes: run.changes,
   };
 }

@@ -115,10 +115,10 @@ export function inningsCard(innings: InningsState): InningsCard {
 }
 
 export function scorecard(state: MatchState): Scorecard {
-  const chase = state.innings.find((i) => !i.superOver && i.target);
+  const target = state.target;
   return {
     innings: state.innings.map(inningsCard),
-    target: chase?.target ? { runs: chase.target.runs, overs: chase.maxOvers } : null,
+    target: target ? { runs: target.runs, overs: target.overs ?? null } : null,
     result: state.result,
   };
 }

@@ -85,6 +85,8 @@ export function heldMessage(holder: Holder): string {
 export class MatchScoring {
   private readonly entries = new Map<string, Entry>();
   private readonly serial = createKeyedLock();
+  /** Writes that met another writer's event under the same number and were planned again. */
+  conflicts = 0;
 
   constructor(readonly engine: Engine) {}
 
@@ -159,6 +161,7 @@ export class MatchScoring {
           if (error instanceof DocumentExistsError) {
             // Another writer took the number first: read the log again and plan anew.
             this.entries.delete(context.matchId);
+            this.conflicts++;
             continue;
           }
           if (error instanceof DocumentNotFoundError)
@@ -251,9 +254,13 @@ export function derive(all: readonly StoredEvent[], added: readonly NewEvent[]):
     return deriveMatch(scoringEvents(all));
   } catch (error) {
     if (!(error instanceof ScoringRuleError)) throw error;
-    const own = added.flatMap((e) =>
-      e.kind === 'scoring' && e.event.type === 'ball' ? [e.event.id] : [],
-    );
+    // The balls the request is about: those it adds, undoes or corrects.
+    const own = added.flatMap((e) => {
+      if (e.kind !== 'scoring') return [];
+      const event = e.event;
+      if (event.type === 'ball') return [event.id];
+      return event.type === 'undo' || event.type === 'correction' ? [event.ball] : [];
+    });
     const named = error.ballId !== undefined && (own.length > 1 || !own.includes(error.ballId));
     throw badRequest(named ? `Ball ${error.ballId}: ${error.message}` : error.message);
   }
