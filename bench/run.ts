@@ -9,6 +9,7 @@ import { benchLighthouse } from './lighthouse.ts';
 import { benchLogin } from './login.ts';
 import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
+import { benchScoring } from './scoring.ts';
 import { benchStart } from './start.ts';
 
 const benches: Record<string, () => Promise<string[]>> = {
@@ -21,6 +22,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   login: benchLogin,
   files: benchFiles,
   lighthouse: benchLighthouse,
+  scoring: benchScoring,
 };
 
 const chosen = process.argv.slice(2);

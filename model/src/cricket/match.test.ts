@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { deriveMatch, type Outcome, type ScoringEvent } from '../index.ts';
+import {
+  MatchDerivation,
+  deriveMatch,
+  liveState,
+  scorecard,
+  type Outcome,
+  type ScoringEvent,
+} from '../index.ts';
+import { randomMatchEvents } from './random_match.ts';
 import { balls, d, exactly, over, overs, setup } from './scoring_fixtures.ts';
 
 const first = () => balls(1, overs(1, ['Khan'], 'Ahmed', 'Baig', [4, 4, 4, 0, 0, 0]));
@@ -107,5 +115,26 @@ describe('the match from its events', () => {
     expect(
       deriveMatch([setup(undefined, { winner: 'Riverside', decision: 'field' })]).next?.team,
     ).toBe('Hilltop');
+  });
+});
+
+describe('a derivation that takes more balls', () => {
+  it.each([3, 4, 5])('ends where the whole derivation does, ball by ball (seed %i)', (seed) => {
+    const events = randomMatchEvents(seed);
+    const derivation = new MatchDerivation(events.slice(0, 1));
+    for (const event of events.slice(1)) derivation.extend([event]);
+    expect(scorecard(derivation.state())).toEqual(scorecard(deriveMatch(events)));
+    expect(liveState(derivation.state())).toEqual(liveState(deriveMatch(events)));
+  });
+
+  it('leaves undos and corrections to a derivation from the start, and refuses a ball id used before', () => {
+    const derivation = new MatchDerivation([setup(), ...balls(1, [d('Ahmed', 'Baig', 'Khan', 0)])]);
+    expect(MatchDerivation.extends([{ type: 'undo', ball: 'x' }])).toBe(false);
+    const used = derivation.state().balls[0]!.id;
+    expect(() =>
+      derivation.extend([
+        { type: 'ball', id: used, innings: 1, delivery: d('Ahmed', 'Baig', 'Khan', 0) },
+      ]),
+    ).toThrow(exactly(`Ball ${used} was added already; a new ball needs a new id.`));
   });
 });

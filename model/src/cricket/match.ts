@@ -300,31 +300,66 @@ class Derivation {
   }
 }
 
-/** Derives the match from its events; throws `ScoringRuleError` at the first broken rule. */
-export function deriveMatch(events: readonly ScoringEvent[]): MatchState {
-  const balls = standingBalls(events);
-  const byPlace = new Map(balls.map((b) => [b.at, b]));
-  const run = new Derivation();
-  events.forEach((event, at) => {
+/**
+ * A match derived from its events that can take more: balls, set-ups, innings changes and
+ * declarations are applied to what is there, so scoring a ball costs one ball's work. An
+ * undo or a correction changes what came before and needs a derivation from the start.
+ * After a broken rule the derivation is spoilt; derive again from the events kept.
+ */
+export class MatchDerivation {
+  private readonly run = new Derivation();
+  private readonly standing: StandingBall[];
+  private readonly used: Set<string>;
+  private count = 0;
+
+  constructor(events: readonly ScoringEvent[]) {
+    this.standing = standingBalls(events);
+    this.used = new Set(events.flatMap((e) => (e.type === 'ball' ? [e.id] : [])));
+    const byPlace = new Map(this.standing.map((b) => [b.at, b]));
+    events.forEach((event, at) => this.apply(event, byPlace.get(at) ?? null));
+    this.count = events.length;
+  }
+
+  /** Whether `extend` can take these events (none undoes or corrects a ball). */
+  static extends(events: readonly ScoringEvent[]): boolean {
+    return events.every((e) => e.type !== 'undo' && e.type !== 'correction');
+  }
+
+  /** Applies events that follow those derived so far; see `extends`. */
+  extend(events: readonly ScoringEvent[]): MatchState {
+    if (!MatchDerivation.extends(events)) throw new Error('An undo or a correction needs a derivation from the start.');
+    for (const event of events) {
+      let ball: StandingBall | null = null;
+      if (event.type === 'ball') {
+        if (this.used.has(event.id)) {
+          fail(`Ball ${event.id} was added already; a new ball needs a new id.`, event.id);
+        }
+        this.used.add(event.id);
+        ball = { id: event.id, innings: event.innings, delivery: event.delivery, recorded: event.recorded === true, at: this.count };
+        if (event.over !== undefined) ball.over = event.over;
+        this.standing.push(ball);
+      }
+      this.apply(event, ball);
+      this.count++;
+    }
+    return this.state();
+  }
+
+  private apply(event: ScoringEvent, ball: StandingBall | null): void {
+    const run = this.run;
     switch (event.type) {
       case 'setup':
         run.setUp(event.setup);
         return;
-      case 'ball': {
-        const ball = byPlace.get(at);
+      case 'ball':
         if (ball) run.ball(ball);
         return;
-      }
       case 'innings':
         run.change(event.innings, event.change);
         return;
       case 'declaration':
-        if (event.outcome && !run.setup)
-          fail('Set the match up first: the teams, the overs and the players.');
-        if (
-          event.outcome?.winner !== undefined &&
-          !run.setup!.teams.includes(event.outcome.winner)
-        ) {
+        if (event.outcome && !run.setup) fail('Set the match up first: the teams, the overs and the players.');
+        if (event.outcome?.winner !== undefined && !run.setup!.teams.includes(event.outcome.winner)) {
           fail(`The winner must be one of the teams (${run.setup!.teams.join(', ')}).`);
         }
         run.declared = event.outcome;
@@ -332,15 +367,25 @@ export function deriveMatch(events: readonly ScoringEvent[]): MatchState {
       default:
         return;
     }
-  });
-  return {
-    setup: run.setup,
-    innings: run.innings,
-    result: run.result(),
-    declared: run.declared,
-    next: run.next(),
-    balls,
-    target: run.chaseTarget(),
-    changes: run.changes,
-  };
+  }
+
+  /** The state as derived so far. Its innings are the derivation's own and change with it. */
+  state(): MatchState {
+    const run = this.run;
+    return {
+      setup: run.setup,
+      innings: [...run.innings],
+      result: run.result(),
+      declared: run.declared,
+      next: run.next(),
+      balls: [...this.standing],
+      target: run.chaseTarget(),
+      changes: run.changes,
+    };
+  }
+}
+
+/** Derives the match from its events; throws `ScoringRuleError` at the first broken rule. */
+export function deriveMatch(events: readonly ScoringEvent[]): MatchState {
+  return new MatchDerivation(events).state();
 }

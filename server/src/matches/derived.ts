@@ -13,10 +13,20 @@ import {
   liveState,
   scoresheetFromMatch,
   writeDelivery,
+  type LiveState,
   type MatchState,
 } from '@tavo/model';
 import type { DocData, StoreWrite } from '../store/engine.ts';
 import { MATCH_BALLS, MATCH_LIVE, MATCH_SHEETS } from './collections.ts';
+
+const lives = new WeakMap<MatchState, LiveState>();
+
+/** The followers' view of a state, worked out once per state. */
+export function liveOf(state: MatchState): LiveState {
+  let live = lives.get(state);
+  if (!live) lives.set(state, (live = liveState(state)));
+  return live;
+}
 
 const rate = (value: number | null) => (value === null ? undefined : value.toFixed(2));
 
@@ -26,7 +36,7 @@ export function liveDocument(
   state: MatchState,
   now: Date,
 ): DocData {
-  const live = liveState(state);
+  const live = liveOf(state);
   return new MatchLive({
     matchId,
     sportType,
@@ -51,11 +61,21 @@ export function liveDocument(
   }).toMap();
 }
 
-/** The ball documents of the state, by document id. */
-export function ballDocuments(matchId: string, state: MatchState): Map<string, DocData> {
+/** The ball documents of the state (only the balls of `only`, when given), by document id. */
+export function ballDocuments(
+  matchId: string,
+  state: MatchState,
+  only?: ReadonlySet<string>,
+): Map<string, DocData> {
   const docs = new Map<string, DocData>();
-  for (const innings of state.innings) {
-    innings.balls.forEach((ball, index) => {
+  // New balls are the last ones: look back from the end until each is found.
+  let wanted = only ? only.size : Infinity;
+  for (let i = state.innings.length - 1; i >= 0 && wanted > 0; i--) {
+    const innings = state.innings[i]!;
+    for (let index = innings.balls.length - 1; index >= 0 && wanted > 0; index--) {
+      const ball = innings.balls[index]!;
+      if (only && !only.has(ball.id)) continue;
+      wanted--;
       docs.set(
         MatchBall.documentId(matchId, innings.number, index),
         new MatchBall({
@@ -70,21 +90,26 @@ export function ballDocuments(matchId: string, state: MatchState): Map<string, D
           delivery: writeDelivery(ball.delivery),
         }).toMap(),
       );
-    });
+    }
   }
   return docs;
 }
 
-/** Writes that turn the stored ball documents into the new ones. */
+/**
+ * Writes that turn the stored ball documents into the new ones; with `whole` false, `next`
+ * holds only new balls and no stored document goes.
+ */
 export function ballWrites(
   stored: ReadonlyMap<string, string>,
   next: ReadonlyMap<string, DocData>,
+  whole = true,
 ): StoreWrite[] {
   const writes: StoreWrite[] = [];
   for (const [id, data] of next) {
     if (stored.get(id) !== canonicalJson(data))
       writes.push({ op: 'set', collection: MATCH_BALLS, id, data });
   }
+  if (!whole) return writes;
   for (const id of stored.keys()) {
     if (!next.has(id)) writes.push({ op: 'delete', collection: MATCH_BALLS, id });
   }

@@ -5,7 +5,6 @@
  */
 import {
   canonicalJson,
-  liveState,
   sameDelivery,
   scorecard,
   type MatchState,
@@ -17,6 +16,7 @@ import { mobileKey } from '../auth/mobile.ts';
 import { findUsersByPhone } from '../auth/users.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { MATCH_SCORERS } from './collections.ts';
+import { liveOf } from './derived.ts';
 import { exportCricsheet } from './export.ts';
 import { importCricsheet, MAX_IMPORT_BYTES } from './import.ts';
 import type { MatchLog, NewEvent } from './log.ts';
@@ -52,7 +52,7 @@ function holderView(log: MatchLog) {
 
 /** What every scoring write answers: the new live state and what the next ball belongs to. */
 function answer(stored: number, log: MatchLog) {
-  return { stored, live: liveState(log.state), next: log.state.next, holder: holderView(log) };
+  return { stored, live: liveOf(log.state), next: log.state.next, holder: holderView(log) };
 }
 
 const scoring = (event: ScoringEvent): NewEvent => ({ kind: 'scoring', event });

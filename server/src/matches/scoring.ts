@@ -3,7 +3,13 @@
  * the same rules the phone runs, and written in one batch with everything that follows
  * from it. One device holds a match's scoring lock at a time.
  */
-import { ScoringRuleError, canonicalJson, deriveMatch, type MatchState } from '@tavo/model';
+import {
+  MatchDerivation,
+  ScoringRuleError,
+  canonicalJson,
+  type MatchState,
+  type ScoringEvent,
+} from '@tavo/model';
 import { isAdmin, type Principal } from '../access/rules.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { createKeyedLock } from '../keyed_lock.ts';
@@ -44,6 +50,8 @@ interface Entry {
   log: MatchLog;
   /** Stored ball documents: id → canonical JSON. */
   balls: Map<string, string>;
+  /** The log's derivation, to take the next balls without deriving the match again. */
+  derivation: MatchDerivation | null;
 }
 
 export interface WriteContext {
@@ -126,7 +134,11 @@ export class MatchScoring {
     if (cached && !(await logMoved(this.engine, cached.log))) return cached;
     const log = await readLog(this.engine, matchId);
     const stored = await this.engine.query(MATCH_BALLS, { matchId });
-    const entry = { log, balls: new Map(stored.map((d) => [d.id, canonicalJson(d.data)])) };
+    const entry: Entry = {
+      log,
+      balls: new Map(stored.map((d) => [d.id, canonicalJson(d.data)])),
+      derivation: null,
+    };
     this.entries.set(matchId, entry);
     return entry;
   }
@@ -152,9 +164,21 @@ export class MatchScoring {
           new Date(),
         );
         const all = [...log.events, ...stamped];
-        const state = derive(all, events);
+        const added = scoringEvents(stamped);
+        // Balls and the like are applied to the derivation kept; an undo or a correction
+        // derives the match again from its first event.
+        const extending = entry.derivation !== null && MatchDerivation.extends(added);
+        const derivation = extending ? entry.derivation! : null;
+        entry.derivation = null;
+        const { state, kept } = derive(all, events, derivation);
         const next = buildLog(context.matchId, all, state);
-        const writes = await this.writesFor(context, entry, stamped, next);
+        const writes = await this.writesFor(
+          context,
+          entry,
+          stamped,
+          next,
+          extending ? added : null,
+        );
         try {
           await this.engine.batch(writes);
         } catch (error) {
@@ -164,6 +188,7 @@ export class MatchScoring {
             this.conflicts++;
             continue;
           }
+          this.entries.delete(context.matchId);
           if (error instanceof DocumentNotFoundError)
             throw new HttpError(404, `No match ${context.matchId}.`);
           throw error;
@@ -174,7 +199,7 @@ export class MatchScoring {
           if (w.op === 'delete') balls.delete(w.id);
           else balls.set(w.id, canonicalJson(w.data));
         }
-        this.entries.set(context.matchId, { log: next, balls });
+        this.entries.set(context.matchId, { log: next, balls, derivation: kept });
         return { stored: stamped.length, log: next };
       }
       throw new HttpError(409, MESSAGES.busy);
@@ -186,6 +211,8 @@ export class MatchScoring {
     entry: Entry,
     stamped: StoredEvent[],
     next: MatchLog,
+    /** The scoring events added, when they only add to what was derived before. */
+    addedOnly: ScoringEvent[] | null,
   ): Promise<StoreWrite[]> {
     const { matchId, match } = context;
     const writes: StoreWrite[] = stamped.map((event) => ({
@@ -200,7 +227,12 @@ export class MatchScoring {
     writes.push(
       liveWrite(matchId, liveDocument(matchId, String(match.sportType ?? ''), state, now)),
     );
-    writes.push(...ballWrites(entry.balls, ballDocuments(matchId, state)));
+    const ids = addedOnly?.flatMap((e) => (e.type === 'ball' ? [e.id] : []));
+    writes.push(
+      ...(ids
+        ? ballWrites(entry.balls, ballDocuments(matchId, state, new Set(ids)), false)
+        : ballWrites(entry.balls, ballDocuments(matchId, state))),
+    );
     const fields = matchFields(state);
     if (
       fields.status !== match.status ||
@@ -248,10 +280,20 @@ export class MatchScoring {
   }
 }
 
-/** The state the events give, or 400 naming the rule the new ones break. */
-export function derive(all: readonly StoredEvent[], added: readonly NewEvent[]): MatchState {
+/**
+ * The state the events give, extending `derivation` when given (it is spoilt by a broken
+ * rule, and then dropped), or 400 naming the rule the new events break.
+ */
+export function derive(
+  all: readonly StoredEvent[],
+  added: readonly NewEvent[],
+  derivation: MatchDerivation | null = null,
+): { state: MatchState; kept: MatchDerivation } {
   try {
-    return deriveMatch(scoringEvents(all));
+    if (derivation)
+      return { state: derivation.extend(scoringEvents(added as StoredEvent[])), kept: derivation };
+    const fresh = new MatchDerivation(scoringEvents(all));
+    return { state: fresh.state(), kept: fresh };
   } catch (error) {
     if (!(error instanceof ScoringRuleError)) throw error;
     // The balls the request is about: those it adds, undoes or corrects.

@@ -1,0 +1,24 @@
+import { MatchSchedule, writeDelivery, writeSetup, type BallEvent } from '@tavo/model';
+import { randomMatchEvents } from '../model/src/cricket/random_match.ts';
+import { startTestServer } from '../server/src/testing.ts';
+const server = await startTestServer({ resolvePrincipal: async () => ({ kind: 'user', userId: 'a', phone: '3000000000', role: 0 }) });
+const e = server.engine as any;
+const timing: Record<string, number> = {}; const batches: number[] = [];
+for (const m of ['get', 'query', 'batch', 'queryJson', 'queryJsonText']) { const f = e[m].bind(e); e[m] = async (...a: any[]) => { const t = performance.now(); try { return await f(...a); } finally { const d = performance.now() - t; timing[m] = (timing[m] ?? 0) + d; if (m === 'batch') batches.push(d); } }; }
+let handler = 0;
+const matchId = '1';
+await server.engine.set('matchfixtures', matchId, new MatchSchedule({ teamAName: 'Riverside', teamBName: 'Hilltop', matchDate: '5 March, 2026, Thu', matchType: 'A', status: '0', summary: '', scheduleType: 's', matchId, sportType: 'ZAR' }).toMap());
+const events = randomMatchEvents(2026);
+const balls = events.filter((e): e is BallEvent => e.type === 'ball');
+const post = async (route: string, method: string, body: unknown) => { const r = await fetch(`${server.baseUrl}/matches/${matchId}${route}`, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }); if (!r.ok) throw new Error(await r.text()); return r.json(); };
+await post('/scoring', 'POST', { device: 'd' });
+await post('/setup', 'PUT', { device: 'd', ...writeSetup((events[0] as any).setup) });
+for (const k in timing) timing[k] = 0;
+const svc = server.app.tavo.matches as any; const app = svc.append.bind(svc); svc.append = async (...a: any[]) => { const t = performance.now(); try { return await app(...a); } finally { handler += performance.now() - t; } };
+const t0 = performance.now();
+for (const b of balls) await post('/balls', 'POST', { device: 'd', balls: [{ id: b.id, innings: b.innings, ...writeDelivery(b.delivery) }] });
+const total = performance.now() - t0;
+const n = balls.length;
+console.log('per ball total', (total / n).toFixed(2), 'append', (handler / n).toFixed(2), Object.fromEntries(Object.entries(timing).map(([k, v]) => [k, (v / n).toFixed(2)])));
+batches.sort((a,b)=>a-b); console.log('batch p50', batches[Math.floor(batches.length/2)].toFixed(2), 'p90', batches[Math.floor(batches.length*0.9)].toFixed(2), 'max', batches.at(-1)!.toFixed(2));
+await server.close();
