@@ -252,6 +252,32 @@ describe('reading Cricsheet', () => {
     });
   });
 
+  it('counts the balls left of a chase cut to a part of an over', () => {
+    const state = read(
+      file({
+        info: { overs: 20, outcome: { winner: 'Hilltop', by: { wickets: 10 }, method: 'D/L' } },
+        innings: [
+          { team: 'Riverside', overs: [{ over: 0, deliveries: six('Khan', 'Ahmed', 'Baig', 2) }] },
+          {
+            team: 'Hilltop',
+            overs: [
+              {
+                over: 0,
+                deliveries: [
+                  del('Khan', 'Iqbal', 'Ahmed', 6),
+                  del('Khan', 'Iqbal', 'Ahmed', 6),
+                  del('Khan', 'Iqbal', 'Ahmed', 2),
+                ],
+              },
+            ],
+            target: { runs: 13, overs: 0.4 },
+          },
+        ],
+      }),
+    );
+    expect(state.result?.summary).toBe('Hilltop won by 10 wickets (1 ball left) (D/L method)');
+  });
+
   it('reads a rain-shortened chase with its revised target and method', () => {
     const state = read(
       file({

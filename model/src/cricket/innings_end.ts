@@ -3,13 +3,23 @@
  * or closed by the scorer (a declaration, rain), or forfeited.
  */
 import { completeOvers, type InningsEnd, type InningsState } from './innings.ts';
+import { ballsInOvers } from './overs.ts';
 
 export function inningsEnd(innings: InningsState, closed = false): InningsEnd | null {
   if (innings.forfeited) return 'forfeited';
   if (innings.declared) return 'declared';
   if (innings.target && innings.runs >= innings.target.runs) return 'target';
   if (innings.wickets >= innings.maxWickets) return 'all out';
-  if (innings.maxOvers !== null && completeOvers(innings) >= innings.maxOvers) return 'overs';
+  const max = innings.maxOvers;
+  if (max !== null && Number.isInteger(max) && completeOvers(innings) >= max) return 'overs';
+  // Overs cut to a part of an over (a chase of 18.4 overs) end at that ball.
+  if (
+    max !== null &&
+    !Number.isInteger(max) &&
+    innings.legalBalls >= ballsInOvers(max, innings.ballsPerOver)
+  ) {
+    return 'overs';
+  }
   if (closed) return 'closed';
   return null;
 }

@@ -7,7 +7,7 @@ import { ballLabel } from './ball_label.ts';
 import { liveLine } from './live_line.ts';
 import { inningsOvers, maidens } from './innings.ts';
 import type { MatchState } from './match.ts';
-import { oversFromBalls, perOver } from './overs.ts';
+import { ballsInOvers, oversFromBalls, perOver } from './overs.ts';
 
 /** How many of the last balls a follower is shown. */
 export const LAST_BALLS = 12;
@@ -72,7 +72,7 @@ export function liveState(state: MatchState): LiveState {
   if (innings.target && !innings.endedBy) {
     const need = innings.target.runs - innings.runs;
     if (innings.maxOvers !== null) {
-      const left = innings.maxOvers * bpo - innings.legalBalls;
+      const left = ballsInOvers(innings.maxOvers, bpo) - innings.legalBalls;
       base.equation = `${innings.team} need ${plural(need, 'run', 'runs')} from ${plural(left, 'ball', 'balls')}`;
       base.requiredRate = left > 0 ? perOver(need, left, bpo) : null;
     } else {

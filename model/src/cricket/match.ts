@@ -327,7 +327,8 @@ export class MatchDerivation {
 
   /** Applies events that follow those derived so far; see `extends`. */
   extend(events: readonly ScoringEvent[]): MatchState {
-    if (!MatchDerivation.extends(events)) throw new Error('An undo or a correction needs a derivation from the start.');
+    if (!MatchDerivation.extends(events))
+      throw new Error('An undo or a correction needs a derivation from the start.');
     for (const event of events) {
       let ball: StandingBall | null = null;
       if (event.type === 'ball') {
@@ -335,7 +336,13 @@ export class MatchDerivation {
           fail(`Ball ${event.id} was added already; a new ball needs a new id.`, event.id);
         }
         this.used.add(event.id);
-        ball = { id: event.id, innings: event.innings, delivery: event.delivery, recorded: event.recorded === true, at: this.count };
+        ball = {
+          id: event.id,
+          innings: event.innings,
+          delivery: event.delivery,
+          recorded: event.recorded === true,
+          at: this.count,
+        };
         if (event.over !== undefined) ball.over = event.over;
         this.standing.push(ball);
       }
@@ -358,8 +365,12 @@ export class MatchDerivation {
         run.change(event.innings, event.change);
         return;
       case 'declaration':
-        if (event.outcome && !run.setup) fail('Set the match up first: the teams, the overs and the players.');
-        if (event.outcome?.winner !== undefined && !run.setup!.teams.includes(event.outcome.winner)) {
+        if (event.outcome && !run.setup)
+          fail('Set the match up first: the teams, the overs and the players.');
+        if (
+          event.outcome?.winner !== undefined &&
+          !run.setup!.teams.includes(event.outcome.winner)
+        ) {
           fail(`The winner must be one of the teams (${run.setup!.teams.join(', ')}).`);
         }
         run.declared = event.outcome;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { oversFromBalls, perOver } from '../index.ts';
+import { ballsInOvers, oversFromBalls, perOver } from '../index.ts';
 
 describe('overs', () => {
   it.each([
@@ -19,5 +19,16 @@ describe('overs', () => {
     [10, 0, 6, null],
   ])('%i runs in %i balls are %s an over', (runs, balls, bpo, rate) => {
     expect(perOver(runs, balls, bpo)).toBe(rate);
+  });
+});
+
+describe('balls in overs', () => {
+  it.each([
+    [20, 6, 120],
+    [18.4, 6, 112],
+    [0.5, 6, 5],
+    [16, 8, 128],
+  ])('%s overs of %i balls are %i legal balls', (overs, bpo, balls) => {
+    expect(ballsInOvers(overs, bpo)).toBe(balls);
   });
 });

@@ -15,3 +15,9 @@ export function perOver(runs: number, balls: number, ballsPerOver: number): numb
   if (balls === 0) return null;
   return Math.round(((runs * ballsPerOver) / balls) * 100) / 100;
 }
+
+/** Legal balls in overs written in cricket notation: 18.4 overs of six are 112 balls. */
+export function ballsInOvers(overs: number, ballsPerOver: number): number {
+  const whole = Math.floor(overs);
+  return whole * ballsPerOver + Math.round((overs - whole) * 10);
+}

@@ -8,6 +8,7 @@
 import type { Outcome } from './events.ts';
 import { mainInningsCount, type MatchFormat } from './format.ts';
 import type { InningsState } from './innings.ts';
+import { ballsInOvers } from './overs.ts';
 
 export interface Result {
   outcome: 'win' | 'tie' | 'noResult' | 'draw';
@@ -118,7 +119,7 @@ function chaseResult(
     const ballsLeft =
       chase.maxOvers === null
         ? null
-        : Math.max(0, chase.maxOvers * chase.ballsPerOver - chase.legalBalls);
+        : Math.max(0, ballsInOvers(chase.maxOvers, chase.ballsPerOver) - chase.legalBalls);
     return {
       ...BLANK,
       outcome: 'win',
