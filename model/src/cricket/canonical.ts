@@ -10,3 +10,15 @@ export function canonicalJson(value: unknown): string {
   }
   return JSON.stringify(value) ?? 'null';
 }
+
+/** The deepest nesting of lists and objects in a value (a plain value is 0). */
+export function nestingDepth(value: unknown, limit = 64): number {
+  let deepest = 0;
+  const walk = (v: unknown, depth: number): void => {
+    if (depth > limit || typeof v !== 'object' || v === null) return;
+    deepest = Math.max(deepest, depth);
+    for (const entry of Array.isArray(v) ? v : Object.values(v)) walk(entry, depth + 1);
+  };
+  walk(value, 1);
+  return deepest;
+}

@@ -112,6 +112,14 @@ describe('readDelivery', () => {
       'wickets.player_out is missing',
     ],
     ['four', 'a delivery must be an object'],
+    [
+      {
+        ...base,
+        runs: { batter: 0, extras: 0, total: 0 },
+        review: JSON.parse('['.repeat(50) + ']'.repeat(50)),
+      },
+      'review is nested too deeply',
+    ],
   ])('refuses %j naming the place: %s', (value, message) => {
     expect(() => readDelivery(value, PLACE)).toThrow(
       new CricsheetReadError(`${PLACE}: ${message}`),

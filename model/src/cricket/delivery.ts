@@ -4,7 +4,10 @@
  * the extras by kind and the wickets. `readDelivery` checks the shape and the sums and
  * names the first bad place.
  */
-import { canonicalJson } from './canonical.ts';
+import { canonicalJson, nestingDepth } from './canonical.ts';
+
+/** How deep the fields carried as they came may nest: Cricsheet's go three or four deep. */
+export const MAX_NESTING = 8;
 import { CricsheetReadError, placed } from './errors.ts';
 import { isWicketKind, type Fielder, type WicketKind } from './wickets.ts';
 
@@ -178,8 +181,13 @@ export function readDelivery(value: unknown, place: string): Delivery {
   if (extras && Object.keys(extras).length > 0) delivery.extras = extras;
   const wickets = readWickets(value.wickets, place);
   if (wickets && wickets.length > 0) delivery.wickets = wickets;
-  if (value.replacements !== undefined) delivery.replacements = value.replacements;
-  if (value.review !== undefined) delivery.review = value.review;
+  for (const key of ['replacements', 'review'] as const) {
+    if (value[key] === undefined) continue;
+    if (nestingDepth(value[key]) > MAX_NESTING) {
+      throw new CricsheetReadError(placed(place, `${key} is nested too deeply`));
+    }
+    delivery[key] = value[key];
+  }
   return delivery;
 }
 

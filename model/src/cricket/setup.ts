@@ -3,6 +3,8 @@
  * and the players of each side (any names, guests included). Other `info` fields (dates,
  * venue, event, officials, registry, …) are kept as they came.
  */
+import { nestingDepth } from './canonical.ts';
+import { MAX_NESTING } from './delivery.ts';
 import { CricsheetReadError, placed } from './errors.ts';
 import { readFormat, writeFormat, type MatchFormat } from './format.ts';
 
@@ -116,7 +118,13 @@ export function readSetup(info: unknown, place = 'info', teams?: [string, string
     }
   }
   const rest: Json = {};
-  for (const [key, value] of Object.entries(info)) if (!OWN_KEYS.has(key)) rest[key] = value;
+  for (const [key, value] of Object.entries(info)) {
+    if (OWN_KEYS.has(key)) continue;
+    if (nestingDepth(value) > MAX_NESTING) {
+      throw new CricsheetReadError(placed(place, `${key} is nested too deeply`));
+    }
+    rest[key] = value;
+  }
   return {
     teams: named,
     format: readFormat(info, place),

@@ -72,10 +72,12 @@ function readFile(body: unknown): {
   }
 }
 
-/** The digest that tells one file from another: its match, not its meta section. */
-function digest(body: unknown): string {
-  const { info, innings } = body as Record<string, unknown>;
-  return createHash('sha256').update(canonicalJson({ info, innings })).digest('hex');
+/**
+ * The digest that tells one file from another: the match it holds (its set-up, facts and
+ * deliveries as read), not its meta section or fields this system does not read.
+ */
+function digest(events: readonly ScoringEvent[]): string {
+  return createHash('sha256').update(canonicalJson(events)).digest('hex');
 }
 
 async function scheduleOf(
@@ -131,7 +133,7 @@ export async function importCricsheet(
 ): Promise<ImportResult> {
   const schedule = await scheduleOf(service, options);
   const { state, events, teams, info } = readFile(body);
-  const key = digest(body);
+  const key = digest(events);
   const [teamA, teamB] = await teamsByName(service, schedule.league, teams);
   const { engine } = service;
   for (let attempt = 0; attempt < 5; attempt++) {
