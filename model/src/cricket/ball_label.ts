@@ -1,11 +1,11 @@
 /**
  * A ball as a score ticker shows it: "0", "4", "1wd", "nb", "4+nb", "2lb", "W", "1+W".
  */
-import type { Delivery } from './delivery.ts';
+import { NO_EXTRAS, type Delivery } from './delivery.ts';
 import { isDismissal } from './wickets.ts';
 
 export function ballLabel(d: Delivery): string {
-  const e = d.extras ?? {};
+  const e = d.extras ?? NO_EXTRAS;
   const parts: string[] = [];
   if (e.wides !== undefined) parts.push(`${e.wides}wd`);
   else {

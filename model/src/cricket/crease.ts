@@ -12,13 +12,12 @@ export function creaseProblem(innings: InningsState, d: Delivery): string | null
   if (d.bowler === d.batter || d.bowler === d.non_striker) {
     return `${d.bowler} cannot bowl while batting.`;
   }
-  const pair = [d.batter, d.non_striker];
-  for (const name of pair) {
+  for (const name of [d.batter, d.non_striker]) {
     if (innings.batters.get(name)?.out) return `${name} is out already and cannot bat again.`;
   }
   if (innings.balls.length === 0) return null;
   for (const name of innings.crease) {
-    if (name !== null && !pair.includes(name)) {
+    if (name !== null && name !== d.batter && name !== d.non_striker) {
       return `${name} is at the crease; another batter comes in only after a wicket or a retirement.`;
     }
   }

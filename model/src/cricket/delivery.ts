@@ -25,6 +25,9 @@ export const EXTRA_KINDS = ['wides', 'noballs', 'byes', 'legbyes', 'penalty'] as
 export type ExtraKind = (typeof EXTRA_KINDS)[number];
 export type Extras = Partial<Record<ExtraKind, number>>;
 
+/** The extras of a delivery that has none. */
+export const NO_EXTRAS: Readonly<Extras> = Object.freeze({});
+
 export interface Wicket {
   player_out: string;
   kind: WicketKind;

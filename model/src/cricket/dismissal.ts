@@ -5,7 +5,7 @@
  * handling the ball; off a no-ball only run out, obstructing, handling or hitting twice;
  * and an innings has no more wickets than batters to lose.
  */
-import { EXTRA_KINDS, isNoBall, isWide, type Delivery } from './delivery.ts';
+import { EXTRA_KINDS, NO_EXTRAS, isNoBall, isWide, type Delivery } from './delivery.ts';
 import type { InningsState } from './innings.ts';
 import { fallsToStriker, isDismissal, possibleOff } from './wickets.ts';
 
@@ -37,7 +37,7 @@ export function wicketProblem(innings: InningsState, d: Delivery): string | null
 
 /** Counting a scorer's ball follows the Laws: runs taken off a wide are wides, not byes. */
 export function extrasProblem(d: Delivery): string | null {
-  const e = d.extras ?? {};
+  const e = d.extras ?? NO_EXTRAS;
   if (e.wides !== undefined && (e.byes !== undefined || e.legbyes !== undefined)) {
     return 'Runs taken off a wide are wides, not byes or leg-byes.';
   }

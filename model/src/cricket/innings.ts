@@ -12,6 +12,7 @@ import {
   isNoBall,
   isSix,
   isWide,
+  NO_EXTRAS,
   type Delivery,
   type Wicket,
 } from './delivery.ts';
@@ -133,8 +134,15 @@ export function newInnings(init: {
   maxWickets: number;
   ballsPerOver: number;
 }): InningsState {
+  // Every field written out in one literal, so every innings has one shape.
   return {
-    ...init,
+    number: init.number,
+    team: init.team,
+    bowlingTeam: init.bowlingTeam,
+    superOver: init.superOver,
+    maxOvers: init.maxOvers,
+    maxWickets: init.maxWickets,
+    ballsPerOver: init.ballsPerOver,
     target: null,
     method: null,
     runs: 0,
@@ -300,7 +308,7 @@ export function applyDelivery(
   const pair = partnership(innings, d);
 
   innings.runs += d.runs.total;
-  const e = d.extras ?? {};
+  const e = d.extras ?? NO_EXTRAS;
   innings.extras.wides += e.wides ?? 0;
   innings.extras.noballs += e.noballs ?? 0;
   innings.extras.byes += e.byes ?? 0;

@@ -314,9 +314,12 @@ export class MatchDerivation {
 
   constructor(events: readonly ScoringEvent[]) {
     this.standing = standingBalls(events);
-    this.used = new Set(events.flatMap((e) => (e.type === 'ball' ? [e.id] : [])));
-    const byPlace = new Map(this.standing.map((b) => [b.at, b]));
-    events.forEach((event, at) => this.apply(event, byPlace.get(at) ?? null));
+    this.used = new Set();
+    for (const event of events) if (event.type === 'ball') this.used.add(event.id);
+    // The balls that stand, by their place among the events.
+    const byPlace: (StandingBall | undefined)[] = new Array(events.length);
+    for (const ball of this.standing) byPlace[ball.at] = ball;
+    for (let at = 0; at < events.length; at++) this.apply(events[at]!, byPlace[at] ?? null);
     this.count = events.length;
   }
 

@@ -3,11 +3,11 @@
  * ran (an odd number swaps them), not for boundaries, the wide or no-ball penalty run or
  * penalty runs; and the ends change at the end of every over.
  */
-import type { Delivery } from './delivery.ts';
+import { NO_EXTRAS, type Delivery } from './delivery.ts';
 
 /** Runs the batters ran between the wickets on this delivery. */
 export function runsRun(d: Delivery): number {
-  const e = d.extras ?? {};
+  const e = d.extras ?? NO_EXTRAS;
   const bat = d.runs.batter;
   // A 4 or 6 off the bat is a boundary unless it was run.
   const offBat = (bat === 4 || bat === 6) && !d.runs.non_boundary ? 0 : bat;
