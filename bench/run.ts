@@ -2,6 +2,7 @@
  * The benchmarks: `npm run bench` (or `npm run bench -- fanout`).
  */
 import { benchBundle } from './bundle.ts';
+import { benchCalendar } from './calendar.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchFanout } from './fanout.ts';
 import { benchFiles } from './files.ts';
@@ -22,6 +23,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   login: benchLogin,
   files: benchFiles,
   lighthouse: benchLighthouse,
+  calendar: benchCalendar,
   scoring: benchScoring,
 };
 
