@@ -23,6 +23,7 @@ import { LiveHub, type LiveLimits } from './live/hub.ts';
 import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
 import type { Engine } from './store/engine.ts';
 import { prepareStore } from './store/prepare.ts';
+import { matchesRoutes, openMatchScoring, type MatchScoring } from './matches/index.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -43,6 +44,8 @@ export interface TavoServices {
   counters: CounterStore;
   documents: DocumentService;
   live: LiveHub;
+  /** Matches scored ball by ball. */
+  matches: MatchScoring;
   /** Upload size limits; the defaults where absent. */
   fileLimits?: Partial<FileLimits>;
   /** Telemetry batch and rate limits; the defaults where absent. */
@@ -126,6 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     counters: options.counters ?? (await openCounterStore(engine)),
     documents,
     live,
+    matches: await openMatchScoring(engine),
     fileLimits: options.fileLimits,
     telemetryLimits: options.telemetryLimits,
   };
@@ -196,6 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register((scope) => configRoutes(scope, services));
       await api.register((scope) => telemetryRoutes(scope, services));
       await api.register((scope) => calendarRoutes(scope, services, options.calendar));
+      await api.register((scope) => matchesRoutes(scope, services.matches));
       api.setNotFoundHandler((request, reply) => {
         void reply
           .status(404)
