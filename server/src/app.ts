@@ -18,6 +18,7 @@ import { documentRoutes } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
 import { allowedOrigins, registerCors } from './http/cors.ts';
 import { errorBody, handleError, HttpError } from './http/errors.ts';
+import { refuseUnstorableText } from './http/text.ts';
 import { LiveHub, type LiveLimits } from './live/hub.ts';
 import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
 import type { Engine } from './store/engine.ts';
@@ -183,6 +184,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       // JSON is the only body the documents API takes.
       api.removeContentTypeParser('text/plain');
+      // Text no engine can store is refused before any route reads it.
+      api.addHook('preValidation', refuseUnstorableText);
       await api.register(documentRoutes, { service: documents });
       await api.register(liveRoutes, { hub: live, service: documents, resolvePrincipal });
       await api.register((scope) => auth.routes(scope, services));

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { DatabaseUnavailableError } from '../store/engine.ts';
+import { DatabaseUnavailableError, UnsupportedValueError } from '../store/engine.ts';
 
 const CODES: Record<number, string> = {
   400: 'bad-request',
@@ -60,6 +60,11 @@ export function handleError(
       .status(503)
       .header('retry-after', '5')
       .send(errorBody(503, 'The database is unavailable; try again shortly.'));
+    return;
+  }
+  if (error instanceof UnsupportedValueError) {
+    // The requests' own check refuses such text first; this answers what slipped past it.
+    void reply.status(400).send(errorBody(400, error.message));
     return;
   }
   if (error instanceof HttpError) {

@@ -69,6 +69,14 @@ export class DatabaseUnavailableError extends Error {
   }
 }
 
+/** Thrown for a value an engine cannot store, such as text holding a NUL character. */
+export class UnsupportedValueError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsupportedValueError';
+  }
+}
+
 /** Thrown by update and batch when a document to update does not exist. */
 export class DocumentNotFoundError extends Error {
   constructor(

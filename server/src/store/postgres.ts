@@ -35,6 +35,7 @@ import {
   type JsonRecord,
   type StoreWrite,
   type Where,
+  UnsupportedValueError,
   writeConflict,
 } from './engine.ts';
 import { assertSafeName } from './names.ts';
@@ -47,13 +48,7 @@ export const MAX_NOTIFY_PAYLOAD_BYTES = 7900;
 /** Serialises table and index creation between processes starting together. */
 const SCHEMA_LOCK_KEY = 7_305_112_001;
 
-/** Thrown for a value PostgreSQL cannot store, such as text holding a NUL character. */
-export class UnsupportedValueError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UnsupportedValueError';
-  }
-}
+export { UnsupportedValueError };
 
 /**
  * A field name as a SQL string literal. Names are checked against a strict
