@@ -4,7 +4,7 @@ import type { Principal } from '../access/rules.ts';
 import type { DocumentService } from '../documents/service.ts';
 import { parseCollection, parseWhere } from '../documents/validate.ts';
 import { LiveConnection, type LiveHub, type Reauth } from './hub.ts';
-import { WsLiveSocket } from './ws_socket.ts';
+import { closeAfterOwedAnswers, isMessageTooLarge, WsLiveSocket } from './ws_socket.ts';
 
 export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
 
@@ -40,14 +40,26 @@ export async function liveRoutes(
       socket.close(1008, 'Too many live connections; close another first.');
       return;
     }
+    // Messages being answered: a message over the size limit closes the socket after them.
+    const answering = new Set<Promise<void>>();
     socket.on('message', (raw, isBinary) => {
-      void handleMessage(connection, raw as Buffer, isBinary).catch((error: unknown) => {
+      const answer = handleMessage(connection, raw as Buffer, isBinary).catch((error: unknown) => {
         request.log.error({ err: error }, 'live message failed');
         connection.sendError(null, 500, 'The live message could not be handled.');
       });
+      answering.add(answer);
+      void answer.finally(() => answering.delete(answer));
     });
+    closeAfterOwedAnswers(
+      socket,
+      () => Promise.allSettled([...answering]),
+      `A live message may have at most ${MAX_LIVE_MESSAGE_BYTES / 1024} KiB.`,
+    );
     socket.on('close', () => connection.close());
-    socket.on('error', () => connection.close());
+    // The connection stays for the answers still owed; the socket's close ends it.
+    socket.on('error', (error) => {
+      if (!isMessageTooLarge(error)) connection.close();
+    });
   });
 
   async function handleMessage(connection: LiveConnection, raw: Buffer, isBinary: boolean) {
