@@ -9,6 +9,7 @@ import { benchLighthouse } from './lighthouse.ts';
 import { benchLogin } from './login.ts';
 import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
+import { benchSlowReaders } from './slow_readers.ts';
 import { benchStart } from './start.ts';
 
 const benches: Record<string, () => Promise<string[]>> = {
@@ -20,6 +21,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   start: benchStart,
   login: benchLogin,
   files: benchFiles,
+  slowreaders: benchSlowReaders,
   lighthouse: benchLighthouse,
 };
 

@@ -34,6 +34,10 @@ async function start(): Promise<void> {
       maxVideoBytes: settings.maxVideoBytes,
     },
     telemetryLimits: { batchesPerWindow: settings.telemetryBatchesPerMinute, windowMs: 60_000 },
+    live: {
+      queuedBytes: settings.liveQueueBytes,
+      queuedBytesPerUser: settings.liveQueueBytesPerUser,
+    },
     auth: { mailer },
   });
   let stopping = false;

@@ -52,6 +52,19 @@ export class WsLiveSocket implements LiveSocket {
     return this.ws.bufferedAmount;
   }
 
+  /**
+   * The network has not taken everything written yet, and the TCP connection will emit
+   * "drain" once it has. Only while frames go straight to it; with an extension `ws`
+   * queues frames of its own, and every snapshot is sent at once as before.
+   */
+  get behind(): boolean {
+    return this.tcp !== null && this.tcp.writableNeedDrain;
+  }
+
+  onDrain(listener: () => void): void {
+    this.tcp?.on('drain', listener);
+  }
+
   send(data: Buffer | string, options?: { fin?: boolean; binary?: boolean }): void {
     this.ws.send(data, options ?? {});
   }
