@@ -278,13 +278,12 @@ export class HttpBackend implements BackendClient {
       (await this.request<{ user: AccountUser }>(method, path, { body })).user;
     const session = this.tokenStore ? { session: 'token' } : {};
     const startSession = async (path: string, body: object) => {
-      const device = await this.deviceStore?.get().catch(() => null);
       const answer = await this.request<{
         user: AccountUser;
         token?: unknown;
         device?: unknown;
         failedAttempts?: unknown;
-      }>('POST', path, { body: { ...body, ...session, ...(device ? { device } : {}) } });
+      }>('POST', path, { body: { ...body, ...session } });
       await this.keepToken(answer.token);
       if (typeof answer.device === 'string') {
         await this.deviceStore?.set(answer.device).catch(() => undefined);
@@ -294,7 +293,13 @@ export class HttpBackend implements BackendClient {
     return {
       signup: async (request) => (await startSession('/auth/signup', request)).user,
       login: async (mobile, password): Promise<LoginAnswer> => {
-        const answer = await startSession('/auth/login', { mobile, password });
+        // A log-in tells the server which device it comes from, when one logged in before.
+        const device = await this.deviceStore?.get().catch(() => null);
+        const answer = await startSession('/auth/login', {
+          mobile,
+          password,
+          ...(device ? { device } : {}),
+        });
         const failed = answer.failedAttempts;
         return typeof failed === 'number' && failed > 0
           ? { ...answer.user, failedAttempts: failed }

@@ -151,6 +151,11 @@ describe("a shell's device token", () => {
     expect(answer.failedAttempts).toBe(guesses.filter((s) => s === 401).length);
     expect(await devices.get()).not.toBe(first);
 
+    // Another account signs up on the same device, and its token takes the place.
+    await client.auth.logout();
+    await client.auth.signup({ ...SARA, mobile: '03009876543', email: 'sara2@example.com' });
+    const second = await devices.get();
+    expect(second).not.toBeNull();
     await client.auth.deleteAccount();
     expect(await devices.get()).toBeNull();
   });
