@@ -10,6 +10,7 @@ import { CONFIG_COLLECTION } from '../src/config/index.ts';
 import { NUL_MESSAGE } from '../src/documents/validate.ts';
 import { TELEMETRY_COLLECTIONS } from '../src/telemetry/store.ts';
 import { api, team } from './fixtures.ts';
+import { LiveClient } from './live_client.ts';
 import { dropPostgresSchemas, ENGINES } from './engines.ts';
 
 afterAll(dropPostgresSchemas);
@@ -97,6 +98,26 @@ describe.each(ENGINES)('unstorable text on $name', (engineCase) => {
         expect(answer.status, what).toBeLessThan(300);
       }
     } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses them in live messages too, naming the query when its name is clean', async () => {
+    server = await startTestServer({ engine: await engineCase.open() });
+    const { cookie } = await server.signIn();
+    const live = await LiveClient.open(server.liveUrl, { cookie });
+    try {
+      for (const bad of BAD) {
+        live.subscribe(`s${bad}`, 'teams');
+        live.subscribe('clean', 'teams', { teamName: { in: ['a', bad] } });
+      }
+      await live.next(null, BAD.length);
+      await live.next('clean', BAD.length);
+      for (const message of [...live.of(null), ...live.of('clean')]) {
+        expect(message).toMatchObject({ type: 'error', status: 400, message: NUL_MESSAGE });
+      }
+    } finally {
+      live.close();
       await server.close();
     }
   });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Principal } from '../access/rules.ts';
 import type { DocumentService } from '../documents/service.ts';
 import { parseCollection, parseWhere } from '../documents/validate.ts';
+import { holdsUnstorableText, isUnstorableText, NUL_MESSAGE } from '../http/text.ts';
 import { LiveConnection, type LiveHub, type Reauth } from './hub.ts';
 import { closeAfterOwedAnswers, isMessageTooLarge, WsLiveSocket } from './ws_socket.ts';
 
@@ -74,6 +75,11 @@ export async function liveRoutes(
       return connection.sendError(null, 400, 'A live message must be a JSON object.');
     }
     const { type, sub, collection, where } = message as Record<string, unknown>;
+    // The same check as every request's: no engine stores such text, nor is it echoed back.
+    if (holdsUnstorableText(message)) {
+      const named = LiveConnection.checkSubName(sub) && !isUnstorableText(sub);
+      return connection.sendError(named ? sub : null, 400, NUL_MESSAGE);
+    }
     if (type !== 'subscribe' && type !== 'unsubscribe') {
       return connection.sendError(
         LiveConnection.checkSubName(sub) ? sub : null,
