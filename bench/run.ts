@@ -2,6 +2,7 @@
  * The benchmarks: `npm run bench` (or `npm run bench -- fanout`).
  */
 import { benchBundle } from './bundle.ts';
+import { benchCalendar } from './calendar.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchFanout } from './fanout.ts';
 import { benchFiles } from './files.ts';
@@ -11,6 +12,7 @@ import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
 import { benchSlowReaders } from './slow_readers.ts';
 import { benchStart } from './start.ts';
+import { benchTaps } from './taps.ts';
 
 const benches: Record<string, () => Promise<string[]>> = {
   fanout: benchFanout,
@@ -18,11 +20,13 @@ const benches: Record<string, () => Promise<string[]>> = {
   players: benchPlayers,
   bundle: benchBundle,
   dashboard: benchDashboard,
+  taps: benchTaps,
   start: benchStart,
   login: benchLogin,
   files: benchFiles,
   slowreaders: benchSlowReaders,
   lighthouse: benchLighthouse,
+  calendar: benchCalendar,
 };
 
 const chosen = process.argv.slice(2);

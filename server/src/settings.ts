@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MailSettings } from './auth/mail.ts';
+import type { CalendarSettings } from './calendar/feeds.ts';
+import { readCalendarSettings } from './calendar/settings.ts';
 import { DEFAULT_LIVE_LIMITS } from './live/hub.ts';
 
 /** Server settings, from the environment. */
@@ -24,6 +26,8 @@ export interface Settings {
   liveQueueBytesPerUser: number;
   /** SMTP for reset codes; null when the board's operator hands them out instead. */
   mail: MailSettings | null;
+  /** The board's time zone and the event length per league of the calendar feeds. */
+  calendar: CalendarSettings;
 }
 
 const MIB = 1024 * 1024;
@@ -95,5 +99,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       DEFAULT_LIVE_LIMITS.queuedBytesPerUser,
     ),
     mail: mailSettings(env),
+    calendar: readCalendarSettings(env),
   };
 }
