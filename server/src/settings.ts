@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { MailSettings } from './auth/mail.ts';
 import type { CalendarSettings } from './calendar/feeds.ts';
 import { readCalendarSettings } from './calendar/settings.ts';
-import { DEFAULT_LIVE_LIMITS } from './live/hub.ts';
+import { DEFAULT_LIVE_LIMITS } from './live/budgets.ts';
 
 /** Server settings, from the environment. */
 export interface Settings {

@@ -10,7 +10,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openRules, type Principal } from '../access/rules.ts';
 import { DocumentService } from '../documents/service.ts';
 import { openSqliteEngine, type SqliteEngine } from '../store/sqlite.ts';
-import { LiveHub, type LiveConnection, type LiveLimits, type LiveSocket } from './hub.ts';
+import type { LiveLimits } from './budgets.ts';
+import type { LiveConnection } from './connection.ts';
+import { LiveHub } from './hub.ts';
+import type { LiveSocket } from './socket.ts';
 
 /**
  * A client socket that keeps what it is sent. One that does not read holds it all; one

@@ -4,7 +4,8 @@ import type { Principal } from '../access/rules.ts';
 import type { DocumentService } from '../documents/service.ts';
 import { parseCollection, parseWhere } from '../documents/validate.ts';
 import { holdsUnstorableText, isUnstorableText, NUL_MESSAGE } from '../http/text.ts';
-import { LiveConnection, type LiveHub, type Reauth } from './hub.ts';
+import { LiveConnection, type Reauth } from './connection.ts';
+import type { LiveHub } from './hub.ts';
 import { closeAfterOwedAnswers, isMessageTooLarge, WsLiveSocket } from './ws_socket.ts';
 
 export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;

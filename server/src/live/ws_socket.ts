@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type WebSocket from 'ws';
-import type { LiveSocket } from './hub.ts';
+import type { LiveSocket } from './socket.ts';
 
 /** The parts of a `ws` WebSocket this module reaches past its API for. */
 interface WsInternals {

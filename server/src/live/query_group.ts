@@ -1,0 +1,140 @@
+import type { ReadPlan } from '../access/rules.ts';
+import {
+  applyDocs,
+  changesJson,
+  compareIds,
+  diffRows,
+  docsJson,
+  type ResultRows,
+  type RowChange,
+} from './result.ts';
+import type { Subscriber } from './subscriber.ts';
+
+/** How a group runs its query, and where it reports a run that failed. */
+export interface GroupQuery {
+  run(collection: string, plan: ReadPlan): Promise<ResultRows>;
+  failed(error: unknown, collection: string): void;
+}
+
+/**
+ * All subscribers of one query as one principal class sees it. The query's result is
+ * kept, and each change of it is worked out once and sent as the same bytes to every
+ * subscriber: the change to those that take changes, the whole result to the others.
+ */
+export class QueryGroup {
+  readonly subscribers = new Set<Subscriber>();
+  /** The last result; null until a run succeeded, and after one failed. */
+  rows: ResultRows | null = null;
+  /** The result's version: one more with every change that went out. */
+  seq = 0;
+  /** Whole runs of the query started so far. */
+  runs = 0;
+  running: Promise<void> | null = null;
+  private again = false;
+  /** The whole result's JSON text, followed by the closing brace of its message. */
+  private body: Buffer | null = null;
+
+  constructor(
+    readonly key: string,
+    readonly collection: string,
+    readonly plan: ReadPlan,
+    private readonly query: GroupQuery,
+  ) {}
+
+  /** The whole result as the end of a snapshot message, or null while there is none. */
+  snapshotBody(): Buffer | null {
+    if (!this.rows) return null;
+    this.body ??= Buffer.from(`${docsJson(this.rows)}}`);
+    return this.body;
+  }
+
+  /** True when the document is in the last result. */
+  holds(id: string): boolean {
+    const ids = this.rows?.ids;
+    if (!ids) return false;
+    let low = 0;
+    let high = ids.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const order = compareIds(ids[middle]!, id);
+      if (order === 0) return true;
+      if (order < 0) low = middle + 1;
+      else high = middle;
+    }
+    return false;
+  }
+
+  /** Runs the query; a change during a run makes it run once more afterwards. */
+  evaluate(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        await this.runOnce();
+      } while (this.again && this.subscribers.size > 0);
+      this.running = null;
+    })();
+  }
+
+  /**
+   * Puts new versions of some documents into the result without running the query: each
+   * id with its data as this group's readers see it now, or null where they see it no more.
+   */
+  update(docs: readonly (readonly [string, string | null])[]): void {
+    if (!this.rows) return this.evaluate();
+    const { after, changes } = applyDocs(this.rows, docs);
+    this.publish(after, changes);
+  }
+
+  private async runOnce(): Promise<void> {
+    this.runs++;
+    let rows: ResultRows;
+    try {
+      rows = await this.query.run(this.collection, this.plan);
+    } catch (error) {
+      this.rows = null;
+      this.body = null;
+      this.query.failed(error, this.collection);
+      for (const subscriber of this.subscribers) {
+        // A result still owed is older than the failure.
+        subscriber.forget();
+        subscriber.connection.sendError(
+          subscriber.sub,
+          503,
+          'The live query failed; subscribe again.',
+        );
+      }
+      return;
+    }
+    if (this.rows === null) {
+      // No result before (the first run, or one after a failure): the whole of it goes out.
+      this.rows = rows;
+      this.seq++;
+      this.body = null;
+      for (const subscriber of this.subscribers) {
+        if (subscriber.primed) subscriber.sendSnapshot();
+      }
+      return;
+    }
+    this.publish(rows, diffRows(this.rows, rows));
+  }
+
+  /** Takes the new result and sends its changes, when there are any. */
+  private publish(after: ResultRows, changes: readonly RowChange[]): void {
+    this.rows = after;
+    if (changes.length === 0) return;
+    this.seq++;
+    this.body = null;
+    let body: Buffer | null = null;
+    const changed = () =>
+      (body ??= Buffer.from(
+        `"seq":${this.seq},"size":${after.ids.length},"changes":${changesJson(changes)}}`,
+      ));
+    for (const subscriber of this.subscribers) {
+      if (subscriber.primed) subscriber.sendChange(changed);
+    }
+  }
+}
