@@ -13,9 +13,11 @@ export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
 /**
  * The live endpoint: one WebSocket per client carrying any number of query
  * subscriptions. Client messages:
- *   {"type":"subscribe","sub":name,"collection":c,"where":{field:value}}
+ *   {"type":"subscribe","sub":name,"collection":c,"where":{field:value},"deltas"?:true}
  *   {"type":"unsubscribe","sub":name}
- * Server messages: {"type":"snapshot","sub","docs"} and {"type":"error","sub","status","message"}.
+ * Server messages: {"type":"snapshot","sub","docs"} (with "seq" for a subscription with
+ * "deltas"), {"type":"changes","sub","seq","size","changes"} (only for those) and
+ * {"type":"error","sub","status","message"}.
  */
 export async function liveRoutes(
   app: FastifyInstance,
@@ -75,7 +77,7 @@ export async function liveRoutes(
     if (typeof message !== 'object' || message === null || Array.isArray(message)) {
       return connection.sendError(null, 400, 'A live message must be a JSON object.');
     }
-    const { type, sub, collection, where } = message as Record<string, unknown>;
+    const { type, sub, collection, where, deltas } = message as Record<string, unknown>;
     // The same check as every request's: no engine stores such text, nor is it echoed back.
     if (holdsUnstorableText(message)) {
       const named = LiveConnection.checkSubName(sub) && !isUnstorableText(sub);
@@ -104,9 +106,13 @@ export async function liveRoutes(
     } catch (error) {
       return connection.sendError(sub, 400, (error as Error).message);
     }
+    if (deltas !== undefined && typeof deltas !== 'boolean') {
+      return connection.sendError(sub, 400, '"deltas" must be true or false.');
+    }
     const principal = connection.principal;
-    await connection.subscribe({ sub, collection: name, where: filter }, () =>
-      service.plan(principal, name, filter),
+    await connection.subscribe(
+      { sub, collection: name, where: filter, deltas: deltas === true },
+      () => service.plan(principal, name, filter),
     );
   }
 }
