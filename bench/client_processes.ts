@@ -11,12 +11,14 @@ import type { ClientCommand, ClientReport, SocketKind, SocketPlan } from './live
 import type { ServerCommand, ServerReport } from './live_server.ts';
 import { repoRoot } from './paths.ts';
 
+export type ClientSample = Omit<Extract<ClientReport, { type: 'sample' }>, 'type'>;
+
 export class ClientProcesses {
   /** Arrival reports per "kind:n", one per child, kept until asked for. */
   private readonly reports = new Map<string, number[]>();
   private readonly waiting = new Map<string, () => void>();
   private readonly opened = new Map<SocketKind, number>();
-  private sampled: ((sample: { text: string; received: number }) => void) | null = null;
+  private sampled: ((sample: ClientSample) => void) | null = null;
 
   private constructor(private readonly children: ChildProcess[]) {
     for (const child of children) {
@@ -87,8 +89,8 @@ export class ClientProcesses {
     return last;
   }
 
-  /** The last tracked live message of one member, and every byte that member got. */
-  sample(): Promise<{ text: string; received: number }> {
+  /** The last tracked live message of one member, the last of each query, and every byte that member got. */
+  sample(): Promise<ClientSample> {
     return new Promise((resolve) => {
       this.sampled = resolve;
       this.command(this.children[0]!, { type: 'sample' });
