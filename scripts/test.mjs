@@ -239,7 +239,16 @@ function provideNativeBuilds(nodeDir) {
           `--nodedir=${nodeDir}`,
           `--jobs=${os.availableParallelism()}`,
         ],
-        { cwd: work, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+        // npm passes its configuration on as npm_config_* variables, which node-gyp reads as
+        // its options (a machine's nodedir among them): none of them is meant for this build.
+        {
+          cwd: work,
+          env: Object.fromEntries(
+            Object.entries(process.env).filter(([key]) => !/^npm_config_/i.test(key)),
+          ),
+          encoding: 'utf8',
+          maxBuffer: 64 * 1024 * 1024,
+        },
       );
       if (built.status !== 0) {
         // The compiler's own words, the end of them being what matters.
@@ -325,7 +334,14 @@ if (major(process.version) === major(SECOND_NODE)) {
   const nodeDir = provideNode(SECOND_NODE);
   const node = path.join(nodeDir, 'bin', 'node');
   const secondEnv = secondNodeEnv(env, nodeDir);
-  probe(node, secondEnv);
+  try {
+    probe(node, secondEnv);
+  } catch (error) {
+    // A build that does not load is not kept: the next run compiles it again.
+    fs.rmSync(secondEnv.TAVO_NATIVE_BUILDS, { recursive: true, force: true });
+    postgres?.stop();
+    throw error;
+  }
   steps.push([`unit tests on Node.js ${SECOND_NODE}`, node, [vitest, 'run'], secondEnv]);
 }
 steps.push(['browser journeys', npm, ['run', 'test', '-w', 'e2e'], env]);
