@@ -268,13 +268,13 @@ function provideNativeBuilds(nodeDir) {
 }
 
 /** The environment of a run on the Node.js in `nodeDir`, with its native builds. */
-function secondNodeEnv(base, nodeDir) {
+function secondNodeEnv(base, nodeDir, builds) {
   const hook = pathToFileURL(path.join(root, 'scripts', 'native-builds.mjs')).href;
   return {
     ...base,
     PATH: `${path.join(nodeDir, 'bin')}${path.delimiter}${base.PATH ?? ''}`,
     NODE_OPTIONS: `${base.NODE_OPTIONS ?? ''} --import=${hook}`.trim(),
-    TAVO_NATIVE_BUILDS: provideNativeBuilds(nodeDir),
+    TAVO_NATIVE_BUILDS: builds,
   };
 }
 
@@ -303,6 +303,30 @@ if (!chromium) {
 }
 env.CHROMIUM_PATH = chromium;
 
+// The second Node.js first: a set-up that fails there leaves no database server behind.
+let second;
+if (major(process.version) === major(SECOND_NODE)) {
+  console.log(`test set-up: this is Node.js ${process.versions.node}; the unit tests run once.`);
+} else if (process.platform !== 'linux') {
+  console.log(
+    `test set-up: no Node.js ${SECOND_NODE} for ${process.platform}; its run is skipped.`,
+  );
+} else {
+  const nodeDir = provideNode(SECOND_NODE);
+  second = {
+    nodeDir,
+    node: path.join(nodeDir, 'bin', 'node'),
+    builds: provideNativeBuilds(nodeDir),
+  };
+  try {
+    probe(second.node, secondNodeEnv(env, nodeDir, second.builds));
+  } catch (error) {
+    // A build that does not load is not kept: the next run compiles it again.
+    fs.rmSync(second.builds, { recursive: true, force: true });
+    throw error;
+  }
+}
+
 if (!env.TAVO_TEST_POSTGRES_URL) {
   let bin = postgresBin();
   if (!bin && canApt) {
@@ -324,25 +348,13 @@ const steps = [
   ['lint', npm, ['run', 'lint'], env],
   [`unit tests on Node.js ${process.versions.node}`, process.execPath, [vitest, 'run'], env],
 ];
-if (major(process.version) === major(SECOND_NODE)) {
-  console.log(`test set-up: this is Node.js ${process.versions.node}; the unit tests run once.`);
-} else if (process.platform !== 'linux') {
-  console.log(
-    `test set-up: no Node.js ${SECOND_NODE} for ${process.platform}; its run is skipped.`,
-  );
-} else {
-  const nodeDir = provideNode(SECOND_NODE);
-  const node = path.join(nodeDir, 'bin', 'node');
-  const secondEnv = secondNodeEnv(env, nodeDir);
-  try {
-    probe(node, secondEnv);
-  } catch (error) {
-    // A build that does not load is not kept: the next run compiles it again.
-    fs.rmSync(secondEnv.TAVO_NATIVE_BUILDS, { recursive: true, force: true });
-    postgres?.stop();
-    throw error;
-  }
-  steps.push([`unit tests on Node.js ${SECOND_NODE}`, node, [vitest, 'run'], secondEnv]);
+if (second) {
+  steps.push([
+    `unit tests on Node.js ${SECOND_NODE}`,
+    second.node,
+    [vitest, 'run'],
+    secondNodeEnv(env, second.nodeDir, second.builds),
+  ]);
 }
 steps.push(['browser journeys', npm, ['run', 'test', '-w', 'e2e'], env]);
 
