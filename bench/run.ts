@@ -2,6 +2,7 @@
  * The benchmarks: `npm run bench` (or `npm run bench -- fanout`).
  */
 import { benchBundle } from './bundle.ts';
+import { benchCalendar } from './calendar.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchFanout } from './fanout.ts';
 import { benchFiles } from './files.ts';
@@ -21,6 +22,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   login: benchLogin,
   files: benchFiles,
   lighthouse: benchLighthouse,
+  calendar: benchCalendar,
 };
 
 const chosen = process.argv.slice(2);

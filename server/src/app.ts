@@ -11,6 +11,8 @@ import { accessRules } from './access/index.ts';
 import { ANONYMOUS, type AccessRules, type Principal } from './access/rules.ts';
 import { createAuth, type AuthOptions } from './auth/index.ts';
 import { openCounterStore, type CounterStore } from './auth/limits.ts';
+import { requestForLog } from './calendar/log_address.ts';
+import { calendarRoutes, type CalendarOptions } from './calendar/routes.ts';
 import { configRoutes } from './config/index.ts';
 import { filesRoutes, openFileStore, type FileLimits, type FileStore } from './files/index.ts';
 import { telemetryRoutes, type TelemetryLimits } from './telemetry/index.ts';
@@ -83,6 +85,8 @@ export interface AppOptions {
   live?: Partial<LiveLimits>;
   /** Password cost, session lifetime and attempt limits of the accounts module. */
   auth?: AuthOptions;
+  /** The calendar feeds' time zone and event lengths (the server's zone and defaults). */
+  calendar?: CalendarOptions;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -91,7 +95,7 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /** Builds the server: the API under /api/v1 and, when given, the app at "/". */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { serializers: { req: requestForLog } } : false,
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     // Document ids may be up to 1,500 bytes, and more once percent-encoded.
     routerOptions: { maxParamLength: 5000 },
@@ -189,6 +193,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register((scope) => filesRoutes(scope, services));
       await api.register((scope) => configRoutes(scope, services));
       await api.register((scope) => telemetryRoutes(scope, services));
+      await api.register((scope) => calendarRoutes(scope, services, options.calendar));
       api.setNotFoundHandler((request, reply) => {
         void reply
           .status(404)

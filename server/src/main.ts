@@ -13,7 +13,8 @@ const USAGE = `Usage: tavo <command>
 
 Commands:
   start    start the server (PORT, HOST, TAVO_DATA_DIR, DATABASE_URL, TAVO_ALLOWED_ORIGINS,
-           TAVO_TRUST_PROXY, TAVO_SMTP_URL, TAVO_MAIL_FROM)
+           TAVO_TRUST_PROXY, TAVO_SMTP_URL, TAVO_MAIL_FROM, TAVO_TIME_ZONE,
+           TAVO_CALENDAR_EVENT_MINUTES)
 ${ADMIN_USAGE}${SEED_USAGE}${CONFIG_USAGE}${REPORT_USAGE}${COPY_USAGE}`;
 
 async function start(): Promise<void> {
@@ -35,6 +36,7 @@ async function start(): Promise<void> {
     },
     telemetryLimits: { batchesPerWindow: settings.telemetryBatchesPerMinute, windowMs: 60_000 },
     auth: { mailer },
+    calendar: settings.calendar,
   });
   let stopping = false;
   const stop = async (signal: string) => {
