@@ -108,6 +108,10 @@ const ViewPlayerScreen = screen(
   () => import('./screens/viewplayers/view_player_screen.tsx'),
   'ViewPlayerScreen',
 );
+const PlayersWithoutTeamScreen = screen(
+  () => import('./screens/viewplayers/players_without_team_screen.tsx'),
+  'PlayersWithoutTeamScreen',
+);
 const AddTeamScreen = screen(
   () => import('./screens/addTeams/add_team_screen.tsx'),
   'AddTeamScreen',
@@ -149,6 +153,7 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.addMatch,
   Routes.viewTeam,
   Routes.viewPlayers,
+  Routes.playersWithoutTeam,
   Routes.addTeam,
   Routes.addPlayer,
   Routes.hallOfFame,
@@ -256,6 +261,7 @@ export function ZarApp() {
           {lazyRoute(Routes.addMatch, AddMatchScreen)}
           {lazyRoute(Routes.viewTeam, ViewTeamScreen)}
           {lazyRoute(Routes.viewPlayers, ViewPlayerScreen)}
+          {lazyRoute(Routes.playersWithoutTeam, PlayersWithoutTeamScreen)}
           {lazyRoute(Routes.addTeam, AddTeamScreen)}
           {lazyRoute(Routes.addPlayer, AddPlayerScreen)}
           {lazyRoute(Routes.hallOfFame, ViewHallOfFameScreen)}
