@@ -18,7 +18,6 @@ import { PrefUtils } from './utils/pref_utils.ts';
 import { DialogHost } from './widgets/dialog_host.tsx';
 import { MessageUtils } from './widgets/message_utils.ts';
 
-
 // Ionic in one look on every platform.
 setupIonicReact({ mode: 'md' });
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please log in again.';

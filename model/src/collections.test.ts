@@ -92,18 +92,18 @@ describe('SCHEMAS', () => {
 
   it.each<[CollectionName, string[]]>([
     ['scheduletypes', ['zarSeason']],
-    ['matchfixtures', ['scheduleType', 'sportType']],
+    ['matchfixtures', ['teamAImage', 'teamBImage', 'scheduleType', 'sportType']],
     ['pointstable', ['zarSeason', 'sportType']],
     ['scoresheets', []],
     ['users', ['phone', 'email']],
-    ['teams', ['teamType', 'sportType']],
-    ['players', ['selectedTeam']],
+    ['teams', ['imageLink', 'teamType', 'sportType']],
+    ['players', ['selectedTeam', 'imageLink']],
     ['recordbook', ['type', 'sportType']],
-    ['playerperformance', ['zarSeason', 'sportType']],
-    ['halloffame', ['zarSeason', 'sportType']],
-    ['zarmemories', ['zarSeason', 'sportType']],
+    ['playerperformance', ['imageLink', 'zarSeason', 'sportType']],
+    ['halloffame', ['fileLink', 'zarSeason', 'sportType']],
+    ['zarmemories', ['memoryFileLink', 'zarSeason', 'sportType']],
     ['leaguerules', []],
-    ['latestupdates', []],
+    ['latestupdates', ['image']],
     ['playertransfer', ['sportType', 'number']],
   ])('%s is queried on %j', (collection, keys) => {
     expect(queryableFields(collection)).toEqual(keys);

@@ -2,6 +2,10 @@
  * Pictures and videos of the editors: picking them, uploading one into a storage folder
  * under a time-stamped name, and deleting a stored file by its link. Uploads and deletes
  * never throw; they answer through their callback.
+ *
+ * Several records may hold one link (two performances saved from one editor share their
+ * picture, a match keeps its team's logo), so a file an editor lets go of is deleted only
+ * when no record of any collection links to it at that moment (`deleteUnusedPic`).
  */
 import { debugPrint } from '../common/debug.ts';
 import { MessageUtils } from '../widgets/message_utils.ts';
@@ -76,6 +80,49 @@ async function pickThroughSheet(
   callback(file);
 }
 
+/** The top-level keys that hold file links, by collection. */
+export const LINK_FIELDS: readonly (readonly [collection: string, field: string])[] = [
+  ['teams', 'imageLink'],
+  ['players', 'imageLink'],
+  ['playerperformance', 'imageLink'],
+  ['halloffame', 'fileLink'],
+  ['zarmemories', 'memoryFileLink'],
+  ['latestupdates', 'image'],
+  ['matchfixtures', 'teamAImage'],
+  ['matchfixtures', 'teamBImage'],
+];
+
+/** Whether a rule's pages include the link (pages are entries of a list, not keys). */
+function ruleLinks(data: Record<string, unknown>, link: string): boolean {
+  const pages = data.ruleImages;
+  return (
+    Array.isArray(pages) &&
+    pages.some((page) => (page as { image?: unknown } | null)?.image === link)
+  );
+}
+
+/**
+ * Whether any record links to the file now: one query per link key (each has its index),
+ * and the rules, whose pages sit in a list, read and searched. Fails when the store cannot
+ * be asked.
+ */
+export async function isLinkInUse(link: string): Promise<boolean> {
+  const documents = platform().backend.documents;
+  const lookups = LINK_FIELDS.map(async ([collection, field]) => {
+    const found = await documents.query(collection, { [field]: link });
+    return found.docs.length > 0;
+  });
+  lookups.push(
+    documents
+      .query('leaguerules')
+      .then((rules) => rules.docs.some((doc) => ruleLinks(doc.data, link))),
+  );
+  return (await Promise.all(lookups)).some(Boolean);
+}
+
+/** What became of a file that was let go of. */
+export type UnusedFileOutcome = 'deleted' | 'in-use' | 'failed';
+
 export const FileUtils = {
   getFromCamera: (): Promise<PickedFile | null> => platform().pickers.pickPicture('camera'),
   getFromGallery: (): Promise<PickedFile | null> => platform().pickers.pickPicture('gallery'),
@@ -134,5 +181,29 @@ export const FileUtils = {
       if (!deleted) debugPrint(`Delete of ${link} failed: ${errorText(error)}`);
     }
     callback(deleted);
+  },
+
+  /**
+   * Deletes the stored file of a link unless a record still links to it, looked up now.
+   * A file that is already gone counts as deleted; a look-up that fails keeps the file.
+   */
+  async deleteUnusedPic(
+    link: string,
+    callback: (outcome: UnusedFileOutcome) => void,
+  ): Promise<void> {
+    let inUse: boolean;
+    try {
+      inUse = await isLinkInUse(link);
+    } catch (error) {
+      debugPrint(`Whether ${link} is still linked could not be looked up: ${errorText(error)}`);
+      callback('failed');
+      return;
+    }
+    if (inUse) {
+      debugPrint(`The file ${link} is still linked by a record; it stays in storage.`);
+      callback('in-use');
+      return;
+    }
+    await FileUtils.deletePic(link, (deleted) => callback(deleted ? 'deleted' : 'failed'));
   },
 };

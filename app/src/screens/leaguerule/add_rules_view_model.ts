@@ -6,7 +6,9 @@
  * - a page removed from a stored rule keeps its file until the rule is saved without it;
  *   only then is the file deleted, so members never meet a page whose picture is gone;
  * - a page uploaded here but never saved is deleted when the editor is left (or at once
- *   when it is removed again), so nothing stays behind in storage.
+ *   when it is removed again), so nothing stays behind in storage;
+ * - a page file is deleted only when no record links to it any more, looked up at that
+ *   moment (another rule may list the same page).
  */
 import { LeagueRules, RuleImage } from '@tavo/model';
 
@@ -195,7 +197,8 @@ export class AddRulesViewModel extends ChangeNotifier {
     }
     this.setLoading(true);
     const deleted = await new Promise<boolean>(
-      (resolve) => void FileUtils.deletePic(image.image, resolve),
+      (resolve) =>
+        void FileUtils.deleteUnusedPic(image.image, (outcome) => resolve(outcome !== 'failed')),
     );
     if (deleted) {
       this.unsavedUploads.delete(image.image);
@@ -264,8 +267,10 @@ export class AddRulesViewModel extends ChangeNotifier {
   }
 
   private deleteFile(link: string): void {
-    void FileUtils.deletePic(link, (deleted) => {
-      if (!deleted) debugPrint(`The rule page ${link} could not be deleted; it stays in storage.`);
+    void FileUtils.deleteUnusedPic(link, (outcome) => {
+      if (outcome === 'failed') {
+        debugPrint(`The rule page ${link} could not be deleted; it stays in storage.`);
+      }
     });
   }
 

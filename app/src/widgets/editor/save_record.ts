@@ -6,9 +6,9 @@
  *   the result names the file that could not be uploaded.
  * - A failed write leaves the store as it was: the files uploaded for it are deleted again
  *   and stay picked, so that a retry uploads them anew.
- * - With `deleteReplaced`, a replaced file is deleted, and only once the write that
- *   replaces it has succeeded. Without it the old file stays: other records may hold its
- *   link (a match keeps the logo of its team).
+ * - With `deleteReplaced`, a replaced file is deleted once the write that replaces it has
+ *   succeeded, and only when no record of any collection links to it any more (a second
+ *   record saved from the same editor shares the link). Without it the old file stays.
  */
 import { debugPrint } from '../../common/debug.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
@@ -33,6 +33,12 @@ export interface SaveRecordOptions {
   onResult: SaveResult;
   /** Delete the file a newly uploaded one replaces, after the write. */
   deleteReplaced?: boolean;
+  /**
+   * Each save files a new record (an album entry): after a write the picked files stay
+   * picked and the fields go back to their links from before, so the next save uploads
+   * them anew for a record of its own.
+   */
+  filesNewRecord?: boolean;
 }
 
 export function errorText(error: unknown): string {
@@ -45,13 +51,18 @@ function upload(field: MediaField): Promise<string | undefined> {
   return new Promise((resolve) => void FileUtils.uploadPic(field.folder, file, resolve));
 }
 
-function deleteQuietly(link: string): void {
-  void FileUtils.deletePic(link, (deleted) => {
-    if (!deleted) debugPrint(`The file ${link} could not be deleted; it stays in storage.`);
+/** Lets go of a file: deleted unless a record links to it now; a failure is only printed. */
+function deleteQuietly(link: string): Promise<void> {
+  return FileUtils.deleteUnusedPic(link, (outcome) => {
+    if (outcome === 'failed')
+      debugPrint(`The file ${link} could not be deleted; it stays in storage.`);
   });
 }
 
-/** Runs one save; answers whether the record was written. */
+/**
+ * Runs one save; answers whether the record was written. The result is reported as soon as
+ * the write has answered; the promise settles once the files let go of are dealt with.
+ */
 export async function saveRecord(options: SaveRecordOptions): Promise<boolean> {
   const media = options.media ?? [];
   const finish = (success: boolean, message: string): boolean => {
@@ -67,7 +78,7 @@ export async function saveRecord(options: SaveRecordOptions): Promise<boolean> {
     if (!field.picked) continue;
     const link = await upload(field);
     if (link === undefined) {
-      for (const done of uploaded) deleteQuietly(done.link);
+      for (const done of uploaded) void deleteQuietly(done.link);
       return finish(false, `${options.failurePrefix}${UPLOAD_FAILED_TEXT[field.kind]}`);
     }
     uploaded.push({ field, link });
@@ -83,15 +94,22 @@ export async function saveRecord(options: SaveRecordOptions): Promise<boolean> {
   } catch (error) {
     // Nothing points at the new files: remove them and go back to the stored links.
     media.forEach((field, index) => (field.link = before[index] ?? ''));
-    for (const done of uploaded) deleteQuietly(done.link);
+    for (const done of uploaded) void deleteQuietly(done.link);
     return finish(false, `${options.failurePrefix}${errorText(error)}`);
   }
 
+  const replaced: string[] = [];
   media.forEach((field, index) => {
     if (!links.has(field)) return;
+    if (options.filesNewRecord) {
+      field.link = before[index] ?? '';
+      return;
+    }
     field.picked = null;
     const old = before[index] ?? '';
-    if (options.deleteReplaced && old !== '' && old !== field.link) deleteQuietly(old);
+    if (options.deleteReplaced && old !== '' && old !== field.link) replaced.push(old);
   });
-  return finish(true, '');
+  finish(true, '');
+  await Promise.all(replaced.map(deleteQuietly));
+  return true;
 }

@@ -4,6 +4,7 @@
  *
  * - A new entry needs a file; a stored entry saves a change of caption or season alone,
  *   without uploading anything, and asks for a file when nothing changed.
+ * - Adding keeps the picked file: adding again files a second entry with its own upload.
  * - A failed upload stops the save: nothing is written and the picked file stays picked.
  * - An entry needs a season: a league without configured seasons cannot save one.
  */
@@ -101,6 +102,7 @@ export class SeasonEntryEditorViewModel extends ChangeNotifier {
     }
     const id = save.isEdit ? this.zarMemoriesId : String(Math.trunc(currentTimeMillis()));
     const saved = await saveRecord({
+      filesNewRecord: !save.isEdit,
       media: [this.media],
       failurePrefix: save.failurePrefix,
       setLoading: (loading) => {
