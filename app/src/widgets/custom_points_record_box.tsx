@@ -11,7 +11,7 @@ import { currentSeasons } from '../common/seasons.ts';
 import { selectedSportName } from '../common/sport_options.ts';
 import { ButtonUtils } from './button_utils.tsx';
 import { FormKey } from './form_state.ts';
-import { DropDownNormal, TavoForm } from './input_field.tsx';
+import { SeasonDropDown, TavoForm } from './input_field.tsx';
 import { RecordBoxFrame } from './record_box_frame.tsx';
 import { TextEditingController } from './text_controller.ts';
 import { WidgetUtils } from './widget_utils.tsx';
@@ -96,11 +96,11 @@ export function CustomPointsRecordBox({ record, section, close }: CustomPointsRe
       <TavoForm formKey={box.formKey}>
         {seasons.length > 0 ? (
           <div className="tavo-record-box-frame-field">
-            <DropDownNormal
+            <SeasonDropDown
               value={season}
-              items={seasons}
+              seasons={seasons}
               onChanged={setSeason}
-              label={`Select ${league} Season`}
+              league={league}
             />
           </div>
         ) : null}

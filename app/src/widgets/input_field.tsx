@@ -210,25 +210,34 @@ export interface DropDownProps {
   value: string | null | undefined;
   items: readonly string[];
   onChanged: (text: string) => void;
+  /** The accessible name; the hint unless told. */
   label?: string;
+  /** Shown while no entry is chosen; "Select Option" unless told. */
+  hint?: string;
 }
 
 export const SELECT_OPTION_HINT = 'Select Option';
 
 /** A list of texts; it keeps no choice of its own: the screen passes the chosen `value`. */
-export function DropDownNormal({ value, items, onChanged, label }: DropDownProps) {
+export function DropDownNormal({
+  value,
+  items,
+  onChanged,
+  label,
+  hint = SELECT_OPTION_HINT,
+}: DropDownProps) {
   const chosen = value ?? '';
   const known = value !== null && value !== undefined && items.includes(value);
   return (
     <select
       className={known ? 'tavo-dropdown' : 'tavo-dropdown tavo-dropdown-hint'}
-      aria-label={label ?? SELECT_OPTION_HINT}
+      aria-label={label ?? hint}
       value={known ? chosen : ''}
       onChange={(event) => onChanged(event.target.value)}
     >
       {known ? null : (
         <option value="" disabled hidden>
-          {SELECT_OPTION_HINT}
+          {hint}
         </option>
       )}
       {items.map((item, index) => (
@@ -238,4 +247,20 @@ export function DropDownNormal({ value, items, onChanged, label }: DropDownProps
       ))}
     </select>
   );
+}
+
+/** The season choice of an editor: "Select ZAR Season" while no season is chosen. */
+export function SeasonDropDown({
+  value,
+  seasons,
+  onChanged,
+  league,
+}: {
+  value: string | null | undefined;
+  seasons: readonly string[];
+  onChanged: (season: string) => void;
+  league: string;
+}) {
+  const hint = `Select ${league} Season`;
+  return <DropDownNormal value={value} items={seasons} onChanged={onChanged} hint={hint} />;
 }

@@ -11,7 +11,7 @@ import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditorField, EditorPage, SubmitButton } from '../../widgets/editor/editor_page.tsx';
 import { EntryGate, readStateRecord } from '../../widgets/editor/editor_route.tsx';
 import { MediaBox } from '../../widgets/editor/media_box.tsx';
-import { DropDownNormal, TavoForm } from '../../widgets/input_field.tsx';
+import { DropDownNormal, SeasonDropDown, TavoForm } from '../../widgets/input_field.tsx';
 import { VideoView } from '../../widgets/video_view.tsx';
 import { WidgetUtils } from '../../widgets/widget_utils.tsx';
 import {
@@ -60,11 +60,11 @@ function Editor({ memory }: { memory: ZARMemories | null }) {
       </TavoForm>
       {viewModel.seasons.length > 0 ? (
         <EditorField>
-          <DropDownNormal
+          <SeasonDropDown
             value={viewModel.zarSeason}
-            items={viewModel.seasons}
+            seasons={viewModel.seasons}
             onChanged={(season) => viewModel.setZARSeason(season)}
-            label={`Select ${selectedSportName} Season`}
+            league={selectedSportName}
           />
         </EditorField>
       ) : null}

@@ -10,7 +10,7 @@ import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditorField, EditorPage, SubmitButton } from '../../widgets/editor/editor_page.tsx';
 import { EntryGate, readStateRecord } from '../../widgets/editor/editor_route.tsx';
 import { MediaBox } from '../../widgets/editor/media_box.tsx';
-import { DropDownNormal, TavoForm } from '../../widgets/input_field.tsx';
+import { SeasonDropDown, TavoForm } from '../../widgets/input_field.tsx';
 import { WidgetUtils } from '../../widgets/widget_utils.tsx';
 import {
   AddPlayerPerformanceViewModel,
@@ -57,11 +57,11 @@ function Editor({ performance }: { performance: PlayerPerformance | null }) {
         </EditorField>
         {seasons.length > 0 ? (
           <EditorField>
-            <DropDownNormal
+            <SeasonDropDown
               value={viewModel.season}
-              items={seasons}
+              seasons={seasons}
               onChanged={(season) => viewModel.setSeason(season)}
-              label={`Select ${league} Season`}
+              league={league}
             />
           </EditorField>
         ) : null}
