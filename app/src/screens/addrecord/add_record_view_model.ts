@@ -70,9 +70,8 @@ export class AddRecordViewModel extends ChangeNotifier {
       sportType: selectedSportName,
     });
     try {
-      const documents = platform().backend.documents;
-      if (isUpdate) await documents.update('recordbook', id, record.toMap());
-      else await documents.set('recordbook', id, record.toMap());
+      if (isUpdate) await this.upateRecordToFirebase(record);
+      else await this.addRecordToFirebase(record);
     } catch (error) {
       this.isLoading = false;
       this.notifyListeners();
@@ -82,5 +81,15 @@ export class AddRecordViewModel extends ChangeNotifier {
     this.isLoading = false;
     this.notifyListeners();
     onResult(true, 'Success');
+  }
+
+  /** Sets (creates or overwrites) "recordbook"/`recordId` with the record. */
+  addRecordToFirebase(record: RecordBook): Promise<void> {
+    return platform().backend.documents.set('recordbook', record.recordId, record.toMap());
+  }
+
+  /** Updates "recordbook"/`recordId` with the record. */
+  upateRecordToFirebase(record: RecordBook): Promise<void> {
+    return platform().backend.documents.update('recordbook', record.recordId, record.toMap());
   }
 }

@@ -11,7 +11,7 @@ import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditorField, EditorPage, SubmitButton } from '../../widgets/editor/editor_page.tsx';
 import { EntryGate, readStateRecord } from '../../widgets/editor/editor_route.tsx';
 import { MediaBox } from '../../widgets/editor/media_box.tsx';
-import { DropDownNormal, SeasonDropDown, TavoForm } from '../../widgets/input_field.tsx';
+import { SeasonDropDown, TavoForm } from '../../widgets/input_field.tsx';
 import { WidgetUtils } from '../../widgets/widget_utils.tsx';
 import {
   addHallOfFameTitle,

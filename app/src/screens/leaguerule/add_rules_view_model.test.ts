@@ -266,6 +266,14 @@ describe('saving', () => {
     ).toEqual([]);
   });
 
+  it('refuses only an empty title: a title of blanks is saved as typed, as schedule types are', async () => {
+    const model = new AddRulesViewModel();
+    model.initialize();
+    model.inputRulesTitle.text = '   ';
+    expect(await save(model)).toEqual([true, 'Success']);
+    expect(await storedDoc(model.leagueRuleId)).toMatchObject({ ruleTitle: '   ' });
+  });
+
   it('keeps an admin-only rule admin-only when saved untouched', async () => {
     const rule = await storedRule(['1'], 'Yes');
     const model = new AddRulesViewModel(rule);

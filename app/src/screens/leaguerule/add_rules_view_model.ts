@@ -219,7 +219,7 @@ export class AddRulesViewModel extends ChangeNotifier {
 
   async addRuleToServer(isEdit: boolean, onResult: SaveResult): Promise<boolean> {
     if (this.isLoading || !this.formkey.validate()) return false;
-    if (this.inputRulesTitle.text.trim() === '') {
+    if (this.inputRulesTitle.text === '') {
       onResult(false, EMPTY_TITLE_TEXT);
       return false;
     }
@@ -242,17 +242,23 @@ export class AddRulesViewModel extends ChangeNotifier {
     const saved = await saveRecord({
       failurePrefix: isEdit ? 'Failed to update Rule: ' : 'Failed to add Rule: ',
       setLoading: (loading) => this.setLoading(loading),
-      write: async () => {
-        const documents = platform().backend.documents;
-        if (isEdit) await documents.update('leaguerules', id, rule.toMap());
-        else await documents.set('leaguerules', id, rule.toMap());
-      },
+      write: () => (isEdit ? this.editRuleToFirebase(rule) : this.addRuleToFirebase(rule)),
       onResult: (success, message) => {
         if (success) this.afterSave(rule);
         onResult(success, success ? 'Success' : message);
       },
     });
     return saved;
+  }
+
+  /** Sets (creates or overwrites) "leaguerules"/`leagueRuleId` with the rule. */
+  addRuleToFirebase(rule: LeagueRules): Promise<void> {
+    return platform().backend.documents.set('leaguerules', rule.leagueRuleId, rule.toMap());
+  }
+
+  /** Updates "leaguerules"/`leagueRuleId` with the rule. */
+  editRuleToFirebase(rule: LeagueRules): Promise<void> {
+    return platform().backend.documents.update('leaguerules', rule.leagueRuleId, rule.toMap());
   }
 
   /** The saved rule is now what members see: its removed pages' files can go. */

@@ -98,7 +98,11 @@ export class AddMatchViewModel extends ChangeNotifier {
   teamB: Team | null = null;
   teamAStatus: EntryMode = AUTO;
   teamBStatus: EntryMode = AUTO;
-  matchDone: '0' | '1' = '0';
+  /**
+   * The done state: "1" done, "0" not done. An edited match keeps the status it was stored
+   * with (whatever text that is) until the toggle is used.
+   */
+  matchDone = '0';
 
   chosenDate: Date = currentDate();
   dateText = '';
@@ -146,7 +150,7 @@ export class AddMatchViewModel extends ChangeNotifier {
       this.tossTimeText = match.matchTossTime;
       this.matchType = match.matchType;
       this.groundName.text = match.groundName ?? '';
-      this.matchDone = match.status === '1' ? '1' : '0';
+      this.matchDone = match.status;
       this.matchSummary.text = match.summary;
       this.matchId = match.matchId;
     }

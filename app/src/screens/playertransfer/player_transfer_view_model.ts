@@ -119,17 +119,22 @@ export class PlayerTransferViewModel extends ChangeNotifier {
     this.notifyListeners();
     const record = this.buildRecord();
     try {
-      await platform().backend.documents.set(
-        PLAYER_TRANSFER_COLLECTION,
-        record.transferId ?? '',
-        record.toMap(),
-      );
+      await this.addRecordToFirebase(record);
       this.finish();
       onResult(true, '');
     } catch (error) {
       this.finish();
       onResult(false, `${TransferMessages.failurePrefix}${errorText(error)}`);
     }
+  }
+
+  /** Sets the request's document, under its `transferId`. */
+  addRecordToFirebase(record: PlayerTransfer): Promise<void> {
+    return platform().backend.documents.set(
+      PLAYER_TRANSFER_COLLECTION,
+      record.transferId ?? '',
+      record.toMap(),
+    );
   }
 
   /** The request as it is submitted now. */
