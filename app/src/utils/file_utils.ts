@@ -9,7 +9,13 @@
  */
 import { debugPrint } from '../common/debug.ts';
 import { MessageUtils } from '../widgets/message_utils.ts';
-import { MediaPickRefused, type MediaSource, type PickedFile } from '../platform/device.ts';
+import { isBackendError } from '../platform/backend_error.ts';
+import {
+  MediaPickRefused,
+  type MediaSource,
+  type OnFileChosen,
+  type PickedFile,
+} from '../platform/device.ts';
 import { platform } from '../platform/platform.ts';
 import { openPickerSheet, type SheetKind } from './picker_sheets.tsx';
 
@@ -56,18 +62,45 @@ export const PICK_FAILED_TEXT: Record<SheetKind, string> = {
   video: 'This video could not be opened.',
 };
 
+/**
+ * The largest file the server takes of each kind (its default upload limits): a bigger one
+ * is refused before it is sent, with a message that names the limit.
+ */
+export const UPLOAD_LIMIT_BYTES: Record<SheetKind, number> = {
+  picture: 15 * 1024 * 1024,
+  video: 300 * 1024 * 1024,
+};
+
+const KIND_NAMES: Record<SheetKind, string> = { picture: 'picture', video: 'video' };
+
+/** A size in megabytes (of 1,024 × 1,024 bytes) as people read it: "20.3 MB", "15 MB". */
+export function megabytes(bytes: number): string {
+  const value = bytes / (1024 * 1024);
+  const text = value >= 100 || Number.isInteger(value) ? String(Math.round(value)) : value.toFixed(1);
+  return `${text} MB`;
+}
+
+/** "This picture is 20.3 MB, larger than the 15 MB allowed for pictures.", or null when it fits. */
+export function tooLargeText(kind: SheetKind, bytes: number): string | null {
+  const limit = UPLOAD_LIMIT_BYTES[kind];
+  if (bytes <= limit) return null;
+  const name = KIND_NAMES[kind];
+  return `This ${name} is ${megabytes(bytes)}, larger than the ${megabytes(limit)} allowed for ${name}s.`;
+}
+
 /** Shows the sheet of `kind`, runs the picker of the row chosen and hands on its file. */
 async function pickThroughSheet(
   kind: SheetKind,
-  pick: (source: MediaSource) => Promise<PickedFile | null>,
+  pick: (source: MediaSource, onChosen?: OnFileChosen) => Promise<PickedFile | null>,
   callback: (file: PickedFile | null) => void,
+  onChosen?: OnFileChosen,
 ): Promise<void> {
   const source = await openPickerSheet(kind);
   // A dismissed sheet calls nothing.
   if (source === undefined) return;
   let file: PickedFile | null;
   try {
-    file = await pick(source);
+    file = await pick(source, onChosen);
   } catch (error) {
     if (error instanceof MediaPickRefused) {
       MessageUtils.showToast(error.message);
@@ -124,40 +157,55 @@ export async function isLinkInUse(link: string): Promise<boolean> {
 export type UnusedFileOutcome = 'deleted' | 'in-use' | 'failed';
 
 export const FileUtils = {
-  getFromCamera: (): Promise<PickedFile | null> => platform().pickers.pickPicture('camera'),
-  getFromGallery: (): Promise<PickedFile | null> => platform().pickers.pickPicture('gallery'),
-  pickVideoCamera: (): Promise<PickedFile | null> => platform().pickers.pickVideo('camera'),
-  pickVideoGallery: (): Promise<PickedFile | null> => platform().pickers.pickVideo('gallery'),
+  getFromCamera: (onChosen?: OnFileChosen): Promise<PickedFile | null> =>
+    platform().pickers.pickPicture('camera', onChosen),
+  getFromGallery: (onChosen?: OnFileChosen): Promise<PickedFile | null> =>
+    platform().pickers.pickPicture('gallery', onChosen),
+  pickVideoCamera: (onChosen?: OnFileChosen): Promise<PickedFile | null> =>
+    platform().pickers.pickVideo('camera', onChosen),
+  pickVideoGallery: (onChosen?: OnFileChosen): Promise<PickedFile | null> =>
+    platform().pickers.pickVideo('gallery', onChosen),
 
   /**
    * The picture sheet ("Photo Gallery", "Camera"): the callback receives the picked picture,
    * or nothing when the picker was cancelled. Dismissing the sheet calls nothing.
+   * `onChosen` hears when a file was chosen and is being prepared.
    */
-  showPicker(callback: (file: PickedFile | null) => void): Promise<void> {
+  showPicker(callback: (file: PickedFile | null) => void, onChosen?: OnFileChosen): Promise<void> {
     return pickThroughSheet(
       'picture',
-      (source) => (source === 'camera' ? FileUtils.getFromCamera() : FileUtils.getFromGallery()),
+      (source, chosen) =>
+        source === 'camera' ? FileUtils.getFromCamera(chosen) : FileUtils.getFromGallery(chosen),
       callback,
+      onChosen,
     );
   },
 
   /** The video sheet ("Video Gallery", "Camera"), like `showPicker`. */
-  showVideoPicker(callback: (file: PickedFile | null) => void): Promise<void> {
+  showVideoPicker(
+    callback: (file: PickedFile | null) => void,
+    onChosen?: OnFileChosen,
+  ): Promise<void> {
     return pickThroughSheet(
       'video',
-      (source) =>
-        source === 'camera' ? FileUtils.pickVideoCamera() : FileUtils.pickVideoGallery(),
+      (source, chosen) =>
+        source === 'camera' ? FileUtils.pickVideoCamera(chosen) : FileUtils.pickVideoGallery(chosen),
       callback,
+      onChosen,
     );
   },
 
-  /** Uploads the file into `folder`; the callback receives its download link, or nothing. */
+  /**
+   * Uploads the file into `folder`; the callback receives its download link, or nothing and,
+   * when the file itself was refused (too large, not a picture), why.
+   */
   async uploadPic(
     folder: StorageFolder,
     file: PickedFile,
-    callback: (link: string | undefined) => void,
+    callback: (link: string | undefined, refusal?: string) => void,
   ): Promise<void> {
     let link: string | undefined;
+    let refusal: string | undefined;
     try {
       const clock = platform().clock;
       const name = storedFileName(file.name, clock.now(), clock.microseconds());
@@ -165,8 +213,11 @@ export const FileUtils = {
     } catch (error) {
       debugPrint(`Upload into ${folder} failed: ${errorText(error)}`);
       link = undefined;
+      if (isBackendError(error) && (error.status === 413 || error.status === 415)) {
+        refusal = error.message;
+      }
     }
-    callback(link);
+    callback(link, refusal);
   },
 
   /** Deletes the stored file of a link; a file that is already gone counts as deleted. */

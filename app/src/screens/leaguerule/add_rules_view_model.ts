@@ -19,7 +19,7 @@ import { Root } from '../../common/root.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
 import type { PickedFile } from '../../platform/device.ts';
 import { platform } from '../../platform/platform.ts';
-import { FileUtils } from '../../utils/file_utils.ts';
+import { FileUtils, tooLargeText } from '../../utils/file_utils.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { saveRecord, type SaveResult } from '../../widgets/editor/save_record.ts';
 import { noSeasonText } from '../../widgets/editor/season_entry_editor.ts';
@@ -72,6 +72,8 @@ export class AddRulesViewModel extends ChangeNotifier {
   private removedStored = new Set<string>();
   /** Pages uploaded in this editor that no saved rule lists yet. */
   private unsavedUploads = new Set<string>();
+  /** A page chosen and being prepared or uploaded; a save waits for it. */
+  private pageWork: Promise<void> | null = null;
 
   constructor(private readonly rule: LeagueRules | null = null) {
     super();
@@ -149,18 +151,43 @@ export class AddRulesViewModel extends ChangeNotifier {
       return;
     }
     let picked: PickedFile | null = null;
-    await FileUtils.showPicker((file) => (picked = file));
-    if (picked) await this.addUpdateRuleItem(picked, sequence.trim());
+    // Told once a file was chosen, which is always after `work` has been set.
+    let work: Promise<void> | null = null;
+    const chosen = () => {
+      this.pageWork = work;
+      this.setLoading(true);
+    };
+    work = (async () => {
+      await FileUtils.showPicker((file) => (picked = file), chosen);
+      if (picked) await this.addUpdateRuleItem(picked, sequence.trim());
+      else if (this.pageWork === work) this.setLoading(false);
+    })();
+    try {
+      await work;
+    } finally {
+      if (this.pageWork === work) this.pageWork = null;
+    }
   }
 
   /** Uploads a picked page and appends it with its sequence number. */
   async addUpdateRuleItem(file: PickedFile, sequence: string): Promise<void> {
+    const tooLarge = tooLargeText('picture', file.blob.size);
+    if (tooLarge) {
+      MessageUtils.showToast(`${UPLOAD_FAILED_TOAST} ${tooLarge}`);
+      this.setLoading(false);
+      return;
+    }
     this.setLoading(true);
+    let refused: string | undefined;
     const link = await new Promise<string | undefined>(
-      (resolve) => void FileUtils.uploadPic(RULE_IMAGES_FOLDER, file, resolve),
+      (resolve) =>
+        void FileUtils.uploadPic(RULE_IMAGES_FOLDER, file, (uploaded, refusal) => {
+          refused = refusal;
+          resolve(uploaded);
+        }),
     );
     if (link === undefined) {
-      MessageUtils.showToast(UPLOAD_FAILED_TOAST);
+      MessageUtils.showToast(refused ? `${UPLOAD_FAILED_TOAST} ${refused}` : UPLOAD_FAILED_TOAST);
     } else if (this.disposed) {
       // The editor was left while the page was uploading.
       this.deleteFile(link);
@@ -218,6 +245,8 @@ export class AddRulesViewModel extends ChangeNotifier {
   }
 
   async addRuleToServer(isEdit: boolean, onResult: SaveResult): Promise<boolean> {
+    // A page on its way into the list is waited for, so that the rule is saved with it.
+    while (this.pageWork) await this.pageWork.catch(() => undefined);
     if (this.isLoading || !this.formkey.validate()) return false;
     if (this.inputRulesTitle.text === '') {
       onResult(false, EMPTY_TITLE_TEXT);

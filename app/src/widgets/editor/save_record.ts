@@ -2,6 +2,9 @@
  * The save of every editor: upload each newly picked file, then write the record, then
  * let go of the files the record no longer points at.
  *
+ * - A file still being prepared (chosen, not yet handed over by the picker) is waited for.
+ * - A file larger than the server takes stops the save before anything is sent, and the
+ *   result says how large it is and what the limit is.
  * - A failed upload stops the save: nothing is written, the picked files stay picked, and
  *   the result names the file that could not be uploaded.
  * - A failed write leaves the store as it was: the files uploaded for it are deleted again
@@ -45,10 +48,16 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function upload(field: MediaField): Promise<string | undefined> {
+/** Uploads the picked file; answers its link, or why it failed. */
+function upload(field: MediaField): Promise<{ link?: string; problem?: string }> {
   const file = field.picked;
-  if (!file) return Promise.resolve(field.link);
-  return new Promise((resolve) => void FileUtils.uploadPic(field.folder, file, resolve));
+  if (!file) return Promise.resolve({ link: field.link });
+  return new Promise(
+    (resolve) =>
+      void FileUtils.uploadPic(field.folder, file, (link, refusal) =>
+        resolve({ link, problem: refusal ?? UPLOAD_FAILED_TEXT[field.kind] }),
+      ),
+  );
 }
 
 /** Lets go of a file: deleted unless a record links to it now; a failure is only printed. */
@@ -71,15 +80,18 @@ export async function saveRecord(options: SaveRecordOptions): Promise<boolean> {
     return success;
   };
   options.setLoading(true);
+  await Promise.all(media.map((field) => field.whenReady()));
+  const tooLarge = media.map((field) => field.pickedProblem).find((problem) => problem !== null);
+  if (tooLarge) return finish(false, `${options.failurePrefix}${tooLarge}`);
 
   const before = media.map((field) => field.link);
   const uploaded: { field: MediaField; link: string }[] = [];
   for (const field of media) {
     if (!field.picked) continue;
-    const link = await upload(field);
+    const { link, problem } = await upload(field);
     if (link === undefined) {
       for (const done of uploaded) void deleteQuietly(done.link);
-      return finish(false, `${options.failurePrefix}${UPLOAD_FAILED_TEXT[field.kind]}`);
+      return finish(false, `${options.failurePrefix}${problem ?? UPLOAD_FAILED_TEXT[field.kind]}`);
     }
     uploaded.push({ field, link });
   }

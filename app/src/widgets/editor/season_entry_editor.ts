@@ -89,6 +89,13 @@ export class SeasonEntryEditorViewModel extends ChangeNotifier {
 
   protected async saveEntry(save: EntrySave): Promise<boolean> {
     if (this.isLoading) return false;
+    if (this.media.preparing) {
+      // A file was chosen and is still being prepared: the save waits for it.
+      this.isLoading = true;
+      this.notifyListeners();
+      await this.media.whenReady();
+      this.isLoading = false;
+    }
     if (this.zarSeason === '') {
       save.onResult(false, noSeasonText());
       return false;
