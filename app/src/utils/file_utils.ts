@@ -76,7 +76,8 @@ const KIND_NAMES: Record<SheetKind, string> = { picture: 'picture', video: 'vide
 /** A size in megabytes (of 1,024 × 1,024 bytes) as people read it: "20.3 MB", "15 MB". */
 export function megabytes(bytes: number): string {
   const value = bytes / (1024 * 1024);
-  const text = value >= 100 || Number.isInteger(value) ? String(Math.round(value)) : value.toFixed(1);
+  const text =
+    value >= 100 || Number.isInteger(value) ? String(Math.round(value)) : value.toFixed(1);
   return `${text} MB`;
 }
 
@@ -189,7 +190,9 @@ export const FileUtils = {
     return pickThroughSheet(
       'video',
       (source, chosen) =>
-        source === 'camera' ? FileUtils.pickVideoCamera(chosen) : FileUtils.pickVideoGallery(chosen),
+        source === 'camera'
+          ? FileUtils.pickVideoCamera(chosen)
+          : FileUtils.pickVideoGallery(chosen),
       callback,
       onChosen,
     );

@@ -8,7 +8,7 @@ import { FirebaseRemoteConfigService } from '../services/remoteconfig/firebase_r
 import { ButtonUtils, GetButton } from './button_utils.tsx';
 import { leagueButtonColours } from './colour_value.ts';
 import { CustomPointsRecordBox } from './custom_points_record_box.tsx';
-import { DropDownNormal, SeasonDropDown } from './input_field.tsx';
+import { DropDownNormal, SeasonDropDown, showsCounter } from './input_field.tsx';
 import { MessageUtils } from './message_utils.ts';
 import { WidgetUtils } from './widget_utils.tsx';
 
@@ -148,5 +148,19 @@ describe('drop-downs', () => {
     expect(
       html(<SeasonDropDown value="" seasons={['ZEP-1']} onChanged={() => {}} league="ZEP" />),
     ).toContain('aria-label="Select ZEP Season"');
+  });
+});
+
+describe('the counter of a limited field', () => {
+  it.each([
+    [0, undefined, false],
+    [0, 14, true],
+    [0, 64, true],
+    [0, 300, false],
+    [239, 300, false],
+    [240, 300, true],
+    [2000, 2000, true],
+  ])('with %i characters of a limit of %s is shown: %s', (length, limit, shown) => {
+    expect(showsCounter(length, limit)).toBe(shown);
   });
 });

@@ -5,7 +5,7 @@
  * answer for the cross or a tap outside.
  */
 import { useState } from 'react';
-import { PointsTable } from '@tavo/model';
+import { PointsTable, textLimit } from '@tavo/model';
 
 import { currentSeasons } from '../common/seasons.ts';
 import { selectedSportName } from '../common/sport_options.ts';
@@ -72,9 +72,10 @@ export function CustomPointsRecordBox({ record, section, close }: CustomPointsRe
     });
   };
 
-  const number = (label: string, controller: TextEditingController) => (
+  const number = (label: string, controller: TextEditingController, key: string) => (
     <div className="tavo-record-box-frame-field">
       {WidgetUtils.inputField(label, controller, {
+        maxLength: textLimit('pointstable', key),
         doValidation: true,
         textInputType: 'number',
         textInputAction: 'newline',
@@ -106,21 +107,22 @@ export function CustomPointsRecordBox({ record, section, close }: CustomPointsRe
         ) : null}
         <div className="tavo-record-box-frame-field">
           {WidgetUtils.inputField('Team name', box.team, {
+            maxLength: textLimit('pointstable', 'team'),
             doValidation: true,
             textInputAction: 'newline',
             textCapitalization: 'words',
           })}
         </div>
-        {number('Matches Played', box.matchPlayed)}
-        {number('Won', box.won)}
-        {number('Lost', box.lost)}
-        {number('Points', box.points)}
+        {number('Matches Played', box.matchPlayed, 'matchPlayed')}
+        {number('Won', box.won, 'won')}
+        {number('Lost', box.lost, 'lost')}
+        {number('Points', box.points, 'points')}
         {pointsError !== '' ? (
           <p className="tavo-record-box-frame-error" role="alert">
             {pointsError}
           </p>
         ) : null}
-        {withGoals ? number('Goals', box.goals) : null}
+        {withGoals ? number('Goals', box.goals, 'goals') : null}
       </TavoForm>
     </RecordBoxFrame>
   );

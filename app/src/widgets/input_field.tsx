@@ -100,6 +100,14 @@ function useControllerText(controller: TextEditingController): string {
   );
 }
 
+/** Short limits (a phone number, a password) always show the count; long ones once near. */
+export const ALWAYS_COUNTED_UP_TO = 64;
+
+export function showsCounter(length: number, limit: number | undefined): limit is number {
+  if (limit === undefined) return false;
+  return limit <= ALWAYS_COUNTED_UP_TO || length >= Math.floor(limit * 0.8);
+}
+
 export function InputField(props: InputFieldProps) {
   const {
     label,
@@ -198,7 +206,7 @@ export function InputField(props: InputFieldProps) {
         <span className="tavo-field-error" role={error ? 'alert' : undefined}>
           {error ?? ''}
         </span>
-        {limit !== undefined ? (
+        {showsCounter(text.length, limit) ? (
           <span className="tavo-field-counter">{`${text.length}/${limit}`}</span>
         ) : null}
       </div>

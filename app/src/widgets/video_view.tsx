@@ -79,7 +79,8 @@ export function prepareElementVideo(link: string): Promise<ElementVideoControlle
     video.onloadedmetadata = () => {
       done();
       const resumeAt = positionsOfReleased.get(link);
-      if (resumeAt !== undefined) video.currentTime = Math.min(resumeAt, video.duration || resumeAt);
+      if (resumeAt !== undefined)
+        video.currentTime = Math.min(resumeAt, video.duration || resumeAt);
       resolve(new ElementVideoController(link, video));
     };
     video.onerror = () => {

@@ -2,7 +2,7 @@
  * The record-book editor page. Route state: `{ isLeagueRecord, record }` with `record` the
  * map of the record to edit, or null to add one.
  */
-import { RecordBook } from '@tavo/model';
+import { RecordBook, textLimit } from '@tavo/model';
 
 import { useViewModel } from '../../common/use_view_model.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
@@ -35,6 +35,7 @@ function Editor({ isLeagueRecord, record }: EditorState) {
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField('Title', viewModel.title, {
+            maxLength: textLimit('recordbook', 'title'),
             doValidation: true,
             textCapitalization: 'words',
             textInputAction: 'next',
@@ -42,6 +43,7 @@ function Editor({ isLeagueRecord, record }: EditorState) {
         </EditorField>
         <EditorField>
           {WidgetUtils.inputField('Message', viewModel.message, {
+            maxLength: textLimit('recordbook', 'message'),
             doValidation: true,
             minLines: 6,
             maxLines: 100,

@@ -2,7 +2,7 @@
  * The hall-of-fame editor page. The entry arrives as route state (`{ entry }`, null for a
  * new one); without state, or for anyone but an administrator, it goes back to the home shell.
  */
-import { HallOfFame } from '@tavo/model';
+import { HallOfFame, textLimit } from '@tavo/model';
 
 import { Root } from '../../common/root.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
@@ -34,6 +34,7 @@ function Editor({ entry }: { entry: HallOfFame | null }) {
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField('Memory Title', viewModel.titleController, {
+            maxLength: textLimit('halloffame', 'title'),
             doValidation: true,
             textCapitalization: 'words',
           })}

@@ -4,7 +4,7 @@
  */
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
-import { LeagueRules } from '@tavo/model';
+import { LeagueRules, textLimit } from '@tavo/model';
 
 import { Root } from '../../common/root.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
@@ -51,6 +51,7 @@ function Editor({ rule }: { rule: LeagueRules | null }) {
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField('Rule Title', viewModel.inputRulesTitle, {
+            maxLength: textLimit('leaguerules', 'ruleTitle'),
             textCapitalization: 'words',
             textInputAction: 'next',
           })}

@@ -31,11 +31,19 @@ export const TransferMessages = {
   failurePrefix: 'Failed to submit form: ',
 } as const;
 
-/** The dialog that reports a submission. */
+/**
+ * The dialog that reports a submission. "Missing Input" is for a missing answer only; a
+ * write the server refused or could not take is titled as the failure it is.
+ */
 export function transferResultDialog(success: boolean, message: string) {
-  return success
-    ? { title: 'Request Submitted', message: 'Your request to transfer the club is submitted.' }
-    : { title: 'Missing Input', message };
+  if (success) {
+    return {
+      title: 'Request Submitted',
+      message: 'Your request to transfer the club is submitted.',
+    };
+  }
+  const writeFailed = message.startsWith(TransferMessages.failurePrefix);
+  return { title: writeFailed ? "Couldn't  Submit Request" : 'Missing Input', message };
 }
 
 /** The title bar of the form and of the list. */

@@ -2,7 +2,7 @@
  * The memory editor page. The memory arrives as route state (`{ memory }`, null for a new
  * one); without state, or for anyone but an administrator, it goes back to the home shell.
  */
-import { ZARMemories } from '@tavo/model';
+import { textLimit, ZARMemories } from '@tavo/model';
 
 import { Root } from '../../common/root.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
@@ -53,6 +53,7 @@ function Editor({ memory }: { memory: ZARMemories | null }) {
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField('Memory Title', viewModel.titleController, {
+            maxLength: textLimit('zarmemories', 'title'),
             doValidation: true,
             textCapitalization: 'words',
           })}

@@ -2,7 +2,7 @@
  * The performance editor page. Route state: `{ performance }`, the map of the performance
  * to edit, or null to add one.
  */
-import { PlayerPerformance } from '@tavo/model';
+import { PlayerPerformance, textLimit } from '@tavo/model';
 
 import { selectedSportName } from '../../common/sport_options.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
@@ -36,6 +36,7 @@ function Editor({ performance }: { performance: PlayerPerformance | null }) {
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField('Player Name', viewModel.nameController, {
+            maxLength: textLimit('playerperformance', 'name'),
             doValidation: true,
             textCapitalization: 'words',
             textInputAction: 'next',
@@ -43,6 +44,7 @@ function Editor({ performance }: { performance: PlayerPerformance | null }) {
         </EditorField>
         <EditorField>
           {WidgetUtils.inputField('Club Name', viewModel.clubNameController, {
+            maxLength: textLimit('playerperformance', 'clubName'),
             doValidation: true,
             textCapitalization: 'words',
             textInputAction: 'next',
@@ -50,6 +52,7 @@ function Editor({ performance }: { performance: PlayerPerformance | null }) {
         </EditorField>
         <EditorField>
           {WidgetUtils.inputField(`${league} Reg No.`, viewModel.regNoController, {
+            maxLength: textLimit('playerperformance', 'regNo'),
             doValidation: true,
             textInputType: 'number',
             textInputAction: 'next',
@@ -67,6 +70,7 @@ function Editor({ performance }: { performance: PlayerPerformance | null }) {
         ) : null}
         <EditorField>
           {WidgetUtils.inputField('Player performance', viewModel.performanceController, {
+            maxLength: textLimit('playerperformance', 'performance'),
             doValidation: true,
             minLines: 6,
             maxLines: 100,
