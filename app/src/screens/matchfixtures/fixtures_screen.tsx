@@ -105,18 +105,24 @@ function FixtureCard({ match, isAdmin, onEdit, onDelete }: FixtureCardProps) {
           <Team name={match.teamBName} image={match.teamBImage} />
         </div>
         <div className="tavo-fixture-card-facts">
-          <p>
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
-            <span>{match.matchDate}</span>
-          </p>
-          <p>
-            <IonIcon icon={timeOutline} aria-hidden="true" />
-            <span>Start: {match.matchStartTime}</span>
-          </p>
-          <p>
-            <IonIcon icon={timeOutline} aria-hidden="true" />
-            <span>Toss: {match.matchTossTime}</span>
-          </p>
+          {match.matchDate !== '' ? (
+            <p>
+              <IonIcon icon={calendarOutline} aria-hidden="true" />
+              <span>{match.matchDate}</span>
+            </p>
+          ) : null}
+          {match.matchStartTime !== '' ? (
+            <p>
+              <IonIcon icon={timeOutline} aria-hidden="true" />
+              <span>Start: {match.matchStartTime}</span>
+            </p>
+          ) : null}
+          {match.matchTossTime !== '' ? (
+            <p>
+              <IonIcon icon={timeOutline} aria-hidden="true" />
+              <span>Toss: {match.matchTossTime}</span>
+            </p>
+          ) : null}
           {match.groundName ? (
             <p className="tavo-fixture-ground">
               <span>
@@ -127,7 +133,7 @@ function FixtureCard({ match, isAdmin, onEdit, onDelete }: FixtureCardProps) {
           ) : null}
         </div>
       </div>
-      {match.status === '1' ? (
+      {match.status === '1' && match.summary !== '' ? (
         <p className="tavo-fixture-summary">
           <b>Summary: </b>
           <b>{match.summary}</b>
@@ -135,7 +141,11 @@ function FixtureCard({ match, isAdmin, onEdit, onDelete }: FixtureCardProps) {
       ) : null}
       {isAdmin ? (
         <div className="tavo-fixture-card-actions">
-          <EditDeleteButtons thing="match" onEdit={onEdit} onDelete={onDelete} />
+          <EditDeleteButtons
+            thing={`match ${match.teamAName} vs ${match.teamBName}`}
+            onEdit={onEdit}
+            onDelete={onDelete}
+          />
         </div>
       ) : null}
     </article>

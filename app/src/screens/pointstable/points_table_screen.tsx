@@ -101,7 +101,7 @@ function SectionCard({
                     <button
                       type="button"
                       className="tavo-points-edit"
-                      aria-label={`Edit ${row.team}`}
+                      aria-label={`Edit points of ${row.team}`}
                       onClick={() => openRecordBox(viewModel, section, row)}
                     >
                       <IonIcon icon={createOutline} aria-hidden="true" />
