@@ -31,7 +31,11 @@ function Editor({ isLeagueRecord, record }: EditorState) {
       void DialogUtils.showMessageDialog(dialog.title, dialog.message, 'Okay');
     });
   return (
-    <EditorPage title={title} className="tavo-add-record">
+    <EditorPage
+      title={title}
+      className="tavo-add-record"
+      unsaved={() => viewModel.hasUnsavedChanges}
+    >
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField('Title', viewModel.title, {

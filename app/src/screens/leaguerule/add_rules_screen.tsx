@@ -47,7 +47,7 @@ function Editor({ rule }: { rule: LeagueRules | null }) {
     </button>
   );
   return (
-    <EditorPage title={title} className="tavo-add-rule">
+    <EditorPage title={title} className="tavo-add-rule" unsaved={() => viewModel.hasUnsavedChanges}>
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField('Rule Title', viewModel.inputRulesTitle, {

@@ -28,6 +28,7 @@ import { MessageUtils } from '../../widgets/message_utils.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
 import { rewriteRulesCopy } from './rules_copy.ts';
 import { isSequenceNumber, sortRuleImages } from './rule_order.ts';
+import { SavedState } from '../../widgets/editor/leave_guard.ts';
 
 export const RULE_IMAGES_FOLDER = 'rule_images';
 export const VISIBILITY_CHOICES = ['No', 'Yes'] as const;
@@ -87,6 +88,17 @@ export class AddRulesViewModel extends ChangeNotifier {
     return Root.isAdmin();
   }
 
+  /** The rule as last saved (or as opened); back asks first while it differs. */
+  private readonly saved = new SavedState(() => [
+    this.inputRulesTitle.text,
+    this.isForAdmin,
+    this.ruleImages.map((image) => [image.image, image.sortOrder]),
+  ]);
+
+  get hasUnsavedChanges(): boolean {
+    return this.saved.changed;
+  }
+
   initialize(rule: LeagueRules | null = this.rule): void {
     this.isLoading = false;
     if (rule) {
@@ -100,6 +112,7 @@ export class AddRulesViewModel extends ChangeNotifier {
       const seasons = Root.getCurrentSportConfiguration()?.seasons ?? [];
       this.zarSeason = seasons[seasons.length - 1] ?? '';
     }
+    this.saved.mark();
     this.notifyListeners();
   }
 
@@ -273,7 +286,10 @@ export class AddRulesViewModel extends ChangeNotifier {
       setLoading: (loading) => this.setLoading(loading),
       write: () => (isEdit ? this.editRuleToFirebase(rule) : this.addRuleToFirebase(rule)),
       onResult: (success, message) => {
-        if (success) this.afterSave(rule);
+        if (success) {
+          this.afterSave(rule);
+          this.saved.mark();
+        }
         onResult(success, success ? 'Success' : message);
       },
     });

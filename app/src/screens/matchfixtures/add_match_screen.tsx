@@ -143,7 +143,11 @@ function Editor({
     });
 
   return (
-    <EditorPage title={title} className="tavo-fixtures tavo-add-match">
+    <EditorPage
+      title={title}
+      className="tavo-fixtures tavo-add-match"
+      unsaved={() => viewModel.hasUnsavedChanges}
+    >
       <TavoForm formKey={viewModel.formkey}>
         <TeamFields viewModel={viewModel} side="A" />
         <TeamFields viewModel={viewModel} side="B" />

@@ -45,7 +45,11 @@ function Editor({ scheduleType }: { scheduleType: ScheduleType | null }) {
   );
 
   return (
-    <EditorPage title={title} className="tavo-fixtures tavo-add-schedule-type">
+    <EditorPage
+      title={title}
+      className="tavo-fixtures tavo-add-schedule-type"
+      unsaved={() => viewModel.hasUnsavedChanges}
+    >
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField('Schedule Type Title', viewModel.inputScheduleTitle, {

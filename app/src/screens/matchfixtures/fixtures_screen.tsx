@@ -25,6 +25,7 @@ import { assetUrl, DialogAssets } from '../../widgets/assets.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditDeleteButtons } from '../../widgets/edit_delete_buttons.tsx';
 import { EntryGate } from '../../widgets/editor/editor_route.tsx';
+import { MatchColourLegend } from '../../widgets/match_colour_legend.tsx';
 import { PageFrame } from '../../widgets/editor/page_frame.tsx';
 import {
   centredTabOffset,
@@ -178,25 +179,28 @@ function FixturesPage({ viewModel, index }: { viewModel: FixturesViewModel; inde
       ) : matches.length === 0 ? (
         <p className="tavo-fixtures-empty">No matches here yet.</p>
       ) : (
-        matches.map((match) => (
-          <FixtureCard
-            key={match.matchId}
-            match={match}
-            isAdmin={viewModel.isAdmin}
-            onEdit={() => viewModel.editMatch(match)}
-            onDelete={() =>
-              void DialogUtils.showMessageDialogWithCallBack(
-                DELETE_MATCH_TITLE,
-                DELETE_MATCH_MESSAGE,
-                'Yes',
-                true,
-                (confirmed) => {
-                  if (confirmed) void viewModel.deleteMatch(match);
-                },
-              )
-            }
-          />
-        ))
+        <>
+          <MatchColourLegend />
+          {matches.map((match) => (
+            <FixtureCard
+              key={match.matchId}
+              match={match}
+              isAdmin={viewModel.isAdmin}
+              onEdit={() => viewModel.editMatch(match)}
+              onDelete={() =>
+                void DialogUtils.showMessageDialogWithCallBack(
+                  DELETE_MATCH_TITLE,
+                  DELETE_MATCH_MESSAGE,
+                  'Yes',
+                  true,
+                  (confirmed) => {
+                    if (confirmed) void viewModel.deleteMatch(match);
+                  },
+                )
+              }
+            />
+          ))}
+        </>
       )}
     </section>
   );

@@ -101,6 +101,7 @@ export function PlayerTransferScreen() {
 
   return (
     <EditorPage
+      unsaved={() => viewModel.hasUnsavedChanges}
       title={transferFormTitle()}
       className="tavo-player-transfer"
       footer={<SubmitButton text="Submit" isLoading={viewModel.isLoading} onPress={submit} />}

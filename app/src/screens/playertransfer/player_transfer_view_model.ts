@@ -16,6 +16,7 @@ import { DateTimePickers } from '../../widgets/date_time_pickers.tsx';
 import { FormKey } from '../../widgets/form_state.ts';
 import { TransferStatus } from '../../widgets/player_transfer_status.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
+import { SavedState } from '../../widgets/editor/leave_guard.ts';
 
 export const PLAYER_TRANSFER_COLLECTION = 'playertransfer';
 
@@ -72,12 +73,25 @@ export class PlayerTransferViewModel extends ChangeNotifier {
   /** The identifier of this form's last request, so that the next one never reuses it. */
   private lastTransferId = 0;
 
+  /** The form as last submitted (or as opened); back asks first while it differs. */
+  private readonly saved = new SavedState(() => [
+    this.textControllers().map((controller) => controller.text),
+    this.currentClubChoice,
+    this.joiningClubChoice,
+    this.leagueChoice,
+  ]);
+
+  get hasUnsavedChanges(): boolean {
+    return this.saved.changed;
+  }
+
   initialize(): void {
     for (const controller of this.textControllers()) controller.text = '';
     this.currentClubChoice = '';
     this.joiningClubChoice = '';
     this.leagueChoice = '';
     this.isLoading = false;
+    this.saved.mark();
     this.notifyListeners();
   }
 
@@ -128,6 +142,7 @@ export class PlayerTransferViewModel extends ChangeNotifier {
     const record = this.buildRecord();
     try {
       await this.addRecordToFirebase(record);
+      this.saved.mark();
       this.finish();
       onResult(true, '');
     } catch (error) {

@@ -31,7 +31,11 @@ function Editor({ performance }: { performance: PlayerPerformance | null }) {
       void DialogUtils.showMessageDialog(dialog.title, dialog.message, 'Okay');
     });
   return (
-    <EditorPage title={title} className="tavo-add-performance">
+    <EditorPage
+      title={title}
+      className="tavo-add-performance"
+      unsaved={() => viewModel.hasUnsavedChanges}
+    >
       <MediaBox field={viewModel.image} shape="circle" placeholder="" showStored={false} />
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>

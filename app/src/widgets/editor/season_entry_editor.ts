@@ -17,6 +17,7 @@ import { FormKey } from '../form_state.ts';
 import { TextEditingController } from '../text_controller.ts';
 import { MediaField, type MediaKind } from './media_field.ts';
 import { saveRecord, type SaveResult } from './save_record.ts';
+import { mediaState, SavedState } from './leave_guard.ts';
 
 export function noSeasonText(league: string = selectedSportName): string {
   return `No ${league} season is configured yet, so nothing can be filed under one.`;
@@ -54,9 +55,26 @@ export class SeasonEntryEditorViewModel extends ChangeNotifier {
   storedTitle = '';
   storedSeason = '';
 
+  /** The fields as last saved (or as opened); back asks first while they differ. */
+  protected readonly saved = new SavedState(() => [
+    this.titleController.text,
+    this.zarSeason,
+    mediaState(this.media),
+    this.savedExtras(),
+  ]);
+
   constructor(folder: StorageFolder, kind: MediaKind = 'picture') {
     super();
     this.media = new MediaField(folder, () => this.notifyListeners(), kind);
+  }
+
+  /** More of an editor's own fields that count for unsaved changes. */
+  protected savedExtras(): unknown {
+    return null;
+  }
+
+  get hasUnsavedChanges(): boolean {
+    return this.saved.changed;
   }
 
   get seasons(): readonly string[] {
@@ -119,6 +137,7 @@ export class SeasonEntryEditorViewModel extends ChangeNotifier {
       write: () => save.write(id),
       onResult: save.onResult,
     });
+    if (saved) this.saved.mark();
     if (saved && save.isEdit) {
       this.storedTitle = this.titleController.text;
       this.storedSeason = this.zarSeason;
