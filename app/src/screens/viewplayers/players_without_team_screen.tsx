@@ -5,7 +5,7 @@
  */
 import type { Team } from '@tavo/model';
 import { useIonViewWillEnter } from '@ionic/react';
-import { swapHorizontalOutline, trashOutline } from 'ionicons/icons';
+import { trashOutline } from 'ionicons/icons';
 
 import { Root } from '../../common/root.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
@@ -87,13 +87,16 @@ function LoosePlayerCard({
           label={`Delete player ${player.name}`}
           onTap={() => void viewModel.confirmDelete(player)}
         />
-        <CardIconButton
-          icon={swapHorizontalOutline}
-          label={`Move player ${player.name} to a team`}
-          onTap={() =>
+        <button
+          type="button"
+          className="tavo-card-text-button"
+          aria-label={`Move to a team: ${player.name}`}
+          onClick={() =>
             void viewModel.chooseTeamAndMove(player, (teams) => chooseTeam(player.name, teams))
           }
-        />
+        >
+          Move to a team
+        </button>
       </div>
     </article>
   );
