@@ -1,4 +1,5 @@
 import { matchesWhere, type CollectionName } from '@tavo/model';
+import { randomBytes } from 'node:crypto';
 import { MEMBER_OWNED } from '../access/member_documents.ts';
 import {
   AccessDenied,
@@ -11,6 +12,7 @@ import { createKeyedLock } from '../keyed_lock.ts';
 import { HttpError } from '../http/errors.ts';
 import {
   DocumentNotFoundError,
+  generateDocumentId,
   type DocData,
   type DocRecord,
   type Engine,
@@ -21,6 +23,14 @@ import {
 /** Counts what the service read from the store, for tests that prove a cache hit made no read. */
 export interface ReadStats {
   reads: number;
+}
+
+/**
+ * Writes that are recorded in the trail of changes: `record` runs them together with
+ * their entries, or answers null when they are not recorded.
+ */
+export interface WriteRecorder {
+  record(principal: Principal, writes: readonly WriteOp[]): Promise<void> | null;
 }
 
 /** Documents a view reads and writes again between two turns of the event loop. */
@@ -38,7 +48,17 @@ export class DocumentService {
   constructor(
     readonly engine: Engine,
     readonly rules: AccessRules,
+    private readonly recorder: WriteRecorder | null = null,
   ) {}
+
+  /** Runs writes through the trail when they are recorded, otherwise as `direct` does. */
+  private recorded(
+    principal: Principal,
+    writes: readonly WriteOp[],
+    direct: () => Promise<void>,
+  ): Promise<void> {
+    return this.recorder?.record(principal, writes) ?? direct();
+  }
 
   async plan(principal: Principal, collection: CollectionName, where: Where): Promise<ReadPlan> {
     try {
@@ -128,7 +148,9 @@ export class DocumentService {
   ): Promise<void> {
     await this.check(principal, { op: 'set', collection, id, data });
     await this.withinMemberLimits(principal, [{ op: 'set', collection, id }], () =>
-      this.engine.set(collection, id, data),
+      this.recorded(principal, [{ op: 'set', collection, id, data }], () =>
+        this.engine.set(collection, id, data),
+      ),
     );
   }
 
@@ -140,7 +162,9 @@ export class DocumentService {
   ): Promise<void> {
     await this.check(principal, { op: 'update', collection, id, data });
     try {
-      await this.engine.update(collection, id, data);
+      await this.recorded(principal, [{ op: 'update', collection, id, data }], () =>
+        this.engine.update(collection, id, data),
+      );
     } catch (error) {
       throw asHttp(error);
     }
@@ -148,14 +172,20 @@ export class DocumentService {
 
   async delete(principal: Principal, collection: CollectionName, id: string): Promise<void> {
     await this.check(principal, { op: 'delete', collection, id });
-    await this.engine.delete(collection, id);
+    await this.recorded(principal, [{ op: 'delete', collection, id }], () =>
+      this.engine.delete(collection, id),
+    );
   }
 
   async add(principal: Principal, collection: CollectionName, data: DocData): Promise<string> {
     await this.check(principal, { op: 'add', collection, data });
-    return this.withinMemberLimits(principal, [{ op: 'add', collection }], () =>
-      this.engine.add(collection, data),
-    );
+    return this.withinMemberLimits(principal, [{ op: 'add', collection }], async () => {
+      const id = generateDocumentId(randomBytes);
+      const recorded = this.recorder?.record(principal, [{ op: 'set', collection, id, data }]);
+      if (!recorded) return this.engine.add(collection, data);
+      await recorded;
+      return id;
+    });
   }
 
   async batch(principal: Principal, writes: readonly WriteOp[]): Promise<void> {
@@ -163,7 +193,9 @@ export class DocumentService {
       await this.check(principal, write);
     }
     try {
-      await this.withinMemberLimits(principal, writes, () => this.engine.batch(writes));
+      await this.withinMemberLimits(principal, writes, () =>
+        this.recorded(principal, writes, () => this.engine.batch(writes)),
+      );
     } catch (error) {
       throw asHttp(error);
     }
