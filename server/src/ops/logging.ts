@@ -12,7 +12,12 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import net from 'node:net';
-import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { LogLevel } from '../settings.ts';
 
 export const REQUEST_ID_HEADER = 'x-request-id';
@@ -94,10 +99,7 @@ export function loggedUrl(url: string): string {
 export function loggerOptions(
   settings: LogSettings | boolean | undefined,
   trustProxy: readonly string[] = [],
-): Pick<
-  FastifyServerOptions,
-  'logger' | 'genReqId' | 'requestIdLogLabel' | 'disableRequestLogging'
-> {
+): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'logController'> {
   const trusted = trustedProxies(trustProxy);
   const genReqId = (request: IncomingMessage): string => {
     const sent = request.headers[REQUEST_ID_HEADER];
@@ -110,7 +112,12 @@ export function loggerOptions(
     }
     return randomBytes(8).toString('hex');
   };
-  const base = { genReqId, requestIdLogLabel: 'requestId', disableRequestLogging: true };
+  // One line per request, written when it is answered (logAnswered), instead of Fastify's two.
+  const logController = new LogController({
+    requestIdLogLabel: 'requestId',
+    disableRequestLogging: true,
+  });
+  const base = { genReqId, logController };
   if (!settings) return { ...base, logger: false };
   const options = settings === true ? {} : settings;
   return {
