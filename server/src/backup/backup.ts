@@ -23,7 +23,10 @@ export interface BackupResult {
 export interface BackupOptions extends SnapshotOptions {
   /** Stops the backup; nothing is left of it then. */
   signal?: AbortSignal;
-  /** Gzip level, 1 (fast) to 9 (small). */
+  /**
+   * Gzip level, 1 (fast, the default) to 9 (small). Pictures and videos, most of a
+   * backup's bytes, are compressed already and come out the same size at every level.
+   */
   level?: number;
   now?: () => Date;
 }
@@ -81,6 +84,15 @@ async function sweepPartials(dir: string): Promise<void> {
   }
 }
 
+async function syncFile(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 async function syncDirectory(dir: string): Promise<void> {
   const handle = await fs.promises.open(dir, 'r');
   try {
@@ -120,6 +132,11 @@ async function claimName(temp: string, dir: string, at: Date): Promise<string> {
   throw new Error(`No free name for a backup in ${dir}`);
 }
 
+/** zlib streams change their level and strategy mid-way; the typings leave it out. */
+interface ParamsOf {
+  params(level: number, strategy: number, done: () => void): void;
+}
+
 /** Writes one backup of the store into `dir` and says what it holds. */
 export async function writeBackup(
   store: BackupStore,
@@ -134,14 +151,13 @@ export async function writeBackup(
     dir,
     `.${backupName(at).replace(/\.jsonl\.gz$/, '')}-${randomBytes(4).toString('hex')}.${process.pid}.partial`,
   );
-  const handle = await fs.promises.open(temp, 'wx');
-  let closed = false;
   try {
     const snapshot = await takeSnapshot(store, options);
     let holds: Holdings;
     try {
-      const gzip = createGzip({ level: options.level ?? zlib.Z_DEFAULT_COMPRESSION });
-      const out = handle.createWriteStream({ autoClose: false });
+      const level = options.level ?? zlib.Z_BEST_SPEED;
+      const gzip = createGzip({ level, chunkSize: 256 * 1024 });
+      const out = fs.createWriteStream(temp, { flags: 'wx' });
       const written = pipeline(gzip, out);
       // A failure of the file (a full disk) must stop the writer, not leave it waiting.
       written.catch(() => gzip.destroy());
@@ -165,6 +181,11 @@ export async function writeBackup(
         for await (const doc of snapshot.documents()) {
           await writer.document(doc.collection, doc.id, doc.json);
         }
+        // Pictures and videos do not shrink by matching earlier bytes: coding them alone
+        // gives the same size in less than half the time.
+        await new Promise<void>((resolve) =>
+          (gzip as unknown as ParamsOf).params(level, zlib.Z_HUFFMAN_ONLY, resolve),
+        );
         await writer.section('files');
         for (const file of snapshot.files) await writer.file(file, snapshot.read(file));
         await writer.end();
@@ -178,9 +199,7 @@ export async function writeBackup(
     } finally {
       await snapshot.close();
     }
-    await handle.sync();
-    await handle.close();
-    closed = true;
+    await syncFile(temp);
     const file = await claimName(temp, dir, at);
     await syncDirectory(dir);
     const { size } = await fs.promises.stat(file);
@@ -192,7 +211,6 @@ export async function writeBackup(
       createdAt: at.toISOString(),
     };
   } catch (error) {
-    if (!closed) await handle.close().catch(() => undefined);
     await fs.promises.rm(temp, { force: true });
     throw error;
   }
