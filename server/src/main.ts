@@ -54,6 +54,7 @@ async function start(): Promise<void> {
     stopping = true;
     console.log(`Stopping (${signal})…`);
     app.log.info({ event: 'stop', signal }, 'stopping');
+    app.tavo.health.beginStopping();
     await app.close();
     mailer?.close();
     await engine.close();

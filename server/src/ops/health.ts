@@ -88,8 +88,13 @@ export class Health {
     return this.up && this.engine.available;
   }
 
-  close(): void {
+  /** From now on /readyz answers 503: the load balancer stops sending traffic here. */
+  beginStopping(): void {
     this.state = 'stopping';
+  }
+
+  close(): void {
+    this.beginStopping();
     clearInterval(this.watch);
   }
 }
