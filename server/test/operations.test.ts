@@ -75,7 +75,7 @@ describe('metrics', () => {
   ])('answers %s with %s', async (_who, headers, status) => {
     const res = await scrape(headers);
     expect(res.status).toBe(status);
-    if (status === 403) expect((await res.json()).error).toBe('forbidden');
+    if (status === 403) expect(((await res.json()) as { error: string }).error).toBe('forbidden');
   });
 
   it('refuses a request a proxy forwarded without being trusted, unless it has the token', async () => {
