@@ -19,6 +19,8 @@ import type {
   LiveState,
   QuerySnapshot,
   TelemetryApi,
+  AuditApi,
+  HistoryEntry,
   Unsubscribe,
   UploadFile,
   Where,
@@ -70,6 +72,7 @@ export class HttpBackend implements BackendClient {
   readonly auth: AuthApi;
   readonly config: ConfigApi;
   readonly telemetry: TelemetryApi;
+  readonly audit: AuditApi;
 
   private readonly base: string;
   private readonly fetchFn: typeof fetch;
@@ -102,6 +105,13 @@ export class HttpBackend implements BackendClient {
       events: (events) => this.request('POST', '/telemetry/events', { body: { events } }),
       crashes: (crashes) => this.request('POST', '/telemetry/crashes', { body: { crashes } }),
       traces: (traces) => this.request('POST', '/telemetry/traces', { body: { traces } }),
+    };
+    this.audit = {
+      history: async (collection, id) => {
+        const query = `collection=${encodeURIComponent(collection)}&id=${encodeURIComponent(id)}`;
+        const body = await this.request<{ entries?: HistoryEntry[] }>('GET', `/audit?${query}`);
+        return body?.entries ?? [];
+      },
     };
   }
 

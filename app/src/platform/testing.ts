@@ -161,6 +161,7 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     auth: backend.auth,
     config: backend.config,
     telemetry,
+    audit: backend.audit,
     onUnauthorized: (handler) => backend.onUnauthorized(handler),
     restartLive: () => backend.restartLive(),
     get liveState() {

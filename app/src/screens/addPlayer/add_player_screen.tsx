@@ -35,7 +35,11 @@ function Editor({ team, player }: { team: Team; player: Player | null }) {
   };
 
   return (
-    <EditorPage title={viewModel.title} className="tavo-club-editor tavo-add-player">
+    <EditorPage
+      title={viewModel.title}
+      className="tavo-club-editor tavo-add-player"
+      history={player?.playerId ? { collection: 'players', id: player.playerId } : null}
+    >
       <MediaBox field={viewModel.picture} shape="circle" placeholder="" showStored={false} />
       <EditorField>
         <p className="tavo-club-editor-label">{ROLE_LABEL}</p>

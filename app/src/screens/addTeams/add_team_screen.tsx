@@ -30,7 +30,11 @@ function Editor({ team }: { team: Team | null }) {
 
   const words = { textCapitalization: 'words', textInputAction: 'next' } as const;
   return (
-    <EditorPage title={title} className="tavo-club-editor tavo-add-team">
+    <EditorPage
+      title={title}
+      className="tavo-club-editor tavo-add-team"
+      history={team ? { collection: 'teams', id: team.teamId } : null}
+    >
       <MediaBox field={viewModel.logo} shape="circle" placeholder="Team Logo" showStored={false} />
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>

@@ -29,7 +29,11 @@ function Editor({ entry }: { entry: HallOfFame | null }) {
       void DialogUtils.showMessageDialog(dialog.title, dialog.message, 'Okay');
     });
   return (
-    <EditorPage title={title} className="tavo-add-hall-of-fame">
+    <EditorPage
+      title={title}
+      className="tavo-add-hall-of-fame"
+      history={entry ? { collection: 'halloffame', id: entry.hallOfFameId } : null}
+    >
       <MediaBox field={viewModel.media} shape="card" placeholder="Add Image" />
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>

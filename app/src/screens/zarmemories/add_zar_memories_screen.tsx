@@ -31,7 +31,11 @@ function Editor({ memory }: { memory: ZARMemories | null }) {
       void DialogUtils.showMessageDialog(dialog.title, dialog.message, 'Okay');
     });
   return (
-    <EditorPage title={title} className="tavo-add-memory">
+    <EditorPage
+      title={title}
+      className="tavo-add-memory"
+      history={memory ? { collection: 'zarmemories', id: memory.zarMemoriesId } : null}
+    >
       <div className="tavo-memory-type">
         <span className="tavo-memory-type-label">Select upload file type?</span>
         <DropDownNormal

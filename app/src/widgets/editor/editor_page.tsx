@@ -15,7 +15,10 @@ import {
 } from '@ionic/react';
 
 import { Routes } from '../../common/navigation.ts';
+import { Root } from '../../common/root.ts';
 import { PageFrame } from './page_frame.tsx';
+import { HistoryButton } from './record_history.tsx';
+import type { HistoryTarget } from './record_history.ts';
 import { ButtonUtils } from '../button_utils.tsx';
 import { leagueButtonColours } from '../colour_value.ts';
 import './editor.css';
@@ -28,10 +31,20 @@ export interface EditorPageProps {
   endButtons?: ReactNode;
   /** Kept under the scrolling form (a save button that stays on view). */
   footer?: ReactNode;
+  /** The stored record being edited: administrators get its "History". */
+  history?: HistoryTarget | null;
   children: ReactNode;
 }
 
-export function EditorPage({ title, className, endButtons, footer, children }: EditorPageProps) {
+export function EditorPage({
+  title,
+  className,
+  endButtons,
+  footer,
+  history,
+  children,
+}: EditorPageProps) {
+  const historyButton = history ? <HistoryButton target={history} /> : null;
   return (
     <PageFrame className={['tavo-editor-page', className].filter(Boolean).join(' ')}>
       <IonHeader>
@@ -40,7 +53,12 @@ export function EditorPage({ title, className, endButtons, footer, children }: E
             <IonBackButton defaultHref={Routes.home} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
-          {endButtons ? <IonButtons slot="end">{endButtons}</IonButtons> : null}
+          {endButtons || (historyButton && Root.isAdmin() && history?.id) ? (
+            <IonButtons slot="end">
+              {historyButton}
+              {endButtons}
+            </IonButtons>
+          ) : null}
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -29,7 +29,11 @@ function Editor({ update }: { update: LatestUpdates | null }) {
     });
 
   return (
-    <EditorPage title={title} className="tavo-add-latest-update">
+    <EditorPage
+      title={title}
+      className="tavo-add-latest-update"
+      history={update ? { collection: 'latestupdates', id: update.latestUpdateId } : null}
+    >
       <MediaBox field={viewModel.image} />
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
