@@ -6,6 +6,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 
 import { Root } from '../../common/root.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
+import { assetUrl, DialogAssets } from '../assets.ts';
 import { DialogButton } from '../button_utils.tsx';
 import { DialogUtils } from '../dialog_utils.tsx';
 import { HISTORY_TEXTS, RecordHistoryModel, type HistoryTarget } from './record_history.ts';
@@ -56,6 +57,15 @@ function RecordHistoryBox({ target, close }: { target: HistoryTarget; close: () 
         <div className="tavo-custom-dialog-buttons">
           <DialogButton text="Okay" onTap={close} />
         </div>
+      </div>
+      <div className="tavo-custom-dialog-logo">
+        <img
+          src={assetUrl(DialogAssets.smallLogo)}
+          alt=""
+          onError={(event) => {
+            event.currentTarget.style.visibility = 'hidden';
+          }}
+        />
       </div>
     </div>
   );
