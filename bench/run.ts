@@ -1,6 +1,7 @@
 /**
  * The benchmarks: `npm run bench` (or `npm run bench -- fanout`).
  */
+import { benchBackup } from './backup.ts';
 import { benchBundle } from './bundle.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchFanout } from './fanout.ts';
@@ -21,6 +22,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   login: benchLogin,
   files: benchFiles,
   lighthouse: benchLighthouse,
+  backup: benchBackup,
 };
 
 const chosen = process.argv.slice(2);

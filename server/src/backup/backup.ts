@@ -31,6 +31,10 @@ export interface BackupOptions extends SnapshotOptions {
   now?: () => Date;
 }
 
+/** Small files read ahead of the one being written. */
+const READ_AHEAD = 16;
+const SMALL_FILE_BYTES = 1024 * 1024;
+
 /** The name of a complete backup: its time in UTC, and a number when two share a time. */
 const BACKUP_NAME = /^tavo-backup-(\d{8}T\d{6}\.\d{3}Z)(?:-(\d+))?\.jsonl\.gz$/;
 const PARTIAL_NAME = /^\.tavo-backup-.*\.(\d+)\.partial$/;
@@ -156,7 +160,7 @@ export async function writeBackup(
     let holds: Holdings;
     try {
       const level = options.level ?? zlib.Z_BEST_SPEED;
-      const gzip = createGzip({ level, chunkSize: 256 * 1024 });
+      const gzip = createGzip({ level, chunkSize: 256 * 1024, highWaterMark: 4 * 1024 * 1024 });
       const out = fs.createWriteStream(temp, { flags: 'wx' });
       const written = pipeline(gzip, out);
       // A failure of the file (a full disk) must stop the writer, not leave it waiting.
@@ -187,7 +191,25 @@ export async function writeBackup(
           (gzip as unknown as ParamsOf).params(level, zlib.Z_HUFFMAN_ONLY, resolve),
         );
         await writer.section('files');
-        for (const file of snapshot.files) await writer.file(file, snapshot.read(file));
+        // The next few small files are read while one is written.
+        const ahead = new Map<number, Promise<Buffer[]>>();
+        const readAll = async (i: number) => {
+          const pieces: Buffer[] = [];
+          for await (const piece of snapshot.read(snapshot.files[i]!))
+            pieces.push(Buffer.from(piece));
+          return pieces;
+        };
+        for (let i = 0; i < snapshot.files.length; i++) {
+          for (let j = i; j < Math.min(snapshot.files.length, i + READ_AHEAD); j++) {
+            if (!ahead.has(j) && snapshot.files[j]!.size <= SMALL_FILE_BYTES)
+              ahead.set(j, readAll(j));
+          }
+          const file = snapshot.files[i]!;
+          const early = ahead.get(i);
+          ahead.delete(i);
+          await writer.file(file, early ? await early : snapshot.read(file));
+        }
+        await Promise.allSettled(ahead.values());
         await writer.end();
         gzip.end();
       } catch (error) {

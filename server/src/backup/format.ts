@@ -86,7 +86,10 @@ export class BackupWriter {
   }
 
   /** One file and its bytes; fails when the bytes are not as many as `meta.size`. */
-  async file(meta: FileMeta, bytes: AsyncIterable<Uint8Array>): Promise<void> {
+  async file(
+    meta: FileMeta,
+    bytes: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  ): Promise<void> {
     this.files++;
     await this.line(JSON.stringify({ kind: 'file', ...meta }));
     const fileHash = createHash('sha256');

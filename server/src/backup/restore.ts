@@ -8,6 +8,7 @@
  * restore did not finish, and `tavo restore FILE --force` fills it again.
  */
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import type { Folder } from '../files/names.ts';
 import { storedPath } from '../files/storage.ts';
@@ -89,6 +90,33 @@ export async function holdsData(target: RestoreTarget): Promise<boolean> {
 }
 
 const BATCH = 500;
+const SMALL_FILE_BYTES = 1024 * 1024;
+const FILES_AT_ONCE = 8;
+
+/** Runs at most `limit` tasks at once; `done` waits for all and throws the first failure. */
+function workQueue(limit: number) {
+  const running = new Set<Promise<void>>();
+  let failure: unknown = null;
+  return {
+    async add(task: () => Promise<void>): Promise<void> {
+      if (failure) throw failure;
+      while (running.size >= limit) await Promise.race(running);
+      if (failure) throw failure;
+      const run: Promise<void> = task().then(
+        () => void running.delete(run),
+        (error: unknown) => {
+          failure ??= error;
+          running.delete(run);
+        },
+      );
+      running.add(run);
+    },
+    async done(): Promise<void> {
+      await Promise.all(running);
+      if (failure) throw failure;
+    },
+  };
+}
 
 /** Removes every document and stored file. */
 async function empty(target: RestoreTarget): Promise<void> {
@@ -146,6 +174,7 @@ export async function restoreBackup(
   });
   const result: RestoreResult = { header, documents: 0, files: 0, fileBytes: 0 };
   const { reader, close } = openReader(file);
+  const storing = workQueue(FILES_AT_ONCE);
   try {
     let writes: StoreWrite[] = [];
     const flush = async () => {
@@ -163,14 +192,27 @@ export async function restoreBackup(
         continue;
       }
       await flush();
-      await target.files.put(item.folder as Folder, item.name, item.bytes, { exactName: true });
-      await keepTime(target, item.folder, item.name, item.modified);
-      result.files++;
-      result.fileBytes += item.size;
-      options.progress?.({ documents: result.documents, files: result.files });
+      const store = async (bytes: AsyncIterable<Uint8Array>) => {
+        await target.files.put(item.folder as Folder, item.name, bytes, { exactName: true });
+        await keepTime(target, item.folder, item.name, item.modified);
+        result.files++;
+        result.fileBytes += item.size;
+        options.progress?.({ documents: result.documents, files: result.files });
+      };
+      if (item.size > SMALL_FILE_BYTES) {
+        await store(item.bytes);
+        continue;
+      }
+      // Small files are stored several at a time: each waits for its own sync to disk.
+      const pieces: Buffer[] = [];
+      for await (const piece of item.bytes) pieces.push(piece);
+      const whole = Buffer.concat(pieces);
+      await storing.add(() => store(Readable.from([whole])));
     }
     await flush();
+    await storing.done();
   } finally {
+    await storing.done().catch(() => undefined);
     close();
   }
   await target.engine.delete(RESTORE_MARKER.collection, RESTORE_MARKER.id);

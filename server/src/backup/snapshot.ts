@@ -99,12 +99,25 @@ async function sqliteSnapshot(
   let db: Database.Database | null = null;
   try {
     const held = new Map<string, FileMeta & { path: string }>();
+    const made = new Set<string>();
     const hold = async () => {
-      for await (const { folder, name } of files.list()) {
-        const key = `${folder}/${name}`;
-        if (held.has(key)) continue;
-        const kept = await holdFile(dataDir, workspace, folder, name);
-        if (kept) held.set(key, kept);
+      const found: { folder: Folder; name: string }[] = [];
+      for await (const entry of files.list()) {
+        if (!held.has(`${entry.folder}/${entry.name}`)) found.push(entry);
+      }
+      for (const folder of new Set(found.map((entry) => entry.folder))) {
+        if (made.has(folder)) continue;
+        await fs.promises.mkdir(path.join(workspace, 'files', folder), { recursive: true });
+        made.add(folder);
+      }
+      // Many at once: each is two quick calls that mostly wait their turn in the thread pool.
+      for (let i = 0; i < found.length; i += HOLD_AT_ONCE) {
+        const kept = await Promise.all(
+          found
+            .slice(i, i + HOLD_AT_ONCE)
+            .map(({ folder, name }) => holdFile(dataDir, workspace, folder, name)),
+        );
+        for (const file of kept) if (file) held.set(`${file.folder}/${file.name}`, file);
       }
     };
     await hold();
@@ -129,7 +142,7 @@ async function sqliteSnapshot(
       collections,
       files: fileList.map(({ folder, name, size, modified }) => ({ folder, name, size, modified })),
       documents: () => sqliteDocuments(opened),
-      read: (file) => fs.createReadStream(held.get(`${file.folder}/${file.name}`)!.path),
+      read: (file) => readHeld(held.get(`${file.folder}/${file.name}`)!),
       async close() {
         opened.close();
         await fs.promises.rm(workspace, { recursive: true, force: true });
@@ -153,9 +166,7 @@ async function holdFile(
   name: string,
 ): Promise<(FileMeta & { path: string }) | null> {
   const stored = path.join(folderDir(dataDir, folder), name);
-  const dir = path.join(workspace, 'files', folder);
-  await fs.promises.mkdir(dir, { recursive: true });
-  const link = path.join(dir, name);
+  const link = path.join(workspace, 'files', folder, name);
   let kept = link;
   try {
     await fs.promises.link(stored, link);
@@ -175,6 +186,18 @@ async function holdFile(
     throw error;
   }
 }
+
+/** Small files are read at once, larger ones as a stream. */
+async function* readHeld(file: FileMeta & { path: string }): AsyncGenerator<Uint8Array> {
+  if (file.size <= SMALL_FILE_BYTES) {
+    yield await fs.promises.readFile(file.path);
+    return;
+  }
+  yield* fs.createReadStream(file.path, { highWaterMark: 512 * 1024 }) as AsyncIterable<Buffer>;
+}
+
+const SMALL_FILE_BYTES = 1024 * 1024;
+const HOLD_AT_ONCE = 32;
 
 async function* sqliteDocuments(
   db: Database.Database,

@@ -17,8 +17,11 @@ import { originOf } from './request_origin.ts';
 
 export const AUDIT = '_audit';
 
-/** The fields the trail is searched by. */
-export const AUDIT_FIELDS = ['collection', 'document', 'userId', 'phone', 'day'] as const;
+/**
+ * The field a document's history is found by. Each index costs every entry written; the
+ * command line's other filters read the trail through.
+ */
+export const AUDIT_FIELDS = ['document'] as const;
 
 /** Who made a change, and from where. */
 export interface Actor {
