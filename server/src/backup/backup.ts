@@ -160,7 +160,7 @@ export async function writeBackup(
     let holds: Holdings;
     try {
       const level = options.level ?? zlib.Z_BEST_SPEED;
-      const gzip = createGzip({ level, chunkSize: 256 * 1024, highWaterMark: 4 * 1024 * 1024 });
+      const gzip = createGzip({ level, chunkSize: 256 * 1024 });
       const out = fs.createWriteStream(temp, { flags: 'wx' });
       const written = pipeline(gzip, out);
       // A failure of the file (a full disk) must stop the writer, not leave it waiting.
