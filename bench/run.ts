@@ -3,6 +3,7 @@
  */
 import { benchBackup } from './backup.ts';
 import { benchBundle } from './bundle.ts';
+import { benchCalendar } from './calendar.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchFanout } from './fanout.ts';
 import { benchFiles } from './files.ts';
@@ -23,6 +24,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   files: benchFiles,
   lighthouse: benchLighthouse,
   backup: benchBackup,
+  calendar: benchCalendar,
 };
 
 const chosen = process.argv.slice(2);

@@ -11,6 +11,7 @@ import { accessRules } from './access/index.ts';
 import { ANONYMOUS, type AccessRules, type Principal } from './access/rules.ts';
 import { createAuth, type AuthOptions } from './auth/index.ts';
 import { openCounterStore, type CounterStore } from './auth/limits.ts';
+import { calendarRoutes, type CalendarOptions } from './calendar/routes.ts';
 import { configRoutes } from './config/index.ts';
 import { filesRoutes, openFileStore, type FileLimits, type FileStore } from './files/index.ts';
 import { telemetryRoutes, type TelemetryLimits } from './telemetry/index.ts';
@@ -102,6 +103,8 @@ export interface AppOptions {
   live?: Partial<LiveLimits>;
   /** Password cost, session lifetime and attempt limits of the accounts module. */
   auth?: AuthOptions;
+  /** The calendar feeds' time zone and event lengths (the server's zone and defaults). */
+  calendar?: CalendarOptions;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -248,6 +251,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register((scope) => auditRoutes(scope, services));
       await api.register((scope) => configRoutes(scope, services));
       await api.register((scope) => telemetryRoutes(scope, services));
+      await api.register((scope) => calendarRoutes(scope, services, options.calendar));
       api.setNotFoundHandler((request, reply) => {
         void reply
           .status(404)

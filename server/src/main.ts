@@ -16,8 +16,9 @@ const USAGE = `Usage: tavo <command>
 
 Commands:
   start    start the server (PORT, HOST, TAVO_DATA_DIR, DATABASE_URL, TAVO_ALLOWED_ORIGINS,
-           TAVO_TRUST_PROXY, TAVO_SMTP_URL, TAVO_MAIL_FROM, TAVO_LOG_LEVEL, TAVO_METRICS_ALLOW,
-           TAVO_METRICS_TOKEN, TAVO_BACKUP_DIR, TAVO_BACKUP_EVERY, TAVO_BACKUP_KEEP)
+           TAVO_TRUST_PROXY, TAVO_SMTP_URL, TAVO_MAIL_FROM, TAVO_TIME_ZONE,
+           TAVO_CALENDAR_EVENT_MINUTES, TAVO_LOG_LEVEL, TAVO_METRICS_ALLOW, TAVO_METRICS_TOKEN,
+           TAVO_BACKUP_DIR, TAVO_BACKUP_EVERY, TAVO_BACKUP_KEEP)
 ${ADMIN_USAGE}${SEED_USAGE}${CONFIG_USAGE}${REPORT_USAGE}${COPY_USAGE}${BACKUP_USAGE}${AUDIT_USAGE}`;
 
 async function start(): Promise<void> {
@@ -47,6 +48,7 @@ async function start(): Promise<void> {
     },
     telemetryLimits: { batchesPerWindow: settings.telemetryBatchesPerMinute, windowMs: 60_000 },
     auth: { mailer },
+    calendar: settings.calendar,
   });
   let stopping = false;
   const stop = async (signal: string) => {

@@ -2,6 +2,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MailSettings } from './auth/mail.ts';
+import type { CalendarSettings } from './calendar/feeds.ts';
+import { readCalendarSettings } from './calendar/settings.ts';
 
 /** A setting that does not read: the server does not start, and says which and why. */
 export class SettingsError extends Error {
@@ -49,6 +51,8 @@ export interface Settings {
   backupSchedule: BackupSchedule | null;
   /** The JSON log's level. */
   logLevel: LogLevel;
+  /** The board's time zone and the event length per league of the calendar feeds. */
+  calendar: CalendarSettings;
 }
 
 const MIB = 1024 * 1024;
@@ -196,5 +200,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupDir,
     backupSchedule: backupSchedule(env, backupDir),
     logLevel: logLevel(env),
+    calendar: readCalendarSettings(env),
   };
 }

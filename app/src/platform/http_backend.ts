@@ -9,6 +9,7 @@ import type {
   AccountUser,
   BackendClient,
   BatchWrite,
+  CalendarApi,
   ConfigApi,
   DocumentData,
   DocumentSnapshot,
@@ -59,6 +60,8 @@ interface RequestOptions {
   signal?: AbortSignal;
   /** Maps a 404 answer to this error code. */
   notFoundCode?: string;
+  /** The answer's body as it came, not JSON. */
+  blob?: boolean;
 }
 
 function absoluteBase(baseUrl: string): string {
@@ -73,6 +76,7 @@ export class HttpBackend implements BackendClient {
   readonly config: ConfigApi;
   readonly telemetry: TelemetryApi;
   readonly audit: AuditApi;
+  readonly calendar: CalendarApi;
 
   private readonly base: string;
   private readonly fetchFn: typeof fetch;
@@ -112,6 +116,21 @@ export class HttpBackend implements BackendClient {
         const body = await this.request<{ entries?: HistoryEntry[] }>('GET', `/audit?${query}`);
         return body?.entries ?? [];
       },
+    };
+    const token = async (method: string) =>
+      (
+        await this.request<{ token: string }>(method, '/calendar/token', {
+          body: method === 'POST' ? {} : undefined,
+        })
+      ).token;
+    this.calendar = {
+      token: () => token('GET'),
+      renewToken: () => token('POST'),
+      matchFile: (matchId) =>
+        this.request<Blob>('GET', `/matches/${encodeURIComponent(matchId)}.ics`, {
+          blob: true,
+        }),
+      address: (path) => `${this.base}${path}`,
     };
   }
 
@@ -315,7 +334,10 @@ export class HttpBackend implements BackendClient {
     path: string,
     options: RequestOptions = {},
   ): Promise<T> {
-    const headers: Record<string, string> = { ...this.headers, accept: 'application/json' };
+    const headers: Record<string, string> = {
+      ...this.headers,
+      accept: options.blob ? '*/*' : 'application/json',
+    };
     const token = await this.currentToken();
     if (token) headers.authorization = `Bearer ${token}`;
     let body: BodyInit | undefined;
@@ -340,6 +362,7 @@ export class HttpBackend implements BackendClient {
       throw new BackendError(0, 'unavailable', UNREACHABLE_MESSAGE);
     }
     if (!response.ok) throw await this.failure(response, path, options, token);
+    if (options.blob) return (await response.blob()) as T;
     if (response.status === 204) return undefined as T;
     const text = await response.text();
     if (text === '') return undefined as T;

@@ -9,7 +9,9 @@ import type { BackendClient, TelemetryApi, TelemetryEvent, Unsubscribe } from '.
 import type {
   BannerAdEvent,
   BannerAdPort,
+  ClipboardPort,
   ClockPort,
+  FileSaverPort,
   LifecyclePort,
   LinkOpenerPort,
   MediaPickerPort,
@@ -84,6 +86,22 @@ export class RecordingLinkOpener implements LinkOpenerPort {
   }
 }
 
+export class RecordingClipboard implements ClipboardPort {
+  readonly copied: string[] = [];
+  async copy(text: string) {
+    this.copied.push(text);
+    return true;
+  }
+}
+
+export class RecordingFileSaver implements FileSaverPort {
+  readonly saved: { name: string; text: string; type: string }[] = [];
+  async save(name: string, file: Blob) {
+    this.saved.push({ name, text: await file.text(), type: file.type });
+    return true;
+  }
+}
+
 export class RecordingSecureWindow implements SecureWindowPort {
   readonly flags: boolean[] = [];
   failWith: Error | null = null;
@@ -142,6 +160,8 @@ export interface TestPlatform extends Platform {
   clock: ManualClock;
   pickers: ScriptedPickers;
   links: RecordingLinkOpener;
+  clipboard: RecordingClipboard;
+  saver: RecordingFileSaver;
   secureWindow: RecordingSecureWindow;
   lifecycle: ManualLifecycle;
   toasts: string[];
@@ -162,6 +182,7 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     config: backend.config,
     telemetry,
     audit: backend.audit,
+    calendar: backend.calendar,
     onUnauthorized: (handler) => backend.onUnauthorized(handler),
     restartLive: () => backend.restartLive(),
     get liveState() {
@@ -176,6 +197,8 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     clock: new ManualClock(),
     pickers: new ScriptedPickers(),
     links: new RecordingLinkOpener(),
+    clipboard: new RecordingClipboard(),
+    saver: new RecordingFileSaver(),
     secureWindow: new RecordingSecureWindow(),
     lifecycle: new ManualLifecycle(),
     orientation: { lockPortrait: async () => {} },

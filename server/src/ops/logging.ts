@@ -18,6 +18,7 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { withoutFeedToken } from '../calendar/log_address.ts';
 import type { LogLevel } from '../settings.ts';
 
 export const REQUEST_ID_HEADER = 'x-request-id';
@@ -74,8 +75,12 @@ function trustedProxies(entries: readonly string[]): (address: string | undefine
   };
 }
 
-/** The path with the names of its query's parameters, never their values. */
-export function loggedUrl(url: string): string {
+/**
+ * The path with the names of its query's parameters, never their values, and without the
+ * private token of a calendar feed's address.
+ */
+export function loggedUrl(address: string): string {
+  const url = withoutFeedToken(address);
   const mark = url.indexOf('?');
   if (mark < 0) return url;
   const names = url
