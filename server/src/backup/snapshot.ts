@@ -180,7 +180,8 @@ async function holdFile(
   }
   try {
     const stats = await fs.promises.stat(kept);
-    return { folder, name, size: stats.size, modified: Math.floor(stats.mtimeMs), path: kept };
+    // The time as the server gives it in a file's validators (whole milliseconds).
+    return { folder, name, size: stats.size, modified: stats.mtime.getTime(), path: kept };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
