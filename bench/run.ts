@@ -12,6 +12,7 @@ import { benchLogin } from './login.ts';
 import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
 import { benchStart } from './start.ts';
+import { benchTaps } from './taps.ts';
 
 const benches: Record<string, () => Promise<string[]>> = {
   fanout: benchFanout,
@@ -19,6 +20,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   players: benchPlayers,
   bundle: benchBundle,
   dashboard: benchDashboard,
+  taps: benchTaps,
   start: benchStart,
   login: benchLogin,
   files: benchFiles,

@@ -95,7 +95,12 @@ function planRead(principal: Principal, collection: string, where: Where): ReadP
       if (PRIVATE_PLAYER_FIELDS.some((field) => field in where)) {
         throw new AccessDenied(403, MESSAGES.privateFilter);
       }
-      return { where, visibility: 'member', view: withoutPlayerPrivateFields };
+      return {
+        where,
+        visibility: 'member',
+        view: withoutPlayerPrivateFields,
+        omit: PRIVATE_PLAYER_FIELDS,
+      };
     case 'recordbook':
       return admin
         ? { where, visibility: 'admin' }

@@ -216,11 +216,7 @@ export async function restoreBackup(
     close();
   }
   await target.engine.delete(RESTORE_MARKER.collection, RESTORE_MARKER.id);
-  if (target.engine.kind === 'postgres') {
-    await (target.engine as PostgresEngine).pool.query('ANALYZE documents');
-  } else {
-    (target.engine as SqliteEngine).analyze();
-  }
+  await target.engine.analyze();
   return result;
 }
 
