@@ -9,7 +9,6 @@ import { platform } from '../../platform/platform.ts';
 import type { DocumentData, HistoryEntry } from '../../platform/backend.ts';
 
 export const HISTORY_TEXTS = {
-  button: 'History',
   title: 'History',
   empty: 'No changes of this record are recorded yet.',
   failed: "Couldn't  load the history of this record.",
