@@ -2,8 +2,6 @@
  * The "History" action of an editor's title bar, for administrators: it opens the record's
  * recorded changes (loaded on the first tap, see record_history_box.tsx).
  */
-import { IonButton } from '@ionic/react';
-
 import { Root } from '../../common/root.ts';
 import type { HistoryTarget } from './record_history.ts';
 
@@ -13,7 +11,8 @@ export const HISTORY_BUTTON_TEXT = 'History';
 export function HistoryButton({ target }: { target: HistoryTarget | null | undefined }) {
   if (!target || target.id === '' || !Root.isAdmin()) return null;
   return (
-    <IonButton
+    <button
+      type="button"
       className="tavo-history-button"
       onClick={() =>
         void import('./record_history_box.tsx').then(({ showRecordHistory }) =>
@@ -22,6 +21,6 @@ export function HistoryButton({ target }: { target: HistoryTarget | null | undef
       }
     >
       {HISTORY_BUTTON_TEXT}
-    </IonButton>
+    </button>
   );
 }
