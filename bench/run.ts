@@ -11,6 +11,8 @@ import { benchLighthouse } from './lighthouse.ts';
 import { benchLogin } from './login.ts';
 import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
+import { benchScoring } from './scoring.ts';
+import { benchSlowReaders } from './slow_readers.ts';
 import { benchStart } from './start.ts';
 import { benchTaps } from './taps.ts';
 
@@ -24,9 +26,11 @@ const benches: Record<string, () => Promise<string[]>> = {
   start: benchStart,
   login: benchLogin,
   files: benchFiles,
+  slowreaders: benchSlowReaders,
   lighthouse: benchLighthouse,
   backup: benchBackup,
   calendar: benchCalendar,
+  scoring: benchScoring,
 };
 
 const chosen = process.argv.slice(2);

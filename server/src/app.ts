@@ -17,9 +17,11 @@ import { telemetryRoutes, type TelemetryLimits } from './telemetry/index.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
 import { allowedOrigins, registerCors } from './http/cors.ts';
-import { errorBody, handleError, HttpError } from './http/errors.ts';
+import { answerClientError, errorBody, handleError, HttpError } from './http/errors.ts';
+import { refuseUnstorableText } from './http/text.ts';
 import { LiveHub, type LiveLimits } from './live/hub.ts';
 import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
+import { isMessageTooLarge } from './live/ws_socket.ts';
 import type { Engine } from './store/engine.ts';
 import { DocumentTrail, prepareTrail } from './ops/audit.ts';
 import { auditRoutes, fileChangesHook } from './ops/audit_routes.ts';
@@ -34,6 +36,7 @@ import {
 import { noteOrigin } from './ops/request_origin.ts';
 import { startBackupSchedule, type ScheduleOptions } from './backup/schedule.ts';
 import { prepareStore } from './store/prepare.ts';
+import { matchesRoutes, openMatchScoring, type MatchScoring } from './matches/index.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -54,6 +57,8 @@ export interface TavoServices {
   counters: CounterStore;
   documents: DocumentService;
   live: LiveHub;
+  /** Matches scored ball by ball. */
+  matches: MatchScoring;
   /** Upload size limits; the defaults where absent. */
   fileLimits?: Partial<FileLimits>;
   /** Telemetry batch and rate limits; the defaults where absent. */
@@ -120,6 +125,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     return503OnClosing: true,
     forceCloseConnections: true,
+    // Requests the HTTP parser refuses get the same error body as the rest.
+    clientErrorHandler: answerClientError,
     // Faults the router finds before any route runs get the same error body as the rest.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -155,6 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     counters: options.counters ?? (await openCounterStore(engine)),
     documents,
     live,
+    matches: await openMatchScoring(engine),
     fileLimits: options.fileLimits,
     telemetryLimits: options.telemetryLimits,
     metrics,
@@ -194,6 +202,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const allowed = allowedOrigins(options.allowedOrigins);
 
   await app.register(fastifyWebsocket, {
+    // A message over the size limit is answered by `ws` itself: it closes with 1009 once
+    // the answers owed to the messages before it are out (see liveRoutes). Other faults
+    // of a socket end it at once.
+    errorHandler(error, socket, request) {
+      if (isMessageTooLarge(error)) return;
+      request.log.error({ err: error }, 'live socket failed');
+      socket.terminate();
+    },
     // Shutting down ends every live socket at once: a client that never reads would
     // otherwise hold the close handshake (and the data folder's lock) for half a minute.
     preClose(this: FastifyInstance, done: () => void) {
@@ -245,6 +261,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       // JSON is the only body the documents API takes.
       api.removeContentTypeParser('text/plain');
+      // Text no engine can store is refused before any route reads it.
+      api.addHook('preValidation', refuseUnstorableText);
       await api.register(documentRoutes, { service: documents });
       await api.register(liveRoutes, { hub: live, service: documents, resolvePrincipal });
       await api.register((scope) => auth.routes(scope, services));
@@ -254,6 +272,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register((scope) => configRoutes(scope, services));
       await api.register((scope) => telemetryRoutes(scope, services));
       await api.register((scope) => calendarRoutes(scope, services, options.calendar));
+      await api.register((scope) => matchesRoutes(scope, services.matches));
       api.setNotFoundHandler((request, reply) => {
         void reply
           .status(404)

@@ -11,6 +11,7 @@ import { COPY_USAGE, copyCommand } from './store/copy_command.ts';
 import { BACKUP_USAGE, backupCommand, restoreCommand } from './backup/command.ts';
 import { unfinishedRestore } from './backup/restore.ts';
 import { AUDIT_USAGE, auditCommand } from './ops/audit_command.ts';
+import { IMPORT_USAGE, importCommand } from './matches/import_command.ts';
 
 const USAGE = `Usage: tavo <command>
 
@@ -19,7 +20,7 @@ Commands:
            TAVO_TRUST_PROXY, TAVO_SMTP_URL, TAVO_MAIL_FROM, TAVO_TIME_ZONE,
            TAVO_CALENDAR_EVENT_MINUTES, TAVO_LOG_LEVEL, TAVO_METRICS_ALLOW, TAVO_METRICS_TOKEN,
            TAVO_BACKUP_DIR, TAVO_BACKUP_EVERY, TAVO_BACKUP_KEEP)
-${ADMIN_USAGE}${SEED_USAGE}${CONFIG_USAGE}${REPORT_USAGE}${COPY_USAGE}${BACKUP_USAGE}${AUDIT_USAGE}`;
+${ADMIN_USAGE}${SEED_USAGE}${CONFIG_USAGE}${REPORT_USAGE}${COPY_USAGE}${IMPORT_USAGE}${BACKUP_USAGE}${AUDIT_USAGE}`;
 
 async function start(): Promise<void> {
   const settings = readSettings();
@@ -47,6 +48,10 @@ async function start(): Promise<void> {
       maxVideoBytes: settings.maxVideoBytes,
     },
     telemetryLimits: { batchesPerWindow: settings.telemetryBatchesPerMinute, windowMs: 60_000 },
+    live: {
+      queuedBytes: settings.liveQueueBytes,
+      queuedBytesPerUser: settings.liveQueueBytesPerUser,
+    },
     auth: { mailer },
     calendar: settings.calendar,
   });
@@ -107,6 +112,8 @@ async function main(argv: string[]): Promise<number> {
       return restoreCommand(argv.slice(1));
     case 'audit':
       return auditCommand(argv.slice(1));
+    case 'import':
+      return importCommand(argv.slice(1));
     case undefined:
     case 'help':
     case '--help':

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { MailSettings } from './auth/mail.ts';
 import type { CalendarSettings } from './calendar/feeds.ts';
 import { readCalendarSettings } from './calendar/settings.ts';
+import { DEFAULT_LIVE_LIMITS } from './live/hub.ts';
 
 /** A setting that does not read: the server does not start, and says which and why. */
 export class SettingsError extends Error {
@@ -39,6 +40,10 @@ export interface Settings {
   maxVideoBytes: number;
   /** Telemetry batches one client address may send per minute. */
   telemetryBatchesPerMinute: number;
+  /** Bytes that may wait to be sent to all live clients together. */
+  liveQueueBytes: number;
+  /** Bytes that may wait to be sent to the live sockets of one user. */
+  liveQueueBytesPerUser: number;
   /** SMTP for reset codes; null when the board's operator hands them out instead. */
   mail: MailSettings | null;
   /** Addresses and CIDR ranges that may read /metrics without the token. */
@@ -194,6 +199,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxPictureBytes: positiveInteger(env, 'TAVO_MAX_PICTURE_BYTES', 15 * MIB),
     maxVideoBytes: positiveInteger(env, 'TAVO_MAX_VIDEO_BYTES', 300 * MIB),
     telemetryBatchesPerMinute: positiveInteger(env, 'TAVO_TELEMETRY_BATCHES_PER_MINUTE', 60),
+    liveQueueBytes: positiveInteger(env, 'TAVO_LIVE_BYTES', DEFAULT_LIVE_LIMITS.queuedBytes),
+    liveQueueBytesPerUser: positiveInteger(
+      env,
+      'TAVO_USER_LIVE_BYTES',
+      DEFAULT_LIVE_LIMITS.queuedBytesPerUser,
+    ),
     mail: mailSettings(env),
     metricsAllow: addressList(env, 'TAVO_METRICS_ALLOW', LOOPBACK),
     metricsToken: env.TAVO_METRICS_TOKEN || undefined,

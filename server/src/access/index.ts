@@ -9,7 +9,7 @@
  */
 import { badRequest } from '../http/errors.ts';
 import type { DocData, DocRecord, Where } from '../store/engine.ts';
-import { memberTextProblem } from './member_documents.ts';
+import { MEMBER_WRITE_MESSAGES, memberTextProblem } from './member_documents.ts';
 import {
   AccessDenied,
   isAdmin,
@@ -25,11 +25,14 @@ export const MESSAGES = {
   privateFilter: 'Only administrators can filter players by "cnic", "phone" or "address".',
   noAccess: 'This collection is not available.',
   ownTransfer: 'A transfer request must be "Pending" and carry your own mobile number.',
-  transferExists:
-    'This request was submitted already and has been kept as it was. Submit again to file a new request.',
+  transferExists: MEMBER_WRITE_MESSAGES.transferExists,
   ownScoresheet: 'A scoresheet must carry your own mobile number.',
-  othersScoresheet: 'Only administrators can change a scoresheet submitted by someone else.',
+  othersScoresheet: MEMBER_WRITE_MESSAGES.othersScoresheet,
+  scoredOnly: 'This collection follows the scoring of matches; score through /api/v1/matches.',
 } as const;
+
+/** Read by every signed-in user, written only by the scoring of matches. */
+const SCORED = new Set(['matchlive', 'matchballs']);
 
 /** Read by every signed-in user, written by administrators. */
 const SHARED = new Set([
@@ -79,7 +82,7 @@ function planRead(principal: Principal, collection: string, where: Where): ReadP
   }
   const user = signedIn(principal);
   const admin = isAdmin(user);
-  if (SHARED.has(collection)) return { where, visibility: 'signed-in' };
+  if (SHARED.has(collection) || SCORED.has(collection)) return { where, visibility: 'signed-in' };
   switch (collection) {
     case 'leaguerules':
       return admin
@@ -131,6 +134,7 @@ async function checkWrite(
   const user = signedIn(principal);
   const { collection, op } = write;
   if (collection === 'users') throw new AccessDenied(403, MESSAGES.noAccess);
+  if (SCORED.has(collection)) throw new AccessDenied(403, MESSAGES.scoredOnly);
   // A submitted request is never overwritten by another submission, an administrator's
   // included: the status changes through update.
   if (collection === 'playertransfer' && op === 'set' && (await existing()) !== null) {

@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { isAdmin, type Principal } from '../access/rules.ts';
 import { createKeyedLock } from '../keyed_lock.ts';
-import type { DocData, Engine, StoreWrite, WriteOp } from '../store/engine.ts';
+import type { DocData, Engine, StoreWrite } from '../store/engine.ts';
 import { originOf } from './request_origin.ts';
 
 export const AUDIT = '_audit';
@@ -101,7 +101,7 @@ function kept(collection: string, data: DocData | null): DocData | null {
   return Object.fromEntries(Object.entries(data).filter(([key]) => ACCOUNT_FIELDS.has(key)));
 }
 
-type DocumentWrite = WriteOp | Extract<StoreWrite, { op: 'create' }>;
+type DocumentWrite = StoreWrite;
 
 /** The document after a write, from the one before it. */
 function afterWrite(write: DocumentWrite, before: DocData | null): DocData | null {
@@ -109,6 +109,7 @@ function afterWrite(write: DocumentWrite, before: DocData | null): DocData | nul
     case 'delete':
       return null;
     case 'update':
+    case 'updateOwned':
       return before === null ? null : { ...before, ...write.data };
     default:
       return write.data;
@@ -213,7 +214,7 @@ export class DocumentTrail {
   constructor(private readonly engine: Engine) {}
 
   /** Runs the writes with their entries, or answers null when none of them is recorded. */
-  record(principal: Principal, writes: readonly WriteOp[]): Promise<void> | null {
+  record(principal: Principal, writes: readonly StoreWrite[]): Promise<void> | null {
     const actor = actorOf(principal);
     if (actor === null) return null;
     if (isAdmin(principal)) return writeWithTrail(this.engine, writes, actor);
