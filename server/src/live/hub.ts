@@ -20,6 +20,8 @@ export class LiveHub {
   private readonly groupsByCollection = new Map<string, Set<QueryGroup>>();
   /** Changed ids per collection since the last flush; null: anything may have changed. */
   private readonly dirty = new Map<string, Set<string> | null>();
+  /** When each dirty collection's first change since its last flush came in (performance.now()). */
+  private readonly dirtySince = new Map<string, number>();
   /** Collections whose changed documents are being read: their next changes wait for it. */
   private readonly reading = new Set<string>();
   private flushScheduled = false;
@@ -32,6 +34,8 @@ export class LiveHub {
   private readonly limits: LiveLimits;
   private readonly queued = new QueuedBytes<LiveConnection>();
   private readonly query: GroupQuery;
+  /** Hears every delivery of a changed result: the messages sent, and seconds since the change. */
+  onDelivered: ((messages: number, seconds: number) => void) | null = null;
 
   constructor(
     private readonly service: DocumentService,
@@ -48,6 +52,7 @@ export class LiveHub {
       },
       failed: (error, collection) =>
         this.log.error({ err: error, collection }, 'live query failed'),
+      delivered: (sent, askedAt) => this.onDelivered?.(sent, (performance.now() - askedAt) / 1000),
     };
   }
 
@@ -196,14 +201,19 @@ export class LiveHub {
   }
 
   private changed(change: ChangeEvent): void {
+    const now = performance.now();
     if (change.collection === ANY_COLLECTION) {
       // Changes were missed: every open query is read again, and only changes go out.
-      for (const collection of this.groupsByCollection.keys()) this.dirty.set(collection, null);
+      for (const collection of this.groupsByCollection.keys()) {
+        this.dirty.set(collection, null);
+        if (!this.dirtySince.has(collection)) this.dirtySince.set(collection, now);
+      }
     } else {
       if (!this.groupsByCollection.get(change.collection)?.size) return;
       const known = this.dirty.get(change.collection);
       if (known === undefined) this.dirty.set(change.collection, new Set(change.ids));
       else if (known !== null) for (const id of change.ids) known.add(id);
+      if (!this.dirtySince.has(change.collection)) this.dirtySince.set(change.collection, now);
     }
     if (this.dirty.size > 0) this.scheduleFlush();
   }
@@ -218,9 +228,11 @@ export class LiveHub {
         // One read of a collection's changed documents at a time, so that an older
         // version never lands after a newer one: what changes meanwhile waits for it.
         if (this.reading.has(collection)) continue;
+        const since = this.dirtySince.get(collection) ?? performance.now();
         this.dirty.delete(collection);
+        this.dirtySince.delete(collection);
         this.reading.add(collection);
-        void this.reevaluate(collection, ids)
+        void this.reevaluate(collection, ids, since)
           .catch((error: unknown) => {
             this.log.error({ err: error, collection }, 'live re-evaluation failed');
           })
@@ -242,11 +254,15 @@ export class LiveHub {
    * worth reading one by one, or a query whose result is not known now, the query runs
    * again, and what changed in its result goes out.
    */
-  private async reevaluate(collection: string, ids: Set<string> | null): Promise<void> {
+  private async reevaluate(
+    collection: string,
+    ids: Set<string> | null,
+    since: number,
+  ): Promise<void> {
     const groups = () => [...(this.groupsByCollection.get(collection) ?? [])];
     // A change that names no document says only that something changed.
     if (ids === null || ids.size === 0 || ids.size > MAX_IDS_CHECKED) {
-      for (const group of groups()) group.evaluate();
+      for (const group of groups()) group.evaluate(since);
       return;
     }
     // How far each group's result stood before the new versions were asked for.
@@ -261,7 +277,7 @@ export class LiveHub {
       );
     } catch {
       // The new versions cannot be read: the queries themselves will say what is wrong.
-      for (const group of groups()) group.evaluate();
+      for (const group of groups()) group.evaluate(since);
       return;
     }
     const whole = new Map<string, string>();
@@ -277,11 +293,14 @@ export class LiveHub {
       if (!touches(group, versions)) continue;
       if (runs < 0 || group.running || !group.rows) {
         // A run in flight or never finished may not show the change: it runs (again).
-        group.evaluate();
+        group.evaluate(since);
         continue;
       }
       this.evaluations++;
-      group.update(versions.map(([id, data]) => [id, shownText(group.plan, id, data, wholeText)]));
+      group.update(
+        versions.map(([id, data]) => [id, shownText(group.plan, id, data, wholeText)]),
+        since,
+      );
     }
   }
 }

@@ -10,10 +10,12 @@ import {
 } from './result.ts';
 import type { Subscriber } from './subscriber.ts';
 
-/** How a group runs its query, and where it reports a run that failed. */
+/** How a group runs its query, and where it reports a failed run and each delivery. */
 export interface GroupQuery {
   run(collection: string, plan: ReadPlan): Promise<ResultRows>;
   failed(error: unknown, collection: string): void;
+  /** Messages went to `sent` subscribers for a change that reached the group at `askedAt`. */
+  delivered(sent: number, askedAt: number): void;
 }
 
 /**
@@ -31,6 +33,8 @@ export class QueryGroup {
   runs = 0;
   running: Promise<void> | null = null;
   private again = false;
+  /** When a run was first asked for since the last one began (performance.now()). */
+  private askedAt: number | null = null;
   /** The whole result's JSON text, followed by the closing brace of its message. */
   private body: Buffer | null = null;
 
@@ -64,8 +68,12 @@ export class QueryGroup {
     return false;
   }
 
-  /** Runs the query; a change during a run makes it run once more afterwards. */
-  evaluate(): void {
+  /**
+   * Runs the query; a change during a run makes it run once more afterwards. `askedAt`
+   * is when the change that calls for it reached this server.
+   */
+  evaluate(askedAt = performance.now()): void {
+    this.askedAt ??= askedAt;
     if (this.running) {
       this.again = true;
       return;
@@ -83,14 +91,16 @@ export class QueryGroup {
    * Puts new versions of some documents into the result without running the query: each
    * id with its data as this group's readers see it now, or null where they see it no more.
    */
-  update(docs: readonly (readonly [string, string | null])[]): void {
-    if (!this.rows) return this.evaluate();
+  update(docs: readonly (readonly [string, string | null])[], askedAt: number): void {
+    if (!this.rows) return this.evaluate(askedAt);
     const { after, changes } = applyDocs(this.rows, docs);
-    this.publish(after, changes);
+    this.publish(after, changes, askedAt);
   }
 
   private async runOnce(): Promise<void> {
     this.runs++;
+    const askedAt = this.askedAt ?? performance.now();
+    this.askedAt = null;
     let rows: ResultRows;
     try {
       rows = await this.query.run(this.collection, this.plan);
@@ -114,16 +124,20 @@ export class QueryGroup {
       this.rows = rows;
       this.seq++;
       this.body = null;
+      let sent = 0;
       for (const subscriber of this.subscribers) {
-        if (subscriber.primed) subscriber.sendSnapshot();
+        if (!subscriber.primed) continue;
+        subscriber.sendSnapshot();
+        sent++;
       }
+      if (sent > 0) this.query.delivered(sent, askedAt);
       return;
     }
-    this.publish(rows, diffRows(this.rows, rows));
+    this.publish(rows, diffRows(this.rows, rows), askedAt);
   }
 
   /** Takes the new result and sends its changes, when there are any. */
-  private publish(after: ResultRows, changes: readonly RowChange[]): void {
+  private publish(after: ResultRows, changes: readonly RowChange[], askedAt: number): void {
     this.rows = after;
     if (changes.length === 0) return;
     this.seq++;
@@ -133,8 +147,12 @@ export class QueryGroup {
       (body ??= Buffer.from(
         `"seq":${this.seq},"size":${after.ids.length},"changes":${changesJson(changes)}}`,
       ));
+    let sent = 0;
     for (const subscriber of this.subscribers) {
-      if (subscriber.primed) subscriber.sendChange(changed);
+      if (!subscriber.primed) continue;
+      subscriber.sendChange(changed);
+      sent++;
     }
+    if (sent > 0) this.query.delivered(sent, askedAt);
   }
 }
