@@ -2,7 +2,7 @@ import type { Principal, ReadPlan } from '../access/rules.ts';
 import type { Where } from '../store/engine.ts';
 import type { LiveHub } from './hub.ts';
 import type { QueryGroup } from './query_group.ts';
-import { MAX_BUFFERED_BYTES, type LiveSocket } from './socket.ts';
+import { MAX_BUFFERED_BYTES, type LiveSocket, type SharedFrames } from './socket.ts';
 import { Subscriber } from './subscriber.ts';
 
 /** How a connection finds its principal again and plans a query for it. */
@@ -62,12 +62,13 @@ export class LiveConnection {
 
   /**
    * Sends one message: the subscriber's own head, then the bytes every subscriber of
-   * the query shares (queued, not copied), within the limits of what may wait.
+   * the query shares, within the limits of what may wait. `frames` keeps the message's
+   * frames for the subscribers whose heads are alike.
    */
-  sendShared(head: Buffer, shared: Buffer): void {
+  sendShared(head: Buffer, shared: Buffer, frames?: SharedFrames): void {
     if (!this.reserve(head.length + shared.length)) return;
     const { socket } = this;
-    if (socket.sendText) socket.sendText(head, shared);
+    if (socket.sendText) socket.sendText(head, shared, frames);
     else {
       socket.send(head, { binary: false, fin: false });
       socket.send(shared, { binary: false, fin: true });

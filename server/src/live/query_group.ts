@@ -8,7 +8,7 @@ import {
   type ResultRows,
   type RowChange,
 } from './result.ts';
-import type { Subscriber } from './subscriber.ts';
+import type { SharedChange, Subscriber } from './subscriber.ts';
 
 /** How a group runs its query, and where it reports a failed run and each delivery. */
 export interface GroupQuery {
@@ -142,11 +142,14 @@ export class QueryGroup {
     if (changes.length === 0) return;
     this.seq++;
     this.body = null;
-    let body: Buffer | null = null;
+    let message: SharedChange | null = null;
     const changed = () =>
-      (body ??= Buffer.from(
-        `"seq":${this.seq},"size":${after.ids.length},"changes":${changesJson(changes)}}`,
-      ));
+      (message ??= {
+        body: Buffer.from(
+          `"seq":${this.seq},"size":${after.ids.length},"changes":${changesJson(changes)}}`,
+        ),
+        frames: new Map(),
+      });
     let sent = 0;
     for (const subscriber of this.subscribers) {
       if (!subscriber.primed) continue;

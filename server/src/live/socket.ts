@@ -1,12 +1,20 @@
+/** Frames made of one shared message, by the key of their head, and the key of this one. */
+export interface SharedFrames {
+  readonly made: Map<string, Buffer>;
+  readonly key: string;
+}
+
 /** What the live hub needs of a client connection (a WebSocket in production). */
 export interface LiveSocket {
   send(data: Buffer | string, options?: { fin?: boolean; binary?: boolean }): void;
   /**
-   * Sends one text message made of `head` followed by `shared`, without joining them
-   * into a new buffer (`shared` is the same for many clients). Without it, the message
-   * goes out as two fragments.
+   * Sends one text message made of `head` followed by `shared` (the same for many
+   * clients). `frames`, where given, holds the frames already made of this `shared` by
+   * their `key` (clients whose heads are alike use the same key): one found there goes
+   * out as it is, one made is kept there. Without `sendText`, the message goes out as two
+   * fragments.
    */
-  sendText?(head: Buffer, shared: Buffer): void;
+  sendText?(head: Buffer, shared: Buffer, frames?: SharedFrames): void;
   readonly bufferedAmount: number;
   /**
    * True while what was sent waits in this process for the network to take it, and the

@@ -1,6 +1,12 @@
 import type { LiveConnection } from './connection.ts';
 import type { QueryGroup } from './query_group.ts';
 
+/** A change of a group's result as it goes out: its bytes, and the frames made of them by subscriber name. */
+export interface SharedChange {
+  body: Buffer;
+  frames: Map<string, Buffer>;
+}
+
 /**
  * One subscription of a client, under its own `sub` name: what it is sent of its query
  * group's results. One that asked for changes gets the whole result once (`snapshot`,
@@ -52,15 +58,17 @@ export class Subscriber {
   }
 
   /**
-   * Sends the group's latest change (`body`, the same bytes for all its subscribers), or
-   * for a subscriber without changes the whole result.
+   * Sends the group's latest change (the same bytes for all its subscribers, and the
+   * frames made of them so far), or for a subscriber without changes the whole result.
    */
-  sendChange(body: () => Buffer): void {
+  sendChange(change: () => SharedChange): void {
     if (!this.changesHead) return this.sendSnapshot();
     // The whole result that is owed will hold this change too.
     if (this.waiting) return;
     if (this.connection.isBehind()) return this.wait();
-    this.connection.sendShared(this.changesHead, body());
+    const { body, frames } = change();
+    // Subscribers of one name get byte for byte the same message.
+    this.connection.sendShared(this.changesHead, body, { made: frames, key: this.sub });
   }
 
   /** Nothing waits any more: the result was replaced by an error, or the subscription ended. */
