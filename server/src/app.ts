@@ -24,6 +24,8 @@ import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
 import type { Engine } from './store/engine.ts';
 import { prepareStore } from './store/prepare.ts';
 import { matchesRoutes, openMatchScoring, type MatchScoring } from './matches/index.ts';
+import { searchRoutes } from './search/routes.ts';
+import { SearchIndex } from './search/search_index.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -136,6 +138,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('tavo', services);
   const auth = createAuth(options.auth);
   app.addHook('onClose', async () => live.close());
+  const searchIndex = new SearchIndex(engine);
+  // Made in the background once the server is up, so the first search does not wait.
+  app.addHook('onReady', async () => searchIndex.warm());
+  app.addHook('onClose', async () => searchIndex.close());
 
   app.setErrorHandler(handleError);
   app.decorateRequest('principal', null as never);
@@ -201,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register((scope) => telemetryRoutes(scope, services));
       await api.register((scope) => calendarRoutes(scope, services, options.calendar));
       await api.register((scope) => matchesRoutes(scope, services.matches));
+      await api.register((scope) => searchRoutes(scope, { documents, index: searchIndex }));
       api.setNotFoundHandler((request, reply) => {
         void reply
           .status(404)
