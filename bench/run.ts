@@ -10,6 +10,7 @@ import { benchLighthouse } from './lighthouse.ts';
 import { benchLogin } from './login.ts';
 import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
+import { benchSearch } from './search.ts';
 import { benchScoring } from './scoring.ts';
 import { benchStart } from './start.ts';
 import { benchTaps } from './taps.ts';
@@ -26,6 +27,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   files: benchFiles,
   lighthouse: benchLighthouse,
   calendar: benchCalendar,
+  search: benchSearch,
   scoring: benchScoring,
 };
 

@@ -68,29 +68,14 @@ async function ids(who: Api, q: string, league = 'ZAR'): Promise<Found> {
 
 const { teams, players, matches } = BOARD;
 
-/** An engine of the case's kind: the embedded one in a folder of its own. */
-async function openEngine(engineCase: (typeof ENGINES)[number]): Promise<Engine> {
-  const engine = await engineCase.open();
-  if (engine) return engine;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-search-'));
-  folders.push(dir);
-  return openSqliteEngine(dir);
-}
-
-/** Lets a test hold back the engine's change events, as a slow change feed would. */
-function holdChanges(engine: Engine): { hold(): void; release(): void } {
-  const listen = engine.onChange.bind(engine);
-  let held: (() => void)[] | null = null;
-  engine.onChange = (listener) =>
-    listen((change) => (held ? held.push(() => listener(change)) : listener(change)));
-  return {
-    hold: () => (held = []),
-    release() {
-      const waiting = held ?? [];
-      held = null;
-      for (const deliver of waiting) deliver();
-    },
-  };
+/**
+ * Runs the checks once the index has heard of the writes before them: at once on the
+ * embedded store, whose changes are told before the write returns; as soon as the
+ * notification arrives on PostgreSQL.
+ */
+function heard(engineCase: (typeof ENGINES)[number]) {
+  return (check: () => Promise<void>) =>
+    engineCase.name === 'sqlite' ? check() : vi.waitFor(check, { timeout: 5000 });
 }
 
 describe.each(ENGINES)('search on $name', (engineCase) => {
@@ -213,9 +198,8 @@ describe.each(ENGINES)('search on $name', (engineCase) => {
   });
 
   it('follows writes and deletes: renamed, moved, deleted and new documents', async () => {
-    const engine = await openEngine(engineCase);
-    const feed = holdChanges(engine);
-    const { admin, member } = await board(engine);
+    const { admin, member } = await board(await engineCase.open());
+    const settled = heard(engineCase);
     expect((await ids(member, 'ali')).players).toEqual([players.ali]);
 
     const put = async (collection: string, id: string, data: Record<string, unknown>) =>
@@ -227,9 +211,6 @@ describe.each(ENGINES)('search on $name', (engineCase) => {
         (await admin.request('DELETE', `/collections/${collection}/documents/${id}`)).status,
       ).toBe(204);
 
-    // What no longer answers is left out at once, even while the change is not yet heard
-    // (a notification on its way, a listening connection that reconnects).
-    feed.hold();
     await put(
       'teams',
       teams.river,
@@ -237,13 +218,6 @@ describe.each(ENGINES)('search on $name', (engineCase) => {
     );
     await remove('latestupdates', BOARD.news.grounds);
     await put('players', players.ali, player({ selectedTeam: 'zom-river' }));
-    const now = await ids(member, 'riverside');
-    expect(now.teams).toEqual([teams.oldTown]);
-    expect((await ids(member, 'kestrel')).news).toEqual([BOARD.news.trials]);
-    expect((await ids(member, 'ali')).players).toEqual([]);
-
-    // New words are found once the change has been heard.
-    feed.release();
     await put(
       'matchfixtures',
       '1700000000400',
@@ -254,21 +228,27 @@ describe.each(ENGINES)('search on $name', (engineCase) => {
       '1700000000600',
       news('1700000000600', 'Oval opens', 'At Lakeshore.'),
     );
-    await vi.waitFor(async () => {
+    await settled(async () => {
+      expect((await ids(member, 'riverside')).teams).toEqual([teams.oldTown]);
       expect(await ids(member, 'canal side')).toEqual({ ...NONE, teams: [teams.river] });
+      expect((await ids(member, 'kestrel')).news).toEqual([BOARD.news.trials]);
       expect(await ids(member, 'lakeshore')).toEqual({
         ...NONE,
         matches: ['1700000000400'],
         news: ['1700000000600'],
       });
+      // A player who moved to a team of another league is found there, and only there.
+      expect((await ids(member, 'ali')).players).toEqual([]);
       expect((await ids(member, 'ali', 'ZOM')).players).toEqual(
         [players.ali, players.zomAli].sort(),
       );
+      // The match found by a renamed team's old name: its own record keeps the name.
+      expect((await ids(member, 'riverside')).matches).toContain(matches.past);
     });
 
     // A deleted team takes its players out of every league's answers.
     await remove('teams', teams.north);
-    await vi.waitFor(async () => expect((await ids(member, 'zaid')).players).toEqual([]));
+    await settled(async () => expect((await ids(member, 'zaid')).players).toEqual([]));
   });
 
   it.each<[string, string, string]>([

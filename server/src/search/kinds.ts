@@ -18,8 +18,10 @@ export const KIND_COLLECTION: Readonly<Record<SearchKind, CollectionName>> = {
   news: 'latestupdates',
 };
 
-/** A document as the index holds it: its words, and what ranking and the league need. */
+/** A document as the index holds it: its words, what ranking and the league need, its data. */
 export interface IndexedDocument {
+  /** The document as stored (never changed here: answers are written from it). */
+  data: DocData;
   /** The league code of teams, matches and news; empty for players (their team's league). */
   league: string;
   /** Players: the `teamId` of their team. */
@@ -86,6 +88,7 @@ export function indexDocument(kind: SearchKind, data: DocData): IndexedDocument 
   }
   const matchDay = kind === 'matches' ? readMatchDay(text(data.matchDate)) : null;
   return {
+    data,
     league: kind === 'players' ? '' : text(data.sportType),
     team: kind === 'players' ? text(data.selectedTeam) : '',
     terms,

@@ -7,10 +7,17 @@
  * database extension and no hook in the documents service: each server reads the
  * documents once, then again only those a change names.
  *
- * The index only proposes: search reads each document it answers with from the store and
- * checks it again there, so a document changed a moment ago is never answered as it was.
+ * Answers are written from the documents the index holds, so a search reads nothing from
+ * the store: on the embedded store the index follows each write before the write returns;
+ * on PostgreSQL it follows as soon as the write's notification arrives, as live queries do.
  */
-import { ANY_COLLECTION, type ChangeEvent, type DocData, type Engine } from '../store/engine.ts';
+import {
+  ANY_COLLECTION,
+  type ChangeEvent,
+  type DocData,
+  type DocRecord,
+  type Engine,
+} from '../store/engine.ts';
 import {
   dayNumber,
   indexDocument,
@@ -96,10 +103,15 @@ export class SearchIndex {
   }
 
   /**
-   * The ids of the documents of a kind in the league that hold every one of the words
-   * (as words or beginnings of words), best first.
+   * The documents of a kind in the league that hold every one of the words (as words or
+   * beginnings of words), best first.
    */
-  ranked(kind: SearchKind, league: string, queryWords: readonly string[], query: string): string[] {
+  ranked(
+    kind: SearchKind,
+    league: string,
+    queryWords: readonly string[],
+    query: string,
+  ): DocRecord[] {
     const index = this.kinds[kind];
     const scored: { id: string; doc: IndexedDocument; score: number }[] = [];
     for (const id of index.candidates(queryWords)) {
@@ -110,19 +122,7 @@ export class SearchIndex {
     }
     const order = this.tieBreak(kind);
     scored.sort((a, b) => b.score - a.score || order(a, b));
-    return scored.map((entry) => entry.id);
-  }
-
-  /** Whether a document as the store holds it now still answers the query in the league. */
-  answers(
-    kind: SearchKind,
-    league: string,
-    data: DocData,
-    queryWords: readonly string[],
-    query: string,
-  ): boolean {
-    const doc = indexDocument(kind, data);
-    return this.leagueOf(kind, doc) === league && score(doc, queryWords, query) > 0;
+    return scored.map(({ id, doc }) => ({ id, data: doc.data }));
   }
 
   /** Documents held per kind, for the bench and the tests. */
