@@ -105,6 +105,7 @@ describe.each(ENGINES)('search on $name', (engineCase) => {
     ],
     ['a player by registration number as written', 'ZAR-1234', { players: [players.ali] }],
     ['a player by the number alone', '1234', { players: [players.ali] }],
+    ['a player by a number begun as it is typed', 'zar-12', { players: [players.ali] }],
     ['a player by the number written together', 'zar1234', { players: [players.ali] }],
     ['a player by name, accents and case aside', 'ZAID', { players: [players.zaid] }],
     [
