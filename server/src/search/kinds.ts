@@ -4,7 +4,7 @@
  * Players' private fields ("cnic", "phone", "address") are never read here, so nobody
  * finds a player by them.
  */
-import { readMatchDay, type CollectionName } from '@tavo/model';
+import { dayNumber, readMatchDay, type CollectionName } from '@tavo/model';
 import type { DocData } from '../store/engine.ts';
 import { identifierWords, phrase, words } from './tokens.ts';
 
@@ -71,13 +71,6 @@ const TITLES: Readonly<Record<SearchKind, readonly string[]>> = {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** Days since 1970-01-01 of a calendar day. */
-export function dayNumber(year: number, month: number, day: number): number {
-  const date = new Date(Date.UTC(2000, month - 1, day));
-  date.setUTCFullYear(year, month - 1, day);
-  return Math.round(date.getTime() / 86_400_000);
-}
-
 /** How the index holds one document of a kind. */
 export function indexDocument(kind: SearchKind, data: DocData): IndexedDocument {
   const terms = new Map<string, number>();
@@ -93,7 +86,7 @@ export function indexDocument(kind: SearchKind, data: DocData): IndexedDocument 
     team: kind === 'players' ? text(data.selectedTeam) : '',
     terms,
     titles: TITLES[kind].map((key) => phrase(text(data[key]))).filter((title) => title !== ''),
-    day: matchDay ? dayNumber(matchDay.year, matchDay.month, matchDay.day) : Number.NaN,
+    day: matchDay ? dayNumber(matchDay) : Number.NaN,
   };
 }
 

@@ -18,8 +18,8 @@ import {
   type DocRecord,
   type Engine,
 } from '../store/engine.ts';
+import { dayNumber } from '@tavo/model';
 import {
-  dayNumber,
   indexDocument,
   KIND_COLLECTION,
   score,
@@ -47,7 +47,7 @@ export interface SearchIndexOptions {
 /** Today's date where the server runs, as days since 1970-01-01. */
 export function localToday(): number {
   const now = new Date();
-  return dayNumber(now.getFullYear(), now.getMonth() + 1, now.getDate());
+  return dayNumber({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
 }
 
 export class SearchIndex {
