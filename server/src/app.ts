@@ -232,6 +232,22 @@ function sameSite(headers: IncomingHttpHeaders, allowed: ReadonlySet<string>): b
   }
 }
 
+/**
+ * Whether a request is for one of the app's own addresses (a reload, a shared link such as
+ * /league/ZAR/matches/…), to be answered with the app's page. A browser opening a link asks
+ * for HTML; link previews and tools ask for anything, and get the page where the address
+ * has no file extension. The API's addresses never get the page.
+ */
+function isAppAddress(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0] ?? '';
+  if (pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`)) return false;
+  const accept = request.headers.accept ?? '';
+  if (accept.includes('text/html')) return true;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return (accept === '' || accept.includes('*/*')) && !last.includes('.');
+}
+
 async function serveApp(app: FastifyInstance, appDir: string | null): Promise<void> {
   const index = appDir ? path.join(appDir, 'index.html') : null;
   if (appDir && index && fs.existsSync(index)) {
@@ -255,8 +271,7 @@ async function serveApp(app: FastifyInstance, appDir: string | null): Promise<vo
     );
   }
   app.setNotFoundHandler((request, reply) => {
-    const wantsPage =
-      request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    const wantsPage = isAppAddress(request);
     if (wantsPage && index && fs.existsSync(index)) {
       // Routes of the app itself (a reload on /home, say) get the app.
       return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html');
