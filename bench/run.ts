@@ -12,6 +12,7 @@ import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
 import { benchSearch } from './search.ts';
 import { benchScoring } from './scoring.ts';
+import { benchSlowReaders } from './slow_readers.ts';
 import { benchStart } from './start.ts';
 import { benchTaps } from './taps.ts';
 
@@ -25,6 +26,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   start: benchStart,
   login: benchLogin,
   files: benchFiles,
+  slowreaders: benchSlowReaders,
   lighthouse: benchLighthouse,
   calendar: benchCalendar,
   search: benchSearch,
