@@ -1,6 +1,7 @@
 /**
  * The benchmarks: `npm run bench` (or `npm run bench -- fanout`).
  */
+import { benchBackup } from './backup.ts';
 import { benchBundle } from './bundle.ts';
 import { benchCalendar } from './calendar.ts';
 import { benchDashboard } from './dashboard.ts';
@@ -28,6 +29,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   files: benchFiles,
   slowreaders: benchSlowReaders,
   lighthouse: benchLighthouse,
+  backup: benchBackup,
   calendar: benchCalendar,
   search: benchSearch,
   scoring: benchScoring,

@@ -183,6 +183,7 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     auth: backend.auth,
     config: backend.config,
     telemetry,
+    audit: backend.audit,
     calendar: backend.calendar,
     onUnauthorized: (handler) => backend.onUnauthorized(handler),
     restartLive: () => backend.restartLive(),

@@ -39,6 +39,7 @@ function Editor({ team, player }: { team: Team; player: Player | null }) {
       title={viewModel.title}
       className="tavo-club-editor tavo-add-player"
       unsaved={() => viewModel.hasUnsavedChanges}
+      history={player?.playerId ? { collection: 'players', id: player.playerId } : null}
     >
       <MediaBox field={viewModel.picture} shape="circle" placeholder="" showStored={false} />
       <EditorField>

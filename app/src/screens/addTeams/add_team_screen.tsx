@@ -34,6 +34,7 @@ function Editor({ team }: { team: Team | null }) {
       title={title}
       className="tavo-club-editor tavo-add-team"
       unsaved={() => viewModel.hasUnsavedChanges}
+      history={team ? { collection: 'teams', id: team.teamId } : null}
     >
       <MediaBox field={viewModel.logo} shape="circle" placeholder="Team Logo" showStored={false} />
       <TavoForm formKey={viewModel.formkey}>

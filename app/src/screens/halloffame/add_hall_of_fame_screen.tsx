@@ -33,6 +33,7 @@ function Editor({ entry }: { entry: HallOfFame | null }) {
       title={title}
       className="tavo-add-hall-of-fame"
       unsaved={() => viewModel.hasUnsavedChanges}
+      history={entry ? { collection: 'halloffame', id: entry.hallOfFameId } : null}
     >
       <MediaBox field={viewModel.media} shape="card" placeholder="Add Image" />
       <TavoForm formKey={viewModel.formkey}>

@@ -35,6 +35,7 @@ function Editor({ memory }: { memory: ZARMemories | null }) {
       title={title}
       className="tavo-add-memory"
       unsaved={() => viewModel.hasUnsavedChanges}
+      history={memory ? { collection: 'zarmemories', id: memory.zarMemoriesId } : null}
     >
       <div className="tavo-memory-type">
         <span className="tavo-memory-type-label">Select upload file type?</span>

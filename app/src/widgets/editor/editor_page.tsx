@@ -18,8 +18,11 @@ import {
 } from '@ionic/react';
 
 import { Routes } from '../../common/navigation.ts';
+import { Root } from '../../common/root.ts';
 import { installLeaveGuard } from './leave_guard.ts';
 import { PageFrame } from './page_frame.tsx';
+import { HistoryButton } from './record_history.tsx';
+import type { HistoryTarget } from './record_history.ts';
 import { ButtonUtils } from '../button_utils.tsx';
 import { leagueButtonColours } from '../colour_value.ts';
 import './editor.css';
@@ -34,6 +37,8 @@ export interface EditorPageProps {
   footer?: ReactNode;
   /** Whether the form holds changes not saved yet; back then asks first. */
   unsaved?: () => boolean;
+  /** The stored record being edited: administrators get its "History". */
+  history?: HistoryTarget | null;
   children: ReactNode;
 }
 
@@ -71,9 +76,11 @@ export function EditorPage({
   endButtons,
   footer,
   unsaved,
+  history,
   children,
 }: EditorPageProps) {
   const onBack = useLeaveGuard(unsaved);
+  const historyButton = history ? <HistoryButton target={history} /> : null;
   return (
     <PageFrame className={['tavo-editor-page', className].filter(Boolean).join(' ')}>
       <IonHeader>
@@ -82,7 +89,12 @@ export function EditorPage({
             <IonBackButton defaultHref={Routes.home} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
-          {endButtons ? <IonButtons slot="end">{endButtons}</IonButtons> : null}
+          {endButtons || (historyButton && Root.isAdmin() && history?.id) ? (
+            <IonButtons slot="end">
+              {historyButton}
+              {endButtons}
+            </IonButtons>
+          ) : null}
         </IonToolbar>
       </IonHeader>
       <IonContent>

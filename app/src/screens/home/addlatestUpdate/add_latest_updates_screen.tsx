@@ -33,6 +33,7 @@ function Editor({ update }: { update: LatestUpdates | null }) {
       title={title}
       className="tavo-add-latest-update"
       unsaved={() => viewModel.hasUnsavedChanges}
+      history={update ? { collection: 'latestupdates', id: update.latestUpdateId } : null}
     >
       <MediaBox field={viewModel.image} />
       <TavoForm formKey={viewModel.formkey}>
