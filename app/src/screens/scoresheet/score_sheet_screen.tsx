@@ -62,7 +62,14 @@ function SetupPanel({ viewModel }: { viewModel: Model }) {
         </button>
       )}
       {/* The fields belong to the form whether the panel is open or closed. */}
-      <div className="tavo-setup-body" id="tavo-setup-fields" inert={!open}>
+      {/* A finger or the focus on any of its fields keeps the panel open. */}
+      <div
+        className="tavo-setup-body"
+        id="tavo-setup-fields"
+        inert={!open}
+        onFocus={() => viewModel.touchSetupField()}
+        onPointerDown={() => viewModel.touchSetupField()}
+      >
         <div className="tavo-setup-fields">
           {WidgetUtils.inputField('Home Team', viewModel.inputHomeTeam, {
             doValidation: true,

@@ -321,29 +321,79 @@ describe('the set-up hint', () => {
     scoreSheetId: '5',
   });
 
-  it.each([
+  type Step = ((model: ScoreSheetViewModel) => void) | null;
+  const typeInto =
+    (field: (model: ScoreSheetViewModel) => { text: string }, text: string): Step =>
+    (model) => {
+      field(model).text = text;
+    };
+
+  it.each<[string, MatchScoreSheet | null, Step, Step, boolean[]]>([
     [
       'opens the panel for a while when set-up texts are missing',
       null,
-      false,
+      null,
+      null,
       [false, true, false],
     ],
-    ['stays away once every set-up text is there', complete, false, [false, false, false]],
-    ['leaves the panel to a scorer who has opened it', null, true, [true, true, true]],
-  ])('%s', async (_, stored, scorerOpens, seen) => {
+    ['stays away once every set-up text is there', complete, null, null, [false, false, false]],
+    [
+      'leaves the panel to a scorer who has opened it',
+      null,
+      (model) => model.setSetupPanelOpen(true),
+      null,
+      [true, true, true],
+    ],
+    [
+      'stays open for a scorer who has touched a field of it',
+      null,
+      null,
+      (model) => model.touchSetupField(),
+      [false, true, true],
+    ],
+    ...(
+      [
+        ['Home Team', (model) => model.inputHomeTeam],
+        ['Away Team', (model) => model.inputAwayTeam],
+        ['Match Date', (model) => model.inputMatchDate],
+        ['Venue', (model) => model.inputUmpireName],
+        ['Summary Sent By', (model) => model.inputScoreSheetSentBy],
+      ] as const
+    ).map(
+      ([label, field]) =>
+        [
+          `stays open for a scorer typing into "${label}"`,
+          null,
+          null,
+          typeInto(field, 'F'),
+          [false, true, true],
+        ] as [string, MatchScoreSheet | null, Step, Step, boolean[]],
+    ),
+  ])('%s', async (_, stored, atOpening, whileShown, seen) => {
     if (stored) {
       stored.userNumber = scorer.phone ?? '';
       await PrefUtils.setScoreSheetData(stored);
     }
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const model = await openSheet();
-    if (scorerOpens) model.setSetupPanelOpen(true);
+    atOpening?.(model);
     const open = () => model.expandableController.expanded;
     const states = [open()];
     vi.advanceTimersByTime(SETUP_HINT_DELAY_MS);
     states.push(open());
+    whileShown?.(model);
     vi.advanceTimersByTime(SETUP_HINT_OPEN_MS);
     states.push(open());
     expect(states).toEqual(seen);
+  });
+
+  it('a stored sheet read while the panel shows is no touch of the scorer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const model = await openSheet();
+    vi.advanceTimersByTime(SETUP_HINT_DELAY_MS);
+    model.matchScoreSheet = new MatchScoreSheet({ homeTeam: 'Falcons', userNumber: scorer.phone });
+    model.setUpDataToInputFields();
+    vi.advanceTimersByTime(SETUP_HINT_OPEN_MS);
+    expect(model.expandableController.expanded).toBe(false);
   });
 });

@@ -36,7 +36,10 @@ export type SubmitResult = (success: boolean, message: string) => void;
 /** Open or closed state of the match-setup panel. */
 export class ExpandableController {
   expanded = false;
-  /** Set when the scorer opens or closes the panel; the hint then leaves it alone. */
+  /**
+   * Set when the scorer opens or closes the panel, or touches one of its fields; the hint
+   * then leaves it alone (it never closes under the scorer's fingers).
+   */
   touched = false;
 }
 
@@ -112,6 +115,9 @@ export class ScoreSheetViewModel extends ChangeNotifier {
     this.initlizeNewScoreSheet(user);
     for (const controller of this.controllers) {
       this.track(controller.addListener(() => this.keepTyping()));
+    }
+    for (const controller of this.setupControllers) {
+      this.track(controller.addListener(() => this.onSetupFieldChanged()));
     }
     this.track(platform().lifecycle.onBackground(() => void this.saveScoreSheetLocally()));
     this.track(() => this.saveBeforeClosing());
@@ -335,18 +341,32 @@ export class ScoreSheetViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The scorer touches a field of the match-setup panel: the hint no longer closes it. */
+  touchSetupField(): void {
+    this.expandableController.touched = true;
+  }
+
+  private onSetupFieldChanged(): void {
+    if (!this.fillingFields) this.touchSetupField();
+  }
+
+  /** The texts of the match set-up, the section (which has no field) included. */
+  private get setupControllers(): TextEditingController[] {
+    return [
+      this.inputHomeTeam,
+      this.inputAwayTeam,
+      this.inputMatchDate,
+      this.inputUmpireName,
+      this.inputScoreSheetSentBy,
+      this.inputSection,
+    ];
+  }
+
   /** Shows the match-setup panel for a moment when any set-up text is still missing. */
   expandableOpenAndClose(): void {
     const panel = this.expandableController;
     const opened = setTimeout(() => {
-      const setup = [
-        this.inputHomeTeam,
-        this.inputAwayTeam,
-        this.inputMatchDate,
-        this.inputUmpireName,
-        this.inputScoreSheetSentBy,
-        this.inputSection,
-      ];
+      const setup = this.setupControllers;
       if (panel.touched || setup.every((controller) => controller.text !== '')) return;
       panel.expanded = true;
       this.notifyListeners();
