@@ -10,6 +10,7 @@ import type {
   PreferencesPort,
   SecureWindowPort,
   ToastPort,
+  WindowsPort,
 } from './device.ts';
 
 export interface Platform {
@@ -23,6 +24,7 @@ export interface Platform {
   bannerAds: BannerAdPort;
   clock: ClockPort;
   toast: ToastPort;
+  windows: WindowsPort;
 }
 
 let installed: Platform | null = null;

@@ -68,6 +68,23 @@ export const PrefUtils = {
     handle = { store, values };
   },
 
+  /** Reads these keys afresh from the store: another window of the app may have written them. */
+  async reload(keys: readonly string[]): Promise<void> {
+    if (!handle) return;
+    const { store, values } = handle;
+    for (const key of keys) {
+      const value = await store.get(key);
+      if (handle?.values !== values) return;
+      if (value === null) values.delete(key);
+      else values.set(key, value);
+    }
+  },
+
+  /** Reads the offline sheet of the user with this number afresh from the store. */
+  reloadScoreSheetData(userNumber: string): Promise<void> {
+    return PrefUtils.reload([scoreSheetKey(userNumber), SCORE_SHEET_DATA]);
+  },
+
   isOpen(): boolean {
     return handle !== null;
   },
