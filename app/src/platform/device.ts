@@ -42,6 +42,11 @@ export interface OrientationPort {
 export interface LifecyclePort {
   onResume(listener: () => void): Unsubscribe;
   onBackground(listener: () => void): Unsubscribe;
+  /**
+   * Leaves the app, as back on its first screen does: the installed app closes, a browser
+   * goes to the page before it.
+   */
+  leave(): void;
 }
 
 /** What a window hears of a lease it asked for. */

@@ -99,6 +99,11 @@ export class RecordingSecureWindow implements SecureWindowPort {
 export class ManualLifecycle implements LifecyclePort {
   private readonly resume = new Set<() => void>();
   private readonly background = new Set<() => void>();
+  /** How often the app was left. */
+  leaves = 0;
+  leave() {
+    this.leaves += 1;
+  }
   onResume(listener: () => void): Unsubscribe {
     this.resume.add(listener);
     return () => this.resume.delete(listener);

@@ -314,7 +314,11 @@ export function ScoreSheetScreen() {
   return (
     <EditorPage
       title={`${selectedSportName} Match Summary`}
-      className="tavo-score-sheet"
+      className={
+        viewModel.sheetWindow === 'following'
+          ? 'tavo-score-sheet tavo-sheet-read-only'
+          : 'tavo-score-sheet'
+      }
       footer={
         <div className="tavo-sheet-actions">
           {viewModel.sheetWindow === 'following' ? (
