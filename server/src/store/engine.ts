@@ -98,6 +98,30 @@ export function writeConflict(write: StoreWrite): Error {
     : new DocumentNotFoundError(write.collection, write.id);
 }
 
+/** How many writes have changed the documents of one collection and league. */
+export interface ChangeCount {
+  collection: string;
+  /** The documents' "sportType" when it is "ZAR", "ZOM" or "ZEP"; "" for any other. */
+  league: string;
+  changes: number;
+}
+
+/**
+ * The store's change counts. Each write that puts, overwrites or deletes a document adds
+ * one to the count of its collection and league (a document moved to another league, to
+ * both), in the same transaction as the write, whichever process writes; the server's own
+ * collections (names starting with "_") are not counted. `generation` names where the
+ * counting began: a store made anew, or moved onto another engine, counts afresh under
+ * another generation.
+ */
+export interface ChangeCounts {
+  generation: string;
+  counts: ChangeCount[];
+}
+
+/** The leagues change counts are kept for; other documents count under "". */
+export const COUNTED_LEAGUES = ['ZAR', 'ZOM', 'ZEP'] as const;
+
 export interface Engine {
   readonly kind: 'sqlite' | 'postgres';
   /** The document's data, or null when it does not exist. */
@@ -135,6 +159,8 @@ export interface Engine {
    * on the same database where the engine supports that. Returns the unsubscribe function.
    */
   onChange(listener: ChangeListener): () => void;
+  /** The change counts of every collection and league that has had a write. */
+  changeCounts(): Promise<ChangeCounts>;
   /** Creates the per-field indexes for a collection (idempotent). Called at start-up. */
   ensureIndexes(collection: string, fields: readonly string[]): Promise<void>;
   /** False while the engine knows the database cannot be reached. */

@@ -5,8 +5,11 @@ import path from 'node:path';
 import { isInFilter, isInList } from '@tavo/model';
 import {
   ANY_COLLECTION,
+  COUNTED_LEAGUES,
   DocumentNotFoundError,
   generateDocumentId,
+  type ChangeCount,
+  type ChangeCounts,
   type ChangeEvent,
   type ChangeListener,
   type DocData,
@@ -20,6 +23,51 @@ import {
   writeConflict,
 } from './engine.ts';
 import { assertSafeName, indexName } from './names.ts';
+
+/** The league a document counts under: its "sportType" when it is one of the leagues. */
+function leagueSql(row: 'OLD' | 'NEW'): string {
+  const cases = COUNTED_LEAGUES.map((code) => `WHEN '${code}' THEN '${code}'`).join(' ');
+  return `CASE json_extract(${row}.data, '$.sportType') ${cases} ELSE '' END`;
+}
+
+function countSql(row: 'OLD' | 'NEW'): string {
+  return (
+    `INSERT INTO change_counts (collection, league, changes) ` +
+    `VALUES (${row}.collection, ${leagueSql(row)}, 1) ` +
+    `ON CONFLICT (collection, league) DO UPDATE SET changes = changes + 1;`
+  );
+}
+
+/**
+ * The change counts: kept by triggers on the documents table, so that every write, from
+ * this process or another on the same file, counts in its own transaction.
+ */
+function createChangeCounting(db: Database.Database): void {
+  const counted = (row: 'OLD' | 'NEW') => `substr(${row}.collection, 1, 1) <> '_'`;
+  db.exec(`CREATE TABLE IF NOT EXISTS change_counts (
+      collection TEXT NOT NULL,
+      league TEXT NOT NULL,
+      changes INTEGER NOT NULL,
+      PRIMARY KEY (collection, league)
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS store_generation (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      generation TEXT NOT NULL
+    );
+    INSERT OR IGNORE INTO store_generation (id, generation) VALUES (1, lower(hex(randomblob(8))));
+    CREATE TRIGGER IF NOT EXISTS change_counts_insert AFTER INSERT ON documents
+      WHEN ${counted('NEW')}
+      BEGIN ${countSql('NEW')} END;
+    CREATE TRIGGER IF NOT EXISTS change_counts_delete AFTER DELETE ON documents
+      WHEN ${counted('OLD')}
+      BEGIN ${countSql('OLD')} END;
+    CREATE TRIGGER IF NOT EXISTS change_counts_update AFTER UPDATE ON documents
+      WHEN ${counted('OLD')}
+      BEGIN ${countSql('OLD')} END;
+    CREATE TRIGGER IF NOT EXISTS change_counts_update_moved AFTER UPDATE ON documents
+      WHEN ${counted('NEW')} AND (NEW.collection <> OLD.collection OR ${leagueSql('NEW')} <> ${leagueSql('OLD')})
+      BEGIN ${countSql('NEW')} END;`);
+}
 
 type Statement = Database.Statement<unknown[], { id: string; data: string }>;
 
@@ -66,6 +114,7 @@ export class SqliteEngine implements Engine {
       data TEXT NOT NULL,
       PRIMARY KEY (collection, id)
     ) WITHOUT ROWID`);
+    createChangeCounting(this.db);
     this.documentsAtAnalyze = this.countDocuments();
     const analyzed = this.db
       .prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'")
@@ -158,6 +207,14 @@ export class SqliteEngine implements Engine {
   onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  async changeCounts(): Promise<ChangeCounts> {
+    const generation = this.db.prepare('SELECT generation FROM store_generation').pluck().get();
+    const counts = this.db
+      .prepare('SELECT collection, league, changes FROM change_counts ORDER BY collection, league')
+      .all() as ChangeCount[];
+    return { generation: String(generation ?? ''), counts };
   }
 
   async ensureIndexes(collection: string, fields: readonly string[]): Promise<void> {
