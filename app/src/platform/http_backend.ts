@@ -12,6 +12,7 @@ import type {
   ConfigApi,
   DocumentData,
   DocumentSnapshot,
+  DocumentVersions,
   DocumentsApi,
   FilesApi,
   AuthApi,
@@ -226,6 +227,7 @@ export class HttpBackend implements BackendClient {
       batch: (writes: BatchWrite[]) => this.request('POST', '/batch', { body: { writes } }),
       listen: (collection, where, listener: LiveQueryListener) =>
         this.liveConnection().subscribe(collection, where, listener),
+      versions: (signal) => this.request<DocumentVersions>('GET', '/versions', { signal }),
     };
   }
 

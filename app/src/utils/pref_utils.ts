@@ -149,6 +149,22 @@ export const PrefUtils = {
     return age < maxAgeMs ? text.slice(cut + CACHE_SEPARATOR.length) : undefined;
   },
 
+  /** The entry under `key` whatever its age: when it was written, and its payload. */
+  async getCacheEntry(key: string): Promise<{ savedAt: number; payload: string } | undefined> {
+    const text = read(key);
+    if (text === undefined) return undefined;
+    const cut = text.indexOf(CACHE_SEPARATOR);
+    if (cut < 0) return undefined;
+    const stamp = text.slice(0, cut);
+    if (!/^-?\d+$/.test(stamp)) {
+      throw new CacheEntryError(`The cache entry "${key}" has no valid time stamp: "${stamp}"`);
+    }
+    return {
+      savedAt: Number.parseInt(stamp, 10),
+      payload: text.slice(cut + CACHE_SEPARATOR.length),
+    };
+  },
+
   async setCacheLocally(key: string, payload: string): Promise<void> {
     await write(key, `${currentTimeMillis()}${CACHE_SEPARATOR}${payload}`);
   },
