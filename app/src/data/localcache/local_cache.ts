@@ -378,6 +378,16 @@ export const RELOAD_WAIT_MS = 8000;
 
 const reloadListeners = new Set<() => Promise<void> | void>();
 
+/** Runs a load and answers once it has delivered, or failed. */
+export function untilDelivered(load: (delivered: () => void) => Promise<unknown>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    load(resolve).catch((error: unknown) => {
+      reportBackgroundError(error);
+      resolve();
+    });
+  });
+}
+
 async function reloadScreens(): Promise<void> {
   const loads = [...reloadListeners].map(async (listener) => {
     try {

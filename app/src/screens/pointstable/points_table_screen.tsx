@@ -123,6 +123,7 @@ export function PointsTableScreen() {
   const editing = isAdmin && !viewModel.normalUserView;
   return (
     <EditorPage
+      onRefresh={() => viewModel.refresh()}
       title={`${selectedSportName} Points Table`}
       className="tavo-points-page"
       endButtons={
@@ -141,7 +142,7 @@ export function PointsTableScreen() {
         ) : null
       }
     >
-      <ConnectionLine />
+      <ConnectionLine copyKeys={[viewModel.copyKey]} />
       <SeasonChooser
         seasons={currentSeasons()}
         value={viewModel.season}

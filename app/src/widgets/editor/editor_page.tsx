@@ -16,6 +16,7 @@ import {
 
 import { Routes } from '../../common/navigation.ts';
 import { PageFrame } from './page_frame.tsx';
+import { ListRefresher, type RefreshHandler } from '../list_refresher.tsx';
 import { ButtonUtils } from '../button_utils.tsx';
 import { leagueButtonColours } from '../colour_value.ts';
 import './editor.css';
@@ -28,10 +29,19 @@ export interface EditorPageProps {
   endButtons?: ReactNode;
   /** Kept under the scrolling form (a save button that stays on view). */
   footer?: ReactNode;
+  /** What a pull-to-refresh does, on a page that shows a list. */
+  onRefresh?: RefreshHandler;
   children: ReactNode;
 }
 
-export function EditorPage({ title, className, endButtons, footer, children }: EditorPageProps) {
+export function EditorPage({
+  title,
+  className,
+  endButtons,
+  footer,
+  onRefresh,
+  children,
+}: EditorPageProps) {
   return (
     <PageFrame className={['tavo-editor-page', className].filter(Boolean).join(' ')}>
       <IonHeader>
@@ -44,6 +54,7 @@ export function EditorPage({ title, className, endButtons, footer, children }: E
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {onRefresh ? <ListRefresher onRefresh={onRefresh} /> : null}
         <div className="tavo-editor">{children}</div>
       </IonContent>
       {footer ? <IonFooter className="tavo-editor-footer">{footer}</IonFooter> : null}
