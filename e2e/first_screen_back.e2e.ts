@@ -130,7 +130,9 @@ async function closeEachOnBack(page: Page, role: 'admin' | 'user', start: string
   }
   // Nothing was deleted by the questions back closed.
   if (role === 'admin') {
-    await expect(page.getByRole('button', { name: 'Delete update' }).count()).resolves.toBeGreaterThan(0);
+    await expect(
+      page.getByRole('button', { name: 'Delete update' }).count(),
+    ).resolves.toBeGreaterThan(0);
   }
 }
 
@@ -166,9 +168,9 @@ describe('back on the first screen of the history', () => {
     await calm(page);
     await screenshot(page, 'first-screen-back-login-failed');
     await backCloses(page, failed, '/login');
-    await expect(page.getByRole('button', { name: 'Login', exact: true }).isVisible()).resolves.toBe(
-      true,
-    );
+    await expect(
+      page.getByRole('button', { name: 'Login', exact: true }).isVisible(),
+    ).resolves.toBe(true);
 
     // The home shell the log-in replaced itself with: its league question, then the rest.
     await logInThroughScreen(page, mobile, password);

@@ -452,9 +452,9 @@ describe('scoresheet journey', () => {
       sheetPage(second).getByRole('button', { name: 'Add batsman' }).count(),
     ).resolves.toBe(0);
     await expect.poll(() => field(second, 'Home Team').inputValue()).toBe('Falcons');
-    await expect.poll(() => rows(second, 'Batsman').allInnerTexts()).toEqual([
-      expect.stringMatching(/^Ali\s+45/),
-    ]);
+    await expect
+      .poll(() => rows(second, 'Batsman').allInnerTexts())
+      .toEqual([expect.stringMatching(/^Ali\s+45/)]);
     await calm(second);
     await screenshot(second, 'scoresheet-user-following');
 

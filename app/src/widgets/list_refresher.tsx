@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
 
@@ -27,10 +28,33 @@ function withinLimit(work: Promise<unknown>): Promise<unknown> {
   return Promise.race([work.catch(() => undefined), limit]).finally(() => clearTimeout(timer));
 }
 
+/** The name screen readers give the refresher's spinner. */
+export const REFRESHING_LABEL = 'Refreshing';
+
+/** Names the spinners the refresher draws (they come without a name of their own). */
+function useNamedSpinners(refresher: RefObject<HTMLIonRefresherElement | null>): void {
+  useEffect(() => {
+    const element = refresher.current;
+    if (!element) return undefined;
+    const name = () => {
+      for (const spinner of element.querySelectorAll('ion-spinner:not([aria-label])')) {
+        spinner.setAttribute('aria-label', REFRESHING_LABEL);
+      }
+    };
+    name();
+    const observer = new MutationObserver(name);
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [refresher]);
+}
+
 /** The refresher itself, first in a scrolling content. */
 export function ListRefresher({ onRefresh }: { onRefresh: RefreshHandler }) {
+  const refresher = useRef<HTMLIonRefresherElement | null>(null);
+  useNamedSpinners(refresher);
   return (
     <IonRefresher
+      ref={refresher}
       slot="fixed"
       className="tavo-list-refresher"
       onIonRefresh={(event) => {
