@@ -166,8 +166,8 @@ describe('lists kept on the phone', () => {
     const context = await newPhoneContext(browser, server.origin);
     const first = await logIn(context, 'user', 'ZAR PREMIER');
     await openPointsTable(first, 'ZAR');
+    await expect.poll(async () => (await teamsShown(first)).length).toBeGreaterThan(0);
     const before = await teamsShown(first);
-    expect(before.length).toBeGreaterThan(0);
     await first.close();
 
     // Reopened with nothing changed: the table comes from the phone.
@@ -207,6 +207,7 @@ describe('lists kept on the phone', () => {
     const context = await newPhoneContext(browser, server.origin);
     const first = await logIn(context, 'user', 'ZAR PREMIER');
     await openPointsTable(first, 'ZAR');
+    await expect.poll(async () => (await teamsShown(first)).length).toBeGreaterThan(0);
     const before = await teamsShown(first);
     await first.close();
 
