@@ -227,9 +227,9 @@ export class HomeViewModel extends ChangeNotifier {
     });
   }
 
-  /** The league's schedule types and matches loaded again, once the league has them. */
+  /** The current league's schedule types and matches loaded again. */
   private reloadLeague(): Promise<void> {
-    if (this.disposed || Root.getCurrentSportScheduleType().length === 0) return Promise.resolve();
+    if (this.disposed || !Root.getCurrentSportConfiguration()) return Promise.resolve();
     return untilDelivered((delivered) =>
       LocalCache.getMatchedScheduleData(
         () => {

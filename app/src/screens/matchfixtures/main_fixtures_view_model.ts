@@ -47,7 +47,7 @@ export class MainFixturesViewModel extends ChangeNotifier {
     // Loaded again when the server's schedule changed since the copies on the device were taken.
     this.track(
       LocalCache.onReload(() => {
-        if (Root.getCurrentSportScheduleType().length === 0) return;
+        if (!Root.getCurrentSportConfiguration()) return;
         return untilDelivered((delivered) =>
           LocalCache.getMatchedScheduleData(
             () => {
