@@ -256,6 +256,50 @@ describe('lists kept on the phone', () => {
     await context.close();
   });
 
+  it('takes a pull on the live lists too: a club section and the hall of fame', async () => {
+    const context = await newPhoneContext(browser, server.origin);
+    // What the app asks of the live connection, passed on to the server.
+    const requests: string[] = [];
+    await context.routeWebSocket(/\/api\/v1\/live/, (socket) => {
+      const toServer = socket.connectToServer();
+      socket.onMessage((message) => {
+        requests.push(String(message));
+        toServer.send(message);
+      });
+    });
+    const page = await logIn(context, 'user', 'ZAR PREMIER');
+
+    await page.getByRole('button', { name: 'Clubs', exact: true }).click();
+    await settle(page, 600);
+    await page.locator('.tavo-section-row').first().click();
+    await page.waitForURL('**/view-team');
+    await page.locator('.tavo-team-card').first().waitFor();
+    const teams = await page.locator('.tavo-team-card').count();
+    const asked = requests.length;
+    const letGo = await pull(page, { hold: true });
+    await calm(page);
+    await screenshot(page, 'fresh-lists-pull-teams-zar-user');
+    await letGo();
+    // The list is asked for afresh, and shows the same teams.
+    expect(requests.slice(asked).some((frame) => frame.includes('"teams"'))).toBe(true);
+    await expect.poll(() => page.locator('.tavo-team-card').count()).toBe(teams);
+    await page.goBack();
+    await settle(page, 900);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await settle(page, 400);
+    await page.locator('.tavo-drawer').getByText('ZAR Hall Of Fame', { exact: true }).click();
+    await page.waitForURL('**/hall-of-fame');
+    await settle(page, 900);
+    const before = requests.length;
+    const release = await pull(page, { hold: true });
+    await calm(page);
+    await screenshot(page, 'fresh-lists-pull-hall-of-fame-zar-user');
+    await release();
+    expect(requests.slice(before).some((frame) => frame.includes('"halloffame"'))).toBe(true);
+    await context.close();
+  });
+
   for (const role of ['user', 'admin'] as const) {
     it(`shows the pull on the home shell and on the lists in every league (${role})`, async () => {
       const context = await newPhoneContext(browser, server.origin);
