@@ -7,18 +7,16 @@ import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import type { ClientCommand, ClientReport, SocketKind } from './live_clients.ts';
+import type { ClientCommand, ClientReport, SocketKind, SocketPlan } from './live_clients.ts';
 import type { ServerCommand, ServerReport } from './live_server.ts';
 import { repoRoot } from './paths.ts';
-
-type Subscription = Extract<ClientCommand, { type: 'open' }>['subscriptions'][number];
 
 export class ClientProcesses {
   /** Arrival reports per "kind:n", one per child, kept until asked for. */
   private readonly reports = new Map<string, number[]>();
   private readonly waiting = new Map<string, () => void>();
   private readonly opened = new Map<SocketKind, number>();
-  private sampled: ((text: string) => void) | null = null;
+  private sampled: ((sample: { text: string; received: number }) => void) | null = null;
 
   private constructor(private readonly children: ChildProcess[]) {
     for (const child of children) {
@@ -39,7 +37,7 @@ export class ClientProcesses {
 
   private received(report: ClientReport): void {
     if (report.type === 'error') throw new Error(`live bench client: ${report.message}`);
-    if (report.type === 'sample') return this.sampled?.(report.text);
+    if (report.type === 'sample') return this.sampled?.(report);
     if (report.type === 'opened') {
       this.opened.set(report.kind, (this.opened.get(report.kind) ?? 0) + 1);
       this.waiting.get(`open:${report.kind}`)?.();
@@ -63,33 +61,21 @@ export class ClientProcesses {
     });
   }
 
-  /** Opens live sockets, spreading the subscriptions (one per socket) over the children. */
-  async openLive(url: string, subscriptions: Subscription[]): Promise<void> {
-    const share = Math.ceil(subscriptions.length / this.children.length);
-    this.children.forEach((child, i) =>
+  /**
+   * Opens sockets of one kind, spread over the children in turn (socket i to child i mod
+   * n); a live socket's messages of the query `track` are the ones counted.
+   */
+  async open(kind: SocketKind, plans: SocketPlan[], track?: string): Promise<void> {
+    this.opened.set(kind, 0);
+    this.children.forEach((child, c) =>
       this.command(child, {
         type: 'open',
-        kind: 'live',
-        url,
-        subscriptions: subscriptions.slice(i * share, (i + 1) * share),
+        kind,
+        sockets: plans.filter((_, i) => i % this.children.length === c),
+        ...(track ? { track } : {}),
       }),
     );
-    await this.until('open:live', () => this.opened.get('live') === this.children.length);
-  }
-
-  /** Opens `count` sockets to a bare broadcast server, spread over the children. */
-  async openBare(url: string, count: number): Promise<void> {
-    const share = Math.ceil(count / this.children.length);
-    this.children.forEach((child, i) =>
-      this.command(child, {
-        type: 'open',
-        kind: 'bare',
-        url,
-        subscriptions: [],
-        count: Math.max(0, Math.min(share, count - i * share)),
-      }),
-    );
-    await this.until('open:bare', () => this.opened.get('bare') === this.children.length);
+    await this.until(`open:${kind}`, () => this.opened.get(kind) === this.children.length);
   }
 
   /** Resolves with the time (epoch ms) the last socket of the kind had its n-th message. */
@@ -101,8 +87,8 @@ export class ClientProcesses {
     return last;
   }
 
-  /** The last live message one client got, as text. */
-  sample(): Promise<string> {
+  /** The last tracked live message of one member, and every byte that member got. */
+  sample(): Promise<{ text: string; received: number }> {
     return new Promise((resolve) => {
       this.sampled = resolve;
       this.command(this.children[0]!, { type: 'sample' });
@@ -129,39 +115,60 @@ export class ClientProcesses {
 /** Inside the repository, so the bundle finds the packages where npm put them. */
 const SERVER_BUNDLE = path.join(repoRoot, 'bench', 'out', 'live_server.mjs');
 
-/** The bench server, compiled into bench/out/ and run by a plain `node` process. */
+/** Compiles the bench server into bench/out/, for plain `node` processes to run. */
+export async function buildServer(): Promise<void> {
+  const pkg = JSON.parse(
+    fs.readFileSync(path.join(repoRoot, 'server', 'package.json'), 'utf8'),
+  ) as {
+    dependencies: Record<string, string>;
+  };
+  await build({
+    entryPoints: [path.join(repoRoot, 'bench', 'live_server.ts')],
+    outfile: SERVER_BUNDLE,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: `node${process.versions.node.split('.')[0]}`,
+    // Packages stay where npm put them; the server and the shared records are compiled in.
+    external: Object.keys(pkg.dependencies).filter((name) => name !== '@tavo/model'),
+    logLevel: 'warning',
+    banner: {
+      js: "import { createRequire as __tavoRequire } from 'node:module'; const require = __tavoRequire(import.meta.url);",
+    },
+  });
+}
+
+export function removeServerBuild(): void {
+  fs.rmSync(SERVER_BUNDLE, { force: true });
+}
+
+/** A bench server (see live_server.ts) in a process of its own; build it first. */
 export class ServerProcess {
   private readonly replies: ((report: ServerReport) => void)[] = [];
 
   private constructor(
     private readonly child: ChildProcess,
+    readonly baseUrl: string,
     readonly liveUrl: string,
   ) {
     child.on('message', (report: ServerReport) => this.replies.shift()?.(report));
   }
 
-  static async start(): Promise<ServerProcess> {
-    const outfile = SERVER_BUNDLE;
-    const pkg = JSON.parse(
-      fs.readFileSync(path.join(repoRoot, 'server', 'package.json'), 'utf8'),
-    ) as { dependencies: Record<string, string> };
-    await build({
-      entryPoints: [path.join(repoRoot, 'bench', 'live_server.ts')],
-      outfile,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: `node${process.versions.node.split('.')[0]}`,
-      // Packages stay where npm put them; the server and the shared records are compiled in.
-      external: Object.keys(pkg.dependencies).filter((name) => name !== '@tavo/model'),
-      logLevel: 'warning',
-      banner: {
-        js: "import { createRequire as __tavoRequire } from 'node:module'; const require = __tavoRequire(import.meta.url);",
-      },
-    });
+  /**
+   * The store: a PostgreSQL database (several servers may share one), an embedded store's
+   * folder, or a fresh embedded store.
+   */
+  static async start(
+    store: { databaseUrl?: string; dataDir?: string } = {},
+  ): Promise<ServerProcess> {
     // A plain node process: not the parent's TypeScript loader, which the compiled server does not need.
-    const child = fork(outfile, [], {
+    const child = fork(SERVER_BUNDLE, [], {
       execArgv: [],
+      env: {
+        ...process.env,
+        TAVO_BENCH_DATABASE_URL: store.databaseUrl ?? '',
+        TAVO_BENCH_DATA_DIR: store.dataDir ?? '',
+      },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     const ready = await new Promise<ServerReport>((resolve, reject) => {
@@ -169,7 +176,7 @@ export class ServerProcess {
       child.once('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
     });
     if (ready.type !== 'ready') throw new Error(`the bench server said ${ready.type}`);
-    return new ServerProcess(child, ready.liveUrl);
+    return new ServerProcess(child, ready.baseUrl, ready.liveUrl);
   }
 
   /** Sends a command and resolves with its answer (commands are answered in order). */
@@ -187,10 +194,14 @@ export class ServerProcess {
     });
   }
 
+  /** Sends a command that has no answer. */
+  tell(command: ServerCommand): void {
+    this.child.send(command);
+  }
+
   async close(): Promise<void> {
     const exited = new Promise((resolve) => this.child.once('exit', resolve));
     this.child.send({ type: 'close' } satisfies ServerCommand);
     await exited;
-    fs.rmSync(SERVER_BUNDLE, { force: true });
   }
 }

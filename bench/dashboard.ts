@@ -1,22 +1,17 @@
 /**
  * Time to dashboard, in Chromium at 360 × 690 against a real server on a seeded
  * board: the splash's first paint after navigation, and the time from choosing a
- * league to its match cards and news on screen — on the first visit (nothing
+ * league to its match cards and news on screen — on first visits (new phones: nothing
  * cached on the device) and on later visits (fresh cached copies).
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Page } from 'playwright-core';
-import { runTavo, startServerProcess } from '../server/test/server_process.ts';
-import { buildApp } from './bundle.ts';
+import type { Page } from 'playwright-core';
+import { CPU_SLOWDOWN, logIn, openBoard, slowDown, type Board } from './board_browser.ts';
 import { percentile, ms } from './stats.ts';
-import { chromiumPath } from './paths.ts';
 
 const VISITS = 3;
-/** The phone's processor against this machine's, as Lighthouse's mobile runs take it. */
-const CPU_SLOWDOWN = 4;
+/** New phones per processor speed. */
+const FIRST_VISITS = 5;
 
 async function firstPaint(page: Page): Promise<number> {
   await page.locator('.tavo-splash-heading').waitFor();
@@ -64,15 +59,32 @@ async function leagueToDashboard(
   const dialog = page.getByRole('dialog', { name: 'Choose a Tavo Sport' });
   await dialog.waitFor();
   await page.waitForTimeout(400); // the dialog's opening animation
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const restore = await slowDown(page, cpuSlowdown);
   try {
     // Given as text: the bench's own compiler would add helpers the page does not have.
     return await page.evaluate<number>(inPageLeagueTap(league));
   } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
+    await restore();
   }
+}
+
+/**
+ * New phones, one after another: each logs in, then the first league tap is timed (at the
+ * given processor slowdown). Answers the times and the splash's first paints.
+ */
+export async function firstLeagueTaps(board: Board, samples: number, cpuSlowdown: number) {
+  const taps: number[] = [];
+  const paints: number[] = [];
+  for (let sample = 0; sample < samples; sample++) {
+    const phone = await board.newPhone();
+    const page = await phone.newPage();
+    await page.goto('/');
+    paints.push(await firstPaint(page));
+    await logIn(page, board.member);
+    taps.push(await leagueToDashboard(page, cpuSlowdown));
+    await phone.close();
+  }
+  return { taps, paints };
 }
 
 const OPENINGS = 5;
@@ -92,68 +104,26 @@ async function scheduleTypeToFirstTab(page: Page): Promise<number> {
 }
 
 export async function benchDashboard(): Promise<string[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-dash-'));
-  const appDir = buildApp();
+  const board = await openBoard();
   try {
-    return await measure(dataDir, appDir);
+    return await measure(board);
   } finally {
-    fs.rmSync(appDir, { recursive: true, force: true });
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await board.close();
   }
 }
 
-async function measure(dataDir: string, appDir: string): Promise<string[]> {
-  const seeded = runTavo(['seed'], { TAVO_DATA_DIR: dataDir, DATABASE_URL: '' });
-  if ((await seeded.exited) !== 0)
-    return [`time to dashboard: seeding failed:\n${seeded.output()}`];
-  const user = /Ordinary user\s+mobile\s+(.+?)\s{2,}password\s+(\S+)/.exec(seeded.output());
-  if (!user) return ['time to dashboard: the seeder printed no ordinary user'];
-  const server = await startServerProcess({
-    TAVO_DATA_DIR: dataDir,
-    TAVO_APP_DIR: appDir,
-    DATABASE_URL: '',
-  });
-  const origin = server.baseUrl.replace(/\/api\/v1$/, '');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+async function measure(board: Board): Promise<string[]> {
+  const context = await board.newPhone();
   try {
-    const newPhone = () =>
-      browser.newContext({
-        baseURL: origin,
-        viewport: { width: 360, height: 690 },
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 2,
-      });
-    const paints: number[] = [];
-    /** A phone that has never run the app: log in, then the first league tap. */
-    const firstVisit = async (cpuSlowdown: number) => {
-      const phone = await newPhone();
-      const page = await phone.newPage();
-      await page.goto('/');
-      paints.push(await firstPaint(page));
-      await page.waitForURL('**/login', { timeout: 20000 });
-      await page.getByLabel('Mobile', { exact: true }).fill(user[1]!.replace(/\s/g, ''));
-      await page.getByLabel('Password', { exact: true }).fill(user[2]!);
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
-      await page.waitForURL('**/home');
-      const elapsed = await leagueToDashboard(page, cpuSlowdown);
-      await page.close();
-      return { phone, elapsed };
-    };
-    const coldSlowed = await firstVisit(CPU_SLOWDOWN);
-    await coldSlowed.phone.close();
-    const { phone: context, elapsed: cold } = await firstVisit(1);
+    const slowedFirst = await firstLeagueTaps(board, FIRST_VISITS, CPU_SLOWDOWN);
+    const first = await firstLeagueTaps(board, FIRST_VISITS, 1);
+    const paints = [...slowedFirst.paints, ...first.paints];
+    // A phone that has logged in: its later visits find the cached copies.
+    const login = await context.newPage();
+    await login.goto('/');
+    await logIn(login, board.member);
+    await leagueToDashboard(login);
+    await login.close();
 
     const warm: number[] = [];
     const slowed: number[] = [];
@@ -203,7 +173,8 @@ async function measure(dataDir: string, appDir: string): Promise<string[]> {
       `time to dashboard (Chromium, 360 × 690, seeded board, ${VISITS} later visits each):`,
       `  splash first paint after navigation  p50 ${ms(percentile(paints, 50))}  max ${ms(Math.max(...paints))}`,
       '  (the splash then stays exactly 5 s by design)',
-      `  league tap → match cards and news, first visit ${ms(cold)} (aim: 60 ms); at ${CPU_SLOWDOWN}× CPU slowdown ${ms(coldSlowed.elapsed)} (aim: 200 ms)`,
+      `  league tap → match cards and news, first visits (${FIRST_VISITS} new phones) p50 ${ms(percentile(first.taps, 50))}  max ${ms(Math.max(...first.taps))} (aim: 60 ms)`,
+      `  the same at ${CPU_SLOWDOWN}× CPU slowdown p50 ${ms(percentile(slowedFirst.taps, 50))}  max ${ms(Math.max(...slowedFirst.taps))} (aim: 200 ms)`,
       `  league tap → match cards and news, later visits p50 ${ms(percentile(warm, 50))}  max ${ms(Math.max(...warm))} (aim: 60 ms)`,
       `  the same at ${CPU_SLOWDOWN}× CPU slowdown p50 ${ms(percentile(slowed, 50))}  max ${ms(Math.max(...slowed))} (aim: 200 ms)`,
       `  league switch (lists in memory, every card drawn anew) at ${CPU_SLOWDOWN}× CPU slowdown p50 ${ms(percentile(switches, 50))}  max ${ms(Math.max(...switches))}`,
@@ -211,11 +182,6 @@ async function measure(dataDir: string, appDir: string): Promise<string[]> {
       `  schedule type tap → first tab's matches, later openings p50 ${ms(percentile(openings.slice(1), 50))}  max ${ms(Math.max(...openings.slice(1)))}`,
     ];
   } finally {
-    await browser.close();
-    server.child.kill('SIGTERM');
-    await new Promise((resolve) => {
-      if (server.child.exitCode !== null) resolve(undefined);
-      else server.child.once('exit', resolve);
-    });
+    await context.close();
   }
 }

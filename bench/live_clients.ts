@@ -1,25 +1,34 @@
 /**
- * A client process of the live benchmarks: opens WebSockets to the live endpoint (and,
- * when asked, to a bare broadcast server), parses every message as the app would, and
- * reports to its parent when all its sockets of one kind have had their n-th message,
- * with the wall-clock time of the last arrival (milliseconds since the epoch, sub-ms).
+ * A client process of the live benchmarks: opens WebSockets to live endpoints (each with
+ * a member's session and the member's live queries) and, when asked, to bare broadcast
+ * servers; parses every message as the app would, and reports to its parent when all its
+ * sockets of one kind have had their n-th tracked message (live: those of one query;
+ * bare: every message), with the wall-clock time of the last arrival (milliseconds since
+ * the epoch, sub-ms).
  *
  * Parent → child: ClientCommand. Child → parent: ClientReport.
  */
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import type { Subscription } from './live_server.ts';
 
 export type SocketKind = 'live' | 'bare';
+
+export interface SocketPlan {
+  url: string;
+  /** The member's session cookie (live sockets). */
+  cookie?: string;
+  /** The member's live queries (none for bare sockets). */
+  subscriptions: Subscription[];
+}
 
 export type ClientCommand =
   | {
       type: 'open';
       kind: SocketKind;
-      url: string;
-      /** One live subscription per socket (bare sockets subscribe to nothing). */
-      subscriptions: { collection: string; where: Record<string, unknown> }[];
-      /** Or, for bare sockets, how many to open. */
-      count?: number;
+      sockets: SocketPlan[];
+      /** The live query whose messages are counted (bare sockets count every message). */
+      track?: string;
     }
   | { type: 'sample' }
   | { type: 'close' };
@@ -27,25 +36,33 @@ export type ClientCommand =
 export type ClientReport =
   | { type: 'opened'; kind: SocketKind }
   | { type: 'arrived'; kind: SocketKind; n: number; last: number }
-  | { type: 'sample'; text: string }
+  /** The last tracked live message one socket got, and every byte it got so far. */
+  | { type: 'sample'; text: string; received: number }
   | { type: 'error'; message: string };
 
 const now = () => performance.timeOrigin + performance.now();
 const send = (report: ClientReport) => process.send!(report);
 
-const sockets: Record<SocketKind, WebSocket[]> = { live: [], bare: [] };
+const sockets: WebSocket[] = [];
 let sample = '';
+let received = 0;
 
-/** Counts the messages of `total` sockets of one kind; returns how to add each socket. */
-function tracker(kind: SocketKind, total: number): (ws: WebSocket) => void {
+/** Counts the tracked messages of `total` sockets of one kind; returns how to add each socket. */
+function tracker(
+  kind: SocketKind,
+  total: number,
+  track?: string,
+): (ws: WebSocket, first: boolean) => void {
   const rounds = new Map<number, { left: number; last: number }>();
-  return (ws) => {
+  return (ws, first) => {
     let count = 0;
     ws.on('message', (data: Buffer) => {
       const arrived = now();
       const text = data.toString();
-      JSON.parse(text);
-      if (kind === 'live') sample = text;
+      const message = JSON.parse(text) as { sub?: string };
+      if (first) received += data.length;
+      if (kind === 'live' && message.sub !== track) return;
+      if (kind === 'live' && first) sample = text;
       const n = ++count;
       let round = rounds.get(n);
       if (!round) rounds.set(n, (round = { left: total, last: 0 }));
@@ -60,47 +77,42 @@ function tracker(kind: SocketKind, total: number): (ws: WebSocket) => void {
 }
 
 /**
- * Opens `count` sockets, 50 at a time, calling `opened` with each batch. The live side
- * subscribes each batch as it opens, so the server holds its subscribers in the order
- * the sockets came, as the bare server holds its clients: the clients of all processes
- * mixed, not one process's sockets after another's.
+ * Opens the sockets, 50 at a time; the live ones subscribe as each batch opens, so that a
+ * server holds its subscribers in the order the sockets came, as a bare server holds its
+ * clients: the clients of all processes mixed, not one process's sockets after another's.
  */
-async function open(
-  url: string,
-  count: number,
-  opened: (batch: WebSocket[], from: number) => void,
-) {
-  for (let i = 0; i < count; i += 50) {
-    const batch = Array.from({ length: Math.min(50, count - i) }, () => new WebSocket(url));
+async function open(kind: SocketKind, plans: SocketPlan[], track?: string): Promise<void> {
+  const track1 = tracker(kind, plans.length, track);
+  for (let i = 0; i < plans.length; i += 50) {
+    const batch = plans.slice(i, i + 50).map((plan) => ({
+      plan,
+      ws: new WebSocket(plan.url, plan.cookie ? { headers: { cookie: plan.cookie } } : {}),
+    }));
     await Promise.all(
       batch.map(
-        (ws) => new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject)),
+        ({ ws }) =>
+          new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject)),
       ),
     );
-    opened(batch, i);
+    batch.forEach(({ plan, ws }, j) => {
+      sockets.push(ws);
+      track1(ws, kind === 'live' && i + j === 0);
+      for (const subscription of plan.subscriptions) {
+        ws.send(JSON.stringify({ type: 'subscribe', ...subscription }));
+      }
+    });
   }
 }
 
 process.on('message', (command: ClientCommand) => {
   void (async () => {
     if (command.type === 'open') {
-      const { kind, subscriptions } = command;
-      const count = kind === 'live' ? subscriptions.length : (command.count ?? 0);
-      const track = tracker(kind, count);
-      await open(command.url, count, (batch, from) => {
-        sockets[kind].push(...batch);
-        batch.forEach((ws, i) => {
-          track(ws);
-          const subscription = subscriptions[from + i];
-          if (!subscription) return;
-          ws.send(JSON.stringify({ type: 'subscribe', sub: `s${from + i}`, ...subscription }));
-        });
-      });
-      send({ type: 'opened', kind });
+      await open(command.kind, command.sockets, command.track);
+      send({ type: 'opened', kind: command.kind });
     } else if (command.type === 'sample') {
-      send({ type: 'sample', text: sample });
+      send({ type: 'sample', text: sample, received });
     } else {
-      for (const ws of [...sockets.live, ...sockets.bare]) ws.terminate();
+      for (const ws of sockets) ws.terminate();
       process.exit(0);
     }
   })().catch((error: unknown) => send({ type: 'error', message: String(error) }));

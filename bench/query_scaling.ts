@@ -2,7 +2,6 @@
  * Equality query time on a collection of 1,000 and of 100,000 documents: with
  * the field indexes the time should hardly grow with the collection.
  */
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,18 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { queryableFields } from '@tavo/model';
 import type { Engine, Where, WriteOp } from '../server/src/store/engine.ts';
 import { openSqliteEngine } from '../server/src/store/sqlite.ts';
-import pg from 'pg';
+import { benchPostgresUrl, benchSchema, NO_POSTGRES } from './postgres.ts';
 import { percentile, ms } from './stats.ts';
-
-async function adminQuery(url: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
 
 const SEASONS = ['ZAR-5', 'ZAR-6', 'ZAR-7', 'ZOM-1', 'ZOM-2', 'ZEP-1'];
 const SPORTS = ['ZAR', 'ZOM', 'ZEP'];
@@ -89,10 +78,11 @@ async function timeQueries(
   return { p50: percentile(times, 50), docs };
 }
 
-async function measure(open: () => Promise<Engine & { analyze?: () => unknown }>, count: number) {
+async function measure(open: () => Promise<Engine>, count: number) {
   const engine = await open();
   await fill(engine, count);
-  await engine.analyze?.();
+  // Statistics after the bulk load, as every bulk load takes them.
+  await engine.analyze();
   await timeQueries(engine, 50, 'equality');
   const equality = await timeQueries(engine, 500, 'equality');
   await timeQueries(engine, 50, 'in');
@@ -111,31 +101,21 @@ export async function benchQueryScaling(): Promise<string[]> {
     dirs.push(dir);
     return openSqliteEngine(dir);
   };
-  const engines: [string, () => Promise<Engine & { analyze?: () => unknown }>][] = [
-    ['SQLite', sqlite],
-  ];
-  const pgUrl = process.env.TAVO_TEST_POSTGRES_URL;
-  const schemas: string[] = [];
+  const engines: [string, () => Promise<Engine>][] = [['SQLite', sqlite]];
+  const drops: (() => Promise<void>)[] = [];
+  const pgUrl = benchPostgresUrl;
   if (pgUrl) {
     const { openPostgresEngine } = await import('../server/src/store/postgres.ts');
     engines.push([
       'PostgreSQL',
       async () => {
-        // Each measurement gets a schema of its own, dropped at the end: the database is
-        // left as it was, however often the bench runs on it.
-        const schema = `tavo_bench_${randomBytes(6).toString('hex')}`;
-        await adminQuery(pgUrl, `CREATE SCHEMA ${schema}`);
-        schemas.push(schema);
-        const url = new URL(pgUrl);
-        url.searchParams.set('options', `-c search_path=${schema}`);
-        const engine = await openPostgresEngine(url.toString());
-        // A new schema has no statistics yet: the bench asks for them after its bulk load,
-        // as every bulk load should.
-        return Object.assign(engine, { analyze: () => engine.pool.query('ANALYZE documents') });
+        const schema = await benchSchema(pgUrl);
+        drops.push(schema.drop);
+        return openPostgresEngine(schema.url);
       },
     ]);
   } else {
-    lines.push('  (PostgreSQL not measured: TAVO_TEST_POSTGRES_URL is not set)');
+    lines.push(`  ${NO_POSTGRES}`);
   }
   for (const [name, open] of engines) {
     const small = await measure(open, 1000);
@@ -150,8 +130,6 @@ export async function benchQueryScaling(): Promise<string[]> {
     }
   }
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
-  for (const schema of schemas) {
-    if (pgUrl) await adminQuery(pgUrl, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-  }
+  for (const drop of drops) await drop();
   return lines;
 }

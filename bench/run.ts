@@ -2,6 +2,7 @@
  * The benchmarks: `npm run bench` (or `npm run bench -- fanout`).
  */
 import { benchBundle } from './bundle.ts';
+import { benchCalendar } from './calendar.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchFanout } from './fanout.ts';
 import { benchFiles } from './files.ts';
@@ -9,7 +10,9 @@ import { benchLighthouse } from './lighthouse.ts';
 import { benchLogin } from './login.ts';
 import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
+import { benchScoring } from './scoring.ts';
 import { benchStart } from './start.ts';
+import { benchTaps } from './taps.ts';
 
 const benches: Record<string, () => Promise<string[]>> = {
   fanout: benchFanout,
@@ -17,10 +20,13 @@ const benches: Record<string, () => Promise<string[]>> = {
   players: benchPlayers,
   bundle: benchBundle,
   dashboard: benchDashboard,
+  taps: benchTaps,
   start: benchStart,
   login: benchLogin,
   files: benchFiles,
   lighthouse: benchLighthouse,
+  calendar: benchCalendar,
+  scoring: benchScoring,
 };
 
 const chosen = process.argv.slice(2);

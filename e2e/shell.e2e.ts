@@ -175,6 +175,7 @@ describe('the signed-in app', () => {
       'ZEP Record Book',
       'ZEP Hall Of Fame',
       'ZEP Memories',
+      'Add to calendar',
       'Player Transfer Request',
       'Account',
       'About Us',

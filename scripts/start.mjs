@@ -12,6 +12,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+/** The process this script was started by (under `npm start`, npm's shell). */
+const parent = process.ppid;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const at = (...parts) => path.join(root, ...parts);
 
@@ -110,9 +112,37 @@ await ensureBuilt(
   },
 );
 
+stopWhenTold();
+
 process.argv = [
   process.argv[0],
   serverBundle,
   ...(process.argv.length > 2 ? process.argv.slice(2) : ['start']),
 ];
 await import(pathToFileURL(serverBundle).href);
+
+/**
+ * The server stops on SIGTERM and SIGINT. Under `npm start` these reach npm (from a
+ * process manager, a container's stop, a `kill`), which passes them to the shell it runs
+ * this script in; the shell ends without passing them on, and the server would go on
+ * without them, holding the port and the data folder. So, run by npm, the server also
+ * stops when that shell has gone. Either way a stop that takes longer than
+ * SHUTDOWN_SECONDS ends the process.
+ */
+function stopWhenTold() {
+  const SHUTDOWN_SECONDS = 10;
+  const deadline = () =>
+    setTimeout(() => {
+      console.error(`Stopping took longer than ${SHUTDOWN_SECONDS} s; ending now.`);
+      process.exit(1);
+    }, SHUTDOWN_SECONDS * 1000).unref();
+  process.once('SIGTERM', deadline);
+  process.once('SIGINT', deadline);
+  if (!process.env.npm_lifecycle_event) return;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    process.kill(process.pid, 'SIGTERM');
+  }, 200);
+  watch.unref();
+}

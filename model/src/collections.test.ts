@@ -4,6 +4,8 @@ import {
   HallOfFame,
   LatestUpdates,
   LeagueRules,
+  MatchBall,
+  MatchLive,
   MatchSchedule,
   PlayerPerformance,
   PlayerTransfer,
@@ -37,6 +39,8 @@ const NEW_RECORDS: Record<CollectionName, () => { toMap(): Record<string, unknow
   leaguerules: () => new LeagueRules(),
   latestupdates: () => new LatestUpdates(),
   playertransfer: () => new PlayerTransfer(),
+  matchlive: () => new MatchLive(),
+  matchballs: () => new MatchBall(),
 };
 
 const team = new Team({

@@ -18,6 +18,8 @@ import { ZAR_MEMORIES_FIELDS } from './records/zar_memories.ts';
 import { LATEST_UPDATES_FIELDS } from './records/latest_updates.ts';
 import { LEAGUE_RULES_FIELDS } from './records/league_rules.ts';
 import { MATCH_SCORE_SHEET_FIELDS } from './scoresheet/match_score_sheet.ts';
+import { MATCH_LIVE_FIELDS } from './records/match_live.ts';
+import { MATCH_BALL_FIELDS } from './records/match_ball.ts';
 import { hasKind, isPlainMap, kindName } from './read.ts';
 
 export const COLLECTION_NAMES = [
@@ -35,6 +37,8 @@ export const COLLECTION_NAMES = [
   'leaguerules',
   'latestupdates',
   'playertransfer',
+  'matchlive',
+  'matchballs',
 ] as const;
 
 export type CollectionName = (typeof COLLECTION_NAMES)[number];
@@ -79,6 +83,8 @@ const FIELD_TABLES: Readonly<Record<CollectionName, Readonly<Record<string, Fiel
   leaguerules: LEAGUE_RULES_FIELDS,
   latestupdates: LATEST_UPDATES_FIELDS,
   playertransfer: PLAYER_TRANSFER_FIELDS,
+  matchlive: MATCH_LIVE_FIELDS,
+  matchballs: MATCH_BALL_FIELDS,
 };
 
 function deepFreeze<T>(value: T): T {

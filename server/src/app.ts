@@ -1,7 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { COLLECTION_NAMES, queryableFields } from '@tavo/model';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
@@ -11,6 +10,8 @@ import { accessRules } from './access/index.ts';
 import { ANONYMOUS, type AccessRules, type Principal } from './access/rules.ts';
 import { createAuth, type AuthOptions } from './auth/index.ts';
 import { openCounterStore, type CounterStore } from './auth/limits.ts';
+import { requestForLog } from './calendar/log_address.ts';
+import { calendarRoutes, type CalendarOptions } from './calendar/routes.ts';
 import { configRoutes } from './config/index.ts';
 import { filesRoutes, openFileStore, type FileLimits, type FileStore } from './files/index.ts';
 import { telemetryRoutes, type TelemetryLimits } from './telemetry/index.ts';
@@ -22,6 +23,8 @@ import { errorBody, handleError, HttpError } from './http/errors.ts';
 import { LiveHub, type LiveLimits } from './live/hub.ts';
 import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
 import type { Engine } from './store/engine.ts';
+import { prepareStore } from './store/prepare.ts';
+import { matchesRoutes, openMatchScoring, type MatchScoring } from './matches/index.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -42,6 +45,8 @@ export interface TavoServices {
   counters: CounterStore;
   documents: DocumentService;
   live: LiveHub;
+  /** Matches scored ball by ball. */
+  matches: MatchScoring;
   /** Upload size limits; the defaults where absent. */
   fileLimits?: Partial<FileLimits>;
   /** Telemetry batch and rate limits; the defaults where absent. */
@@ -84,6 +89,8 @@ export interface AppOptions {
   live?: Partial<LiveLimits>;
   /** Password cost, session lifetime and attempt limits of the accounts module. */
   auth?: AuthOptions;
+  /** The calendar feeds' time zone and event lengths (the server's zone and defaults). */
+  calendar?: CalendarOptions;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -92,7 +99,7 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /** Builds the server: the API under /api/v1 and, when given, the app at "/". */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { serializers: { req: requestForLog } } : false,
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     // Document ids may be up to 1,500 bytes, and more once percent-encoded.
     routerOptions: { maxParamLength: 5000 },
@@ -123,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     counters: options.counters ?? (await openCounterStore(engine)),
     documents,
     live,
+    matches: await openMatchScoring(engine),
     fileLimits: options.fileLimits,
     telemetryLimits: options.telemetryLimits,
   };
@@ -180,7 +188,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         threshold: 1024,
         encodings: ['br', 'gzip'],
         // A quick brotli level: answers are made per request, not once like the app's files.
-        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+        // Level 2 packs JSON lists about as small as 4 (smaller, on long lists) in a third
+        // to a quarter of the time: a list of 28,800 players in 40 ms instead of 180.
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2 } },
       });
       // JSON is the only body the documents API takes.
       api.removeContentTypeParser('text/plain');
@@ -190,6 +200,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register((scope) => filesRoutes(scope, services));
       await api.register((scope) => configRoutes(scope, services));
       await api.register((scope) => telemetryRoutes(scope, services));
+      await api.register((scope) => calendarRoutes(scope, services, options.calendar));
+      await api.register((scope) => matchesRoutes(scope, services.matches));
       await api.register((scope) => versionsRoutes(scope, services));
       api.setNotFoundHandler((request, reply) => {
         void reply
@@ -201,13 +213,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await serveApp(app, options.appDir ?? null);
   return app;
-}
-
-/** Creates the field indexes that the app's queries use. */
-async function prepareStore(engine: Engine): Promise<void> {
-  for (const collection of COLLECTION_NAMES) {
-    await engine.ensureIndexes(collection, queryableFields(collection));
-  }
 }
 
 /** True unless the request's Origin names a site other than this server (or an allowed origin). */

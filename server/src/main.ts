@@ -8,13 +8,15 @@ import { SEED_USAGE, seedCommand } from './seed/command.ts';
 import { CONFIG_USAGE, configCommand } from './config/command.ts';
 import { REPORT_USAGE, reportCommand } from './telemetry/command.ts';
 import { COPY_USAGE, copyCommand } from './store/copy_command.ts';
+import { IMPORT_USAGE, importCommand } from './matches/import_command.ts';
 
 const USAGE = `Usage: tavo <command>
 
 Commands:
   start    start the server (PORT, HOST, TAVO_DATA_DIR, DATABASE_URL, TAVO_ALLOWED_ORIGINS,
-           TAVO_TRUST_PROXY, TAVO_SMTP_URL, TAVO_MAIL_FROM)
-${ADMIN_USAGE}${SEED_USAGE}${CONFIG_USAGE}${REPORT_USAGE}${COPY_USAGE}`;
+           TAVO_TRUST_PROXY, TAVO_SMTP_URL, TAVO_MAIL_FROM, TAVO_TIME_ZONE,
+           TAVO_CALENDAR_EVENT_MINUTES)
+${ADMIN_USAGE}${SEED_USAGE}${CONFIG_USAGE}${REPORT_USAGE}${COPY_USAGE}${IMPORT_USAGE}`;
 
 async function start(): Promise<void> {
   const settings = readSettings();
@@ -35,6 +37,7 @@ async function start(): Promise<void> {
     },
     telemetryLimits: { batchesPerWindow: settings.telemetryBatchesPerMinute, windowMs: 60_000 },
     auth: { mailer },
+    calendar: settings.calendar,
   });
   let stopping = false;
   const stop = async (signal: string) => {
@@ -81,6 +84,8 @@ async function main(argv: string[]): Promise<number> {
       return reportCommand(argv.slice(1));
     case 'copy-to-postgres':
       return copyCommand(argv.slice(1));
+    case 'import':
+      return importCommand(argv.slice(1));
     case undefined:
     case 'help':
     case '--help':

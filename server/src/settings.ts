@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MailSettings } from './auth/mail.ts';
+import type { CalendarSettings } from './calendar/feeds.ts';
+import { readCalendarSettings } from './calendar/settings.ts';
 
 /** Server settings, from the environment. */
 export interface Settings {
@@ -19,6 +21,8 @@ export interface Settings {
   telemetryBatchesPerMinute: number;
   /** SMTP for reset codes; null when the board's operator hands them out instead. */
   mail: MailSettings | null;
+  /** The board's time zone and the event length per league of the calendar feeds. */
+  calendar: CalendarSettings;
 }
 
 const MIB = 1024 * 1024;
@@ -84,5 +88,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxVideoBytes: positiveInteger(env, 'TAVO_MAX_VIDEO_BYTES', 300 * MIB),
     telemetryBatchesPerMinute: positiveInteger(env, 'TAVO_TELEMETRY_BATCHES_PER_MINUTE', 60),
     mail: mailSettings(env),
+    calendar: readCalendarSettings(env),
   };
 }

@@ -28,6 +28,17 @@ const shared: Row = {
   batch: ADMIN,
 };
 
+const derived: Row = {
+  get: READ,
+  query: READ,
+  live: READ,
+  set: NEVER,
+  update: NEVER,
+  add: NEVER,
+  delete: NEVER,
+  batch: NEVER,
+};
+
 /**
  * The access table. Documents of "playertransfer" and "scoresheets" belong to
  * `user`; "set" and "batch" create a new document, "update" and "delete" touch
@@ -62,6 +73,9 @@ const TABLE: Record<CollectionName, Row> = {
     delete: ADMIN,
     batch: OWN,
   },
+  // Written by the scoring of matches, read by every signed-in user.
+  matchlive: derived,
+  matchballs: derived,
   users: {
     get: NEVER,
     query: NEVER,

@@ -16,6 +16,8 @@ const RECORDS: Record<CollectionName, () => { toMap(): Record<string, unknown> }
   latestupdates: () => new M.LatestUpdates(),
   leaguerules: () => new M.LeagueRules(),
   scoresheets: () => new M.MatchScoreSheet(),
+  matchlive: () => new M.MatchLive({ matchId: '1', sportType: 'ZAR' }),
+  matchballs: () => new M.MatchBall({ matchId: '1', ballId: 'b1' }),
   users: () => new M.User({ name: 'X', phone: '3999999999', email: 'x@example.com' }),
 };
 

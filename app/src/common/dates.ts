@@ -5,7 +5,7 @@
  */
 import { format, isValid, parse } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { MONTH_NAMES, WEEKDAY_SHORT_NAMES } from '@tavo/model';
+import { readMatchDay } from '@tavo/model';
 
 /** Match dates, e.g. "5 March, 2024, Tue". */
 export const MATCH_DATE_PATTERN = 'd MMMM, yyyy, E';
@@ -37,17 +37,11 @@ const FULL_READS_KEPT = 4000;
  * tenth of a millisecond per text, too much for a board's list of matches on every start.
  */
 function readMatchDate(text: string): Date | null {
-  const found = /^([1-9]\d?) ([A-Z][a-z]+), (\d{4,}), ([A-Z][a-z]{2})$/.exec(text);
+  const found = readMatchDay(text);
   if (!found) return null;
-  const year = Number(found[3]);
-  if (String(year).padStart(4, '0') !== found[3]) return null;
-  const day = Number(found[1]);
-  const month = MONTH_NAMES.indexOf(found[2]!);
-  if (month < 0) return null;
-  const date = new Date(2000, month, day);
-  date.setFullYear(year, month, day);
-  if (date.getDate() !== day || date.getMonth() !== month) return null;
-  return WEEKDAY_SHORT_NAMES[date.getDay()] === found[4] ? date : null;
+  const date = new Date(2000, found.month - 1, found.day);
+  date.setFullYear(found.year, found.month - 1, found.day);
+  return date;
 }
 
 function readStrict(text: string, pattern: string, reference: Date): Date {

@@ -122,6 +122,18 @@ export interface ConfigApi {
   fetch(signal?: AbortSignal): Promise<Record<string, string>>;
 }
 
+/** The signed-in user's calendars: the private feed token and one match as a file. */
+export interface CalendarApi {
+  /** The token of the user's feed addresses (the same one each time). */
+  token(): Promise<string>;
+  /** A new token; every address of the old one stops working. */
+  renewToken(): Promise<string>;
+  /** One match as an iCalendar file. */
+  matchFile(matchId: string): Promise<Blob>;
+  /** The full https (or http) address of an API path, for a calendar app to fetch. */
+  address(path: string): string;
+}
+
 export interface TelemetryApi {
   events(batch: TelemetryEvent[]): Promise<void>;
   crashes(batch: CrashReport[]): Promise<void>;
@@ -141,6 +153,7 @@ export interface BackendClient {
   readonly auth: AuthApi;
   readonly config: ConfigApi;
   readonly telemetry: TelemetryApi;
+  readonly calendar: CalendarApi;
   /** Called on every 401 answer outside the log-in, sign-up and reset calls. */
   onUnauthorized(handler: (error: BackendError) => void): Unsubscribe;
   /**

@@ -35,6 +35,16 @@ export interface LinkOpenerPort {
   open(link: string): Promise<boolean>;
 }
 
+export interface ClipboardPort {
+  /** Puts a text on the clipboard; false when the platform cannot. */
+  copy(text: string): Promise<boolean>;
+}
+
+export interface FileSaverPort {
+  /** Hands a file to the user (a download, or the phone's share sheet); false when it cannot. */
+  save(name: string, file: Blob): Promise<boolean>;
+}
+
 export interface OrientationPort {
   lockPortrait(): Promise<void>;
 }

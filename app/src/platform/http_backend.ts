@@ -9,6 +9,7 @@ import type {
   AccountUser,
   BackendClient,
   BatchWrite,
+  CalendarApi,
   ConfigApi,
   DocumentData,
   DocumentSnapshot,
@@ -58,6 +59,8 @@ interface RequestOptions {
   signal?: AbortSignal;
   /** Maps a 404 answer to this error code. */
   notFoundCode?: string;
+  /** The answer's body as it came, not JSON. */
+  blob?: boolean;
 }
 
 function absoluteBase(baseUrl: string): string {
@@ -71,6 +74,7 @@ export class HttpBackend implements BackendClient {
   readonly auth: AuthApi;
   readonly config: ConfigApi;
   readonly telemetry: TelemetryApi;
+  readonly calendar: CalendarApi;
 
   private readonly base: string;
   private readonly fetchFn: typeof fetch;
@@ -103,6 +107,21 @@ export class HttpBackend implements BackendClient {
       events: (events) => this.request('POST', '/telemetry/events', { body: { events } }),
       crashes: (crashes) => this.request('POST', '/telemetry/crashes', { body: { crashes } }),
       traces: (traces) => this.request('POST', '/telemetry/traces', { body: { traces } }),
+    };
+    const token = async (method: string) =>
+      (
+        await this.request<{ token: string }>(method, '/calendar/token', {
+          body: method === 'POST' ? {} : undefined,
+        })
+      ).token;
+    this.calendar = {
+      token: () => token('GET'),
+      renewToken: () => token('POST'),
+      matchFile: (matchId) =>
+        this.request<Blob>('GET', `/matches/${encodeURIComponent(matchId)}.ics`, {
+          blob: true,
+        }),
+      address: (path) => `${this.base}${path}`,
     };
   }
 
@@ -307,7 +326,10 @@ export class HttpBackend implements BackendClient {
     path: string,
     options: RequestOptions = {},
   ): Promise<T> {
-    const headers: Record<string, string> = { ...this.headers, accept: 'application/json' };
+    const headers: Record<string, string> = {
+      ...this.headers,
+      accept: options.blob ? '*/*' : 'application/json',
+    };
     const token = await this.currentToken();
     if (token) headers.authorization = `Bearer ${token}`;
     let body: BodyInit | undefined;
@@ -332,6 +354,7 @@ export class HttpBackend implements BackendClient {
       throw new BackendError(0, 'unavailable', UNREACHABLE_MESSAGE);
     }
     if (!response.ok) throw await this.failure(response, path, options, token);
+    if (options.blob) return (await response.blob()) as T;
     if (response.status === 204) return undefined as T;
     const text = await response.text();
     if (text === '') return undefined as T;

@@ -11,7 +11,7 @@ interface Outage {
   down: boolean;
 }
 
-type QueryMethod = 'query' | 'queryJson' | 'queryJsonText';
+type QueryMethod = 'query' | 'queryJson' | 'queryJsonBytes';
 
 let server: TestServer;
 let client: HttpBackend;
@@ -35,7 +35,7 @@ beforeAll(async () => {
   const path = await import('node:path');
   const engine = openSqliteEngine(fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-outage-')));
   // Every way the store answers a query: documents, their stored text, the whole answer's text.
-  for (const method of ['query', 'queryJson', 'queryJsonText'] as const) {
+  for (const method of ['query', 'queryJson', 'queryJsonBytes'] as const) {
     const query = engine[method].bind(engine);
     engine[method] = async (collection, where) => {
       if (outage.down && collection === 'scheduletypes') throw new Error('database unavailable');

@@ -2,7 +2,9 @@
 import type { BackendClient } from './backend.ts';
 import type {
   BannerAdPort,
+  ClipboardPort,
   ClockPort,
+  FileSaverPort,
   LifecyclePort,
   LinkOpenerPort,
   MediaPickerPort,
@@ -18,6 +20,8 @@ export interface Platform {
   preferences: PreferencesPort;
   pickers: MediaPickerPort;
   links: LinkOpenerPort;
+  clipboard: ClipboardPort;
+  saver: FileSaverPort;
   orientation: OrientationPort;
   lifecycle: LifecyclePort;
   secureWindow: SecureWindowPort;

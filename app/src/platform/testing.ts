@@ -9,7 +9,9 @@ import type { BackendClient, TelemetryApi, TelemetryEvent, Unsubscribe } from '.
 import type {
   BannerAdEvent,
   BannerAdPort,
+  ClipboardPort,
   ClockPort,
+  FileSaverPort,
   Lease,
   LeaseEvents,
   LifecyclePort,
@@ -83,6 +85,22 @@ export class RecordingLinkOpener implements LinkOpenerPort {
   async open(link: string) {
     if (this.refuse.has(link)) return false;
     this.opened.push(link);
+    return true;
+  }
+}
+
+export class RecordingClipboard implements ClipboardPort {
+  readonly copied: string[] = [];
+  async copy(text: string) {
+    this.copied.push(text);
+    return true;
+  }
+}
+
+export class RecordingFileSaver implements FileSaverPort {
+  readonly saved: { name: string; text: string; type: string }[] = [];
+  async save(name: string, file: Blob) {
+    this.saved.push({ name, text: await file.text(), type: file.type });
     return true;
   }
 }
@@ -233,6 +251,8 @@ export interface TestPlatform extends Platform {
   clock: ManualClock;
   pickers: ScriptedPickers;
   links: RecordingLinkOpener;
+  clipboard: RecordingClipboard;
+  saver: RecordingFileSaver;
   secureWindow: RecordingSecureWindow;
   lifecycle: ManualLifecycle;
   /** The app's windows on the device; this platform is the first. */
@@ -254,6 +274,7 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     auth: backend.auth,
     config: backend.config,
     telemetry,
+    calendar: backend.calendar,
     onUnauthorized: (handler) => backend.onUnauthorized(handler),
     restartLive: () => backend.restartLive(),
     get liveState() {
@@ -268,6 +289,8 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     clock: new ManualClock(),
     pickers: new ScriptedPickers(),
     links: new RecordingLinkOpener(),
+    clipboard: new RecordingClipboard(),
+    saver: new RecordingFileSaver(),
     secureWindow: new RecordingSecureWindow(),
     lifecycle: new ManualLifecycle(),
     orientation: { lockPortrait: async () => {} },

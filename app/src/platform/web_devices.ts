@@ -17,7 +17,9 @@ import type { Unsubscribe } from './backend.ts';
 import type {
   BannerAdEvent,
   BannerAdPort,
+  ClipboardPort,
   ClockPort,
+  FileSaverPort,
   LifecyclePort,
   LinkOpenerPort,
   OrientationPort,
@@ -42,7 +44,16 @@ export const capacitorPreferences: PreferencesPort = {
   },
 };
 
-const SYSTEM_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:', 'sms:', 'whatsapp:']);
+const SYSTEM_SCHEMES = new Set([
+  'http:',
+  'https:',
+  'tel:',
+  'mailto:',
+  'sms:',
+  'whatsapp:',
+  // Calendar subscriptions go to the system's calendar app.
+  'webcal:',
+]);
 
 export const webLinkOpener: LinkOpenerPort = {
   async open(link) {
@@ -54,6 +65,58 @@ export const webLinkOpener: LinkOpenerPort = {
     // Telephone, mail and messaging links go to the handler the system has for them.
     window.location.href = url.href;
     return true;
+  },
+};
+
+export const webClipboard: ClipboardPort = {
+  async copy(text) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      // A web view without the clipboard interface, or one that refuses it.
+      return copyBySelection(text);
+    }
+  },
+};
+
+/** Copies through a selected text field: the older way, which web views still take. */
+function copyBySelection(text: string): boolean {
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.append(field);
+  try {
+    field.select();
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field.remove();
+  }
+}
+
+/** A file as the browser's download (the web view of a phone shell takes it alike). */
+export const webFileSaver: FileSaverPort = {
+  async save(name, file) {
+    const url = URL.createObjectURL(file);
+    try {
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.rel = 'noopener';
+      document.body.append(link);
+      link.click();
+      link.remove();
+      return true;
+    } catch {
+      return false;
+    } finally {
+      // The download has its own copy once it starts.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    }
   },
 };
 

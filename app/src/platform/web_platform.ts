@@ -14,6 +14,8 @@ import {
   capacitorPreferences,
   capacitorSecureWindow,
   domToast,
+  webClipboard,
+  webFileSaver,
   webLinkOpener,
 } from './web_devices.ts';
 import { webMediaPicker } from './web_pickers.ts';
@@ -27,6 +29,8 @@ export function createWebPlatform(baseUrl: string = API_BASE): Platform {
     preferences: capacitorPreferences,
     pickers: webMediaPicker,
     links: webLinkOpener,
+    clipboard: webClipboard,
+    saver: webFileSaver,
     orientation: capacitorOrientation,
     lifecycle: capacitorLifecycle,
     secureWindow: capacitorSecureWindow,

@@ -20,6 +20,11 @@ export const MATCH_SCHEDULE_FIELDS = {
   scheduleType: required('string', QUERYABLE),
   matchId: required('string'),
   sportType: required('string', QUERYABLE),
+  /**
+   * The score line of a match scored ball by ball ("Riverside 171/6 (20.0) · Hilltop 98/2
+   * (11.3)"); absent for other matches, and then not written.
+   */
+  scoreLine: optional('string'),
 } as const;
 
 /** One match of a schedule type (collection "matchfixtures"). */
@@ -47,6 +52,7 @@ export class MatchSchedule {
   scheduleType = '';
   matchId = '';
   sportType = '';
+  scoreLine?: string;
 
   constructor(init: RecordInit<MatchSchedule> = {}) {
     Object.assign(this, init);
@@ -57,7 +63,13 @@ export class MatchSchedule {
     return new MatchSchedule(readFields(map, MATCH_SCHEDULE_FIELDS, 'matchfixtures'));
   }
 
+  /**
+   * The sixteen keys of a match, and the score line after them when there is one: an editor
+   * that saves a match it did not score leaves the line the scoring keeps as it is.
+   */
   toMap(): Record<string, unknown> {
-    return writeFields(MATCH_SCHEDULE_FIELDS, this);
+    const map = writeFields(MATCH_SCHEDULE_FIELDS, this);
+    if (this.scoreLine === undefined) delete map.scoreLine;
+    return map;
   }
 }

@@ -397,3 +397,18 @@ describe('edge cases of stored documents', () => {
     expect(type.scheduleTypesList).toEqual(['a']);
   });
 });
+
+describe('the score line of a match scored ball by ball', () => {
+  it('reads a match document without one, and writes none back', () => {
+    const read = MatchSchedule.fromMap(match);
+    expect(read.scoreLine).toBeUndefined();
+    expect(Object.keys(read.toMap())).toEqual(Object.keys(match));
+  });
+
+  it('reads and writes the line after the sixteen keys', () => {
+    const line = 'Riverside 171/6 (20.0) · Hilltop 98/2 (11.3)';
+    const map = MatchSchedule.fromMap({ ...match, scoreLine: line }).toMap();
+    expect(map).toEqual({ ...match, scoreLine: line });
+    expect(Object.keys(map).at(-1)).toBe('scoreLine');
+  });
+});

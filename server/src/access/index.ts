@@ -29,7 +29,11 @@ export const MESSAGES = {
     'This request was submitted already and has been kept as it was. Submit again to file a new request.',
   ownScoresheet: 'A scoresheet must carry your own mobile number.',
   othersScoresheet: 'Only administrators can change a scoresheet submitted by someone else.',
+  scoredOnly: 'This collection follows the scoring of matches; score through /api/v1/matches.',
 } as const;
+
+/** Read by every signed-in user, written only by the scoring of matches. */
+const SCORED = new Set(['matchlive', 'matchballs']);
 
 /** Read by every signed-in user, written by administrators. */
 const SHARED = new Set([
@@ -79,7 +83,7 @@ function planRead(principal: Principal, collection: string, where: Where): ReadP
   }
   const user = signedIn(principal);
   const admin = isAdmin(user);
-  if (SHARED.has(collection)) return { where, visibility: 'signed-in' };
+  if (SHARED.has(collection) || SCORED.has(collection)) return { where, visibility: 'signed-in' };
   switch (collection) {
     case 'leaguerules':
       return admin
@@ -95,7 +99,12 @@ function planRead(principal: Principal, collection: string, where: Where): ReadP
       if (PRIVATE_PLAYER_FIELDS.some((field) => field in where)) {
         throw new AccessDenied(403, MESSAGES.privateFilter);
       }
-      return { where, visibility: 'member', view: withoutPlayerPrivateFields };
+      return {
+        where,
+        visibility: 'member',
+        view: withoutPlayerPrivateFields,
+        omit: PRIVATE_PLAYER_FIELDS,
+      };
     case 'recordbook':
       return admin
         ? { where, visibility: 'admin' }
@@ -126,6 +135,7 @@ async function checkWrite(
   const user = signedIn(principal);
   const { collection, op } = write;
   if (collection === 'users') throw new AccessDenied(403, MESSAGES.noAccess);
+  if (SCORED.has(collection)) throw new AccessDenied(403, MESSAGES.scoredOnly);
   // A submitted request is never overwritten by another submission, an administrator's
   // included: the status changes through update.
   if (collection === 'playertransfer' && op === 'set' && (await existing()) !== null) {

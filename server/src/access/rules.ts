@@ -42,6 +42,11 @@ export interface ReadPlan {
   where: Where;
   visibility: string;
   view?: (doc: DocRecord) => DocRecord | null;
+  /**
+   * The top-level fields `view` takes out of every document, where that is all the view
+   * does: reads that go out as JSON then have the store leave them out instead.
+   */
+  omit?: readonly string[];
 }
 
 export type WriteKind = 'set' | 'update' | 'delete' | 'add';

@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { DocumentService } from './service.ts';
 import { parseBatch, parseBody, parseCollection, parseId, parseWhereParam } from './validate.ts';
 
+const DOCS_OPEN = Buffer.from('{"docs":');
+const DOCS_CLOSE = Buffer.from('}');
+
 interface DocParams {
   c: string;
   id: string;
@@ -17,8 +20,10 @@ export async function documentRoutes(app: FastifyInstance, opts: { service: Docu
       const collection = parseCollection(request.params.c);
       const where = parseWhereParam(collection, request.query.where);
       const docs = await service.queryJson(request.principal, collection, where);
-      // Encoded once here; a text body would be measured and then encoded again.
-      return reply.type('application/json; charset=utf-8').send(Buffer.from(`{"docs":${docs}}`));
+      // Bytes: a text body would be measured and then encoded again.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(Buffer.concat([DOCS_OPEN, docs, DOCS_CLOSE]));
     },
   );
 

@@ -80,28 +80,30 @@ export class DocumentService {
   }
 
   /**
-   * A query's result as the JSON text of its docs array. Where the rules show documents
-   * whole, the store puts the text together from the stored JSON as it is.
+   * A query's result as the JSON text of its docs array, in UTF-8. Where the rules show documents
+   * whole, or only leave fields out, the store puts the text together from the stored
+   * JSON (taking those fields out itself).
    */
-  async queryJson(principal: Principal, collection: CollectionName, where: Where): Promise<string> {
+  async queryJson(principal: Principal, collection: CollectionName, where: Where): Promise<Buffer> {
     const plan = await this.plan(principal, collection, where);
-    if (plan.view) return (await this.runPlanJson(collection, plan)).json;
+    if (plan.view && !plan.omit)
+      return Buffer.from((await this.runPlanJson(collection, plan)).json);
     this.stats.reads++;
-    return this.engine.queryJsonText(collection, plan.where);
+    return this.engine.queryJsonBytes(collection, plan.where, plan.omit);
   }
 
   /**
    * Runs a read plan and gives its result as JSON text, with the ids it holds. Where
-   * the rules show documents whole, their stored JSON text goes out as it is; where a
-   * view decides, each document is read and written again, a slice at a time, so a
-   * large result does not hold up the other requests.
+   * the rules show documents whole, or only leave fields out, the store's JSON text goes
+   * out as it is; where a view decides, each document is read and written again, a
+   * slice at a time, so a large result does not hold up the other requests.
    */
   async runPlanJson(collection: string, plan: ReadPlan): Promise<{ json: string; ids: string[] }> {
     this.stats.reads++;
-    const rows = await this.engine.queryJson(collection, plan.where);
+    const rows = await this.engine.queryJson(collection, plan.where, plan.omit);
     const parts: string[] = [];
     const ids: string[] = [];
-    const view = plan.view;
+    const view = plan.omit ? undefined : plan.view;
     if (!view) {
       for (const row of rows) {
         parts.push(`{"id":${JSON.stringify(row.id)},"data":${row.json}}`);

@@ -11,6 +11,7 @@ import { ADMIN_ROLE, COLLECTION_NAMES, validateDocument, type CollectionName } f
 import { createUser, MobileTakenError } from '../auth/users.ts';
 import { mobileKey } from '../auth/mobile.ts';
 import { generateDocumentId, type Engine, type WriteOp } from '../store/engine.ts';
+import { prepareStore } from '../store/prepare.ts';
 import { getConfigValue, setConfigValue } from '../config/index.ts';
 import { buildBoard, FOLDERS, type Folder, type SeedDocument } from './board.ts';
 import { drawBanner, type Rgb } from './pictures.ts';
@@ -162,6 +163,9 @@ export async function seedBoard(
   const now = options.now ?? new Date();
   const { existing, largestId } = await survey(engine);
   if (existing.length > 0 && !options.force) throw new StoreNotEmptyError(existing);
+  // The indexes before the documents, the planner's statistics after them: the first
+  // queries of the server that opens the store are planned as they will be for good.
+  await prepareStore(engine);
 
   const accounts: SeededAccount[] = [];
   for (const account of DEMO_ACCOUNTS) {
@@ -239,6 +243,8 @@ export async function seedBoard(
     }
     await setConfigValue(engine, 'dashboardPromotion', JSON.stringify(links));
   }
+
+  await engine.analyze();
 
   const counts: Partial<Record<CollectionName, number>> = {};
   for (const { collection } of documents) counts[collection] = (counts[collection] ?? 0) + 1;

@@ -11,6 +11,7 @@ import { readSettings } from '../settings.ts';
 import type { StoreWrite } from './engine.ts';
 import { lockDataDirectory } from './lock.ts';
 import { openPostgresEngine, type PostgresEngine } from './postgres.ts';
+import { prepareStore } from './prepare.ts';
 import { openSqliteEngine, type SqliteEngine } from './sqlite.ts';
 
 export const COPY_USAGE =
@@ -47,6 +48,8 @@ export async function copyToPostgres(
   const held = await target.engine.pool.query('SELECT 1 FROM documents LIMIT 1');
   if ((held.rowCount ?? 0) > 0 && !options.force) throw new TargetNotEmptyError();
 
+  // The indexes before the documents, the planner's statistics after them.
+  await prepareStore(target.engine);
   const result: CopyResult = { documents: 0, files: 0, fileBytes: 0, skippedFiles: [] };
   let writes: StoreWrite[] = [];
   const flush = async () => {
@@ -73,7 +76,7 @@ export async function copyToPostgres(
       result.skippedFiles.push(`${folder}/${name}`);
     }
   }
-  await target.engine.pool.query('ANALYZE documents');
+  await target.engine.analyze();
   return result;
 }
 

@@ -7,6 +7,8 @@ import {
   DocumentExistsError,
   DocumentNotFoundError,
   type ChangeEvent,
+  type DocData,
+  type DocRecord,
   type Engine,
   type Where,
 } from './engine.ts';
@@ -213,7 +215,7 @@ export function runEngineContract(
         // The stored JSON text holds the same documents in the same order.
         const texts = await engine.queryJson('teams', where);
         expect(texts.map((t) => ({ id: t.id, data: JSON.parse(t.json) as unknown }))).toEqual(docs);
-        expect(JSON.parse(await engine.queryJsonText('teams', where))).toEqual(docs);
+        expect(JSON.parse((await engine.queryJsonBytes('teams', where)).toString())).toEqual(docs);
       });
 
       it.each<[string, unknown]>([
@@ -235,7 +237,9 @@ export function runEngineContract(
         const byteOrder = [...ids].sort((x, y) => Buffer.compare(Buffer.from(x), Buffer.from(y)));
         expect((await engine.query('order', { k: 'v' })).map((d) => d.id)).toEqual(byteOrder);
         expect((await engine.query('order', {})).map((d) => d.id)).toEqual(byteOrder);
-        const listed = JSON.parse(await engine.queryJsonText('order', {})) as { id: string }[];
+        const listed = JSON.parse((await engine.queryJsonBytes('order', {})).toString()) as {
+          id: string;
+        }[];
         expect(listed.map((d) => d.id)).toEqual(byteOrder);
       });
 
@@ -291,6 +295,98 @@ export function runEngineContract(
           ]),
         ).rejects.toBeInstanceOf(DocumentNotFoundError);
         expect(await engine.query('m', {})).toEqual([{ id: 'keep', data: { a: '1' } }]);
+      });
+    });
+
+    describe('JSON reads', () => {
+      const read = async (where: Where, omit: string[]) => {
+        const rows = await engine.queryJson('players', where, omit);
+        const listed = JSON.parse((await engine.queryJsonBytes('players', where, omit)).toString());
+        const parsed = rows.map((row) => ({ id: row.id, data: JSON.parse(row.json) as DocData }));
+        expect(listed).toEqual(parsed);
+        return parsed;
+      };
+
+      it.each<[string, DocData, string[], DocData]>([
+        [
+          'the named top-level fields',
+          { z: 1, cnic: 'c', a: 'x', phone: 'p', address: 'h', m: null },
+          ['cnic', 'phone', 'address'],
+          { z: 1, a: 'x', m: null },
+        ],
+        [
+          'nothing of a document without them',
+          { name: 'n', list: [1] },
+          ['cnic'],
+          { name: 'n', list: [1] },
+        ],
+        [
+          'not the fields of nested objects',
+          { cnic: 'c', card: { cnic: 'inner', phone: 'x' } },
+          ['cnic', 'phone'],
+          { card: { cnic: 'inner', phone: 'x' } },
+        ],
+        ['every field there is', { cnic: 'c' }, ['cnic'], {}],
+        ['nothing when none are named', { cnic: 'c', a: 1 }, [], { cnic: 'c', a: 1 }],
+      ])('leave out %s, the rest as the store keeps it', async (_name, data, omit, shown) => {
+        await engine.set('players', 'p1', data);
+        await engine.set('players', 'p2', { ...data, extra: true });
+        const [whole] = await read({}, []);
+        const [first, second] = await read({}, omit);
+        expect(first).toEqual({ id: 'p1', data: shown });
+        expect(second).toEqual({ id: 'p2', data: { ...shown, extra: true } });
+        // The fields left keep the order a whole read gives them.
+        const kept = Object.keys(whole!.data).filter((key) => !omit.includes(key));
+        expect(Object.keys(first!.data)).toEqual(kept);
+        // Filters still apply to the whole document.
+        expect((await read({ extra: true }, omit)).map((doc) => doc.id)).toEqual(['p2']);
+      });
+
+      /** More documents than either engine reads in one slice. */
+      const LONG = 2500;
+      const longIds = Array.from({ length: LONG }, (_, i) => `p${String(i).padStart(4, '0')}`);
+      const fillLong = () =>
+        engine.batch(
+          longIds.map((id) => ({
+            op: 'set' as const,
+            collection: 'players',
+            id,
+            data: { round: 0, name: `Player ${id}`, cnic: 'c' },
+          })),
+        );
+
+      it('reads a long answer whole and in order as one snapshot while writes go on', async () => {
+        await fillLong();
+        // Each turn, one batch moves the first and the last player to the next round.
+        let reading = true;
+        let rounds = 0;
+        const writing = (async () => {
+          while (reading) {
+            rounds++;
+            await engine.batch(
+              [longIds[0]!, longIds[LONG - 1]!].map((id) => ({
+                op: 'update' as const,
+                collection: 'players',
+                id,
+                data: { round: rounds },
+              })),
+            );
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+        })();
+        const [rows, bytes] = await Promise.all([
+          engine.queryJson('players', {}, ['cnic']),
+          engine.queryJsonBytes('players', {}, ['cnic']),
+        ]);
+        reading = false;
+        await writing;
+        const listed = JSON.parse(bytes.toString()) as DocRecord[];
+        const fromRows = rows.map((row) => ({ id: row.id, data: JSON.parse(row.json) as DocData }));
+        for (const docs of [fromRows, listed]) {
+          expect(docs.map((doc) => doc.id)).toEqual(longIds);
+          expect(docs.filter((doc) => 'cnic' in doc.data)).toEqual([]);
+          expect(docs[0]!.data.round).toBe(docs[LONG - 1]!.data.round);
+        }
       });
     });
 

@@ -128,13 +128,18 @@ export interface Engine {
   get(collection: string, id: string): Promise<DocData | null>;
   /** Matching documents ordered by id ascending in byte order. `where` may be empty. */
   query(collection: string, where: Where): Promise<DocRecord[]>;
-  /** The same documents as `query`, each with its data as the stored JSON text. */
-  queryJson(collection: string, where: Where): Promise<JsonRecord[]>;
   /**
-   * The same documents as the JSON text of a list `[{"id": …, "data": …}, …]`, each
-   * document's data as the stored JSON text: for answers that go out as they are.
+   * The same documents as `query`, each with its data as JSON text from the store, less
+   * the top-level fields named in `omit` (taken out by the database, not here). A long
+   * answer is read in slices, between which the event loop serves other work; it is still
+   * one snapshot of the store.
    */
-  queryJsonText(collection: string, where: Where): Promise<string>;
+  queryJson(collection: string, where: Where, omit?: readonly string[]): Promise<JsonRecord[]>;
+  /**
+   * The same documents as the JSON text of a list `[{"id": …, "data": …}, …]` in UTF-8,
+   * each document's data as in `queryJson`: for answers that go out as they are.
+   */
+  queryJsonBytes(collection: string, where: Where, omit?: readonly string[]): Promise<Buffer>;
   /** Creates or overwrites the whole document. */
   set(collection: string, id: string, data: DocData): Promise<void>;
   /** Merges top-level fields into an existing document; throws DocumentNotFoundError when missing. */
@@ -161,8 +166,17 @@ export interface Engine {
   onChange(listener: ChangeListener): () => void;
   /** The change counts of every collection and league that has had a write. */
   changeCounts(): Promise<ChangeCounts>;
-  /** Creates the per-field indexes for a collection (idempotent). Called at start-up. */
+  /**
+   * Creates the per-field indexes for a collection (idempotent). Called at start-up. An
+   * index made over documents already there has its planner statistics taken at once.
+   */
   ensureIndexes(collection: string, fields: readonly string[]): Promise<void>;
+  /**
+   * Takes the planner's statistics of the whole store again. For the end of a bulk load
+   * (a seed, a restore, a copy), once the indexes exist, so that the first queries after
+   * it are planned with them.
+   */
+  analyze(): Promise<void>;
   /** False while the engine knows the database cannot be reached. */
   readonly available: boolean;
   close(): Promise<void>;

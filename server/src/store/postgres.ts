@@ -38,12 +38,16 @@ import {
   type Where,
   writeConflict,
 } from './engine.ts';
+import { JsonListBytes } from './json_list.ts';
 import { assertSafeName } from './names.ts';
 
 export const CHANGE_CHANNEL = 'tavo_changes';
 
 /** PostgreSQL refuses NOTIFY payloads of 8000 bytes or more; stay well below. */
 export const MAX_NOTIFY_PAYLOAD_BYTES = 7900;
+
+/** Rows of a JSON read taken in one turn of the event loop; entries joined into one text. */
+export const JSON_SLICE = 1000;
 
 /** Serialises table and index creation between processes starting together. */
 const SCHEMA_LOCK_KEY = 7_305_112_001;
@@ -70,6 +74,11 @@ export function fieldIndexName(field: string): string {
   fieldLiteral(field);
   const hash = createHash('sha256').update(field).digest('hex').slice(0, 12);
   return `documents_f_${field.slice(0, 36)}_${hash}`;
+}
+
+interface PausableStream {
+  pause(): void;
+  resume(): void;
 }
 
 interface Condition {
@@ -694,6 +703,66 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
   const read = <R extends pg.QueryResultRow>(sql: string, params: unknown[]) =>
     tracked(() => pool.query<R>(sql, params));
 
+  /**
+   * A JSON read, row by row as the rows arrive (none of them kept here): each document's
+   * data in jsonb's own text form (valid JSON of the same data, without a parse and
+   * re-serialise here), less the top-level fields to omit (taken out by the database). One
+   * statement, one snapshot; the rows of a long answer are parsed a network read at a
+   * time, so the answer never holds up the event loop as a whole.
+   */
+  const readJson = (
+    collection: string,
+    where: Where,
+    omit: readonly string[],
+    onRow: (row: JsonRecord) => void,
+  ): Promise<void> => {
+    const clause = whereClause(collection, where);
+    const params = [...clause.params];
+    let data = 'data::text';
+    if (omit.length > 0) {
+      for (const field of omit) fieldLiteral(field);
+      params.push([...omit]);
+      data = `(data - $${params.length}::text[])::text`;
+    }
+    const sql = selectSql(clause, `${data} AS json`);
+    return tracked(async () => {
+      const client = await pool.connect();
+      let broken: Error | null = null;
+      const onError = (error: Error) => {
+        broken ??= error;
+      };
+      client.on('error', onError);
+      let failed: unknown = null;
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const query = client.query(new pg.Query<JsonRecord>(sql, params));
+          // The socket hands over up to 2 MB in one turn of the event loop when the rows
+          // come fast: after each slice it stops reading until the next turn.
+          const socket = (client as unknown as { connection?: { stream?: PausableStream } })
+            .connection?.stream;
+          let sinceTurn = 0;
+          query.on('row', (row: JsonRecord) => {
+            onRow(row);
+            if (++sinceTurn < JSON_SLICE || !socket) return;
+            sinceTurn = 0;
+            socket.pause();
+            setImmediate(() => socket.resume());
+          });
+          query.once('error', reject);
+          query.once('end', () => resolve());
+        });
+      } catch (error) {
+        failed = error;
+      }
+      client.removeListener('error', onError);
+      const lost = broken ?? (failed && isConnectionFailure(failed) ? (failed as Error) : null);
+      // pg-pool's own listener is gone while a client is out: keep one until it is destroyed.
+      if (lost) client.on('error', () => undefined);
+      client.release(lost ?? undefined);
+      if (failed ?? broken) throw failed ?? broken;
+    });
+  };
+
   return {
     kind: 'postgres',
     schema,
@@ -719,25 +788,23 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
       return result.rows.map((row) => ({ id: row.id, data: row.data }));
     },
 
-    async queryJson(collection, where) {
-      const clause = whereClause(collection, where);
-      // jsonb's own text form: valid JSON of the same data, without a parse and re-serialise here.
-      const result = await read<{ id: string; json: string }>(
-        selectSql(clause, 'data::text AS json'),
-        clause.params,
-      );
-      return result.rows as JsonRecord[];
+    async queryJson(collection, where, omit = []) {
+      const rows: JsonRecord[] = [];
+      await readJson(collection, where, omit, (row) => rows.push(row));
+      return rows;
     },
 
-    async queryJsonText(collection, where) {
-      const clause = whereClause(collection, where);
-      // Put together by the database, one text for the whole answer.
-      const result = await read<{ json: string }>(
-        `SELECT '[' || coalesce(string_agg('{"id":' || to_json(id)::text || ',"data":' || data::text || '}', ',' ORDER BY id COLLATE "C"), '') || ']' AS json ` +
-          `FROM documents WHERE ${clause.sql}`,
-        clause.params,
-      );
-      return result.rows[0]!.json;
+    async queryJsonBytes(collection, where, omit = []) {
+      const list = new JsonListBytes();
+      let entries: string[] = [];
+      await readJson(collection, where, omit, (row) => {
+        entries.push(`{"id":${JSON.stringify(row.id)},"data":${row.json}}`);
+        if (entries.length < JSON_SLICE) return;
+        list.add(entries);
+        entries = [];
+      });
+      list.add(entries);
+      return list.bytes();
     },
 
     async explainQuery(collection, where) {
@@ -806,6 +873,20 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
         await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK_KEY]);
         for (const statement of statements) await client.query(statement);
       });
+      // An index's expression has statistics only once ANALYZE has run with the index in
+      // place; without them the planner guesses. An index made over documents already
+      // there is measured at once.
+      const unmeasured = await read<{ n: number }>(
+        `SELECT count(*)::int AS n FROM unnest($1::text[]) AS i(name)
+          WHERE NOT EXISTS (SELECT 1 FROM pg_stats WHERE schemaname = $2 AND tablename = i.name)
+            AND EXISTS (SELECT 1 FROM documents)`,
+        [fields.map(fieldIndexName), schema],
+      );
+      if ((unmeasured.rows[0]?.n ?? 0) > 0) await read('ANALYZE documents', []);
+    },
+
+    async analyze() {
+      await read('ANALYZE documents', []);
     },
 
     async close() {

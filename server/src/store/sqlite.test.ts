@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runEngineContract } from './engine.contract.ts';
 import type { Where } from './engine.ts';
 import { DataDirectoryInUseError, lockDataDirectory } from './lock.ts';
-import { openSqliteEngine } from './sqlite.ts';
+import { JSON_SLICE, openSqliteEngine } from './sqlite.ts';
 
 const dirs: string[] = [];
 function freshDir(): string {
@@ -38,7 +38,7 @@ describe('SQLite engine', () => {
         data: { scheduleType: `s${i % 100}`, sportType: ['ZAR', 'ZOM', 'ZEP'][i % 3] },
       })),
     );
-    engine.analyze();
+    await engine.analyze();
     const queries: Where[] = [
       { scheduleType: 's1', sportType: 'ZAR' },
       { scheduleType: { in: ['s1', 's2', 's3'] } },
@@ -48,6 +48,29 @@ describe('SQLite engine', () => {
       expect(plan).toMatch(/USING INDEX ix_matchfixtures_scheduleType/);
       expect(plan).not.toMatch(/SCAN documents(?! USING)/);
     }
+    await engine.close();
+  });
+});
+
+describe('long JSON reads', () => {
+  it('let the reads and writes that come meanwhile through between their slices', async () => {
+    const engine = openSqliteEngine(freshDir());
+    await engine.batch(
+      Array.from({ length: 3 * JSON_SLICE }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'players',
+        id: `p${String(i).padStart(5, '0')}`,
+        data: { name: `Player ${i}`, cnic: 'c' },
+      })),
+    );
+    const done: string[] = [];
+    const long = engine.queryJsonBytes('players', {}, ['cnic']).then(() => done.push('long'));
+    const rows = engine.queryJson('players', {}).then(() => done.push('long rows'));
+    const short = engine.queryJson('teams', {}).then(() => done.push('short'));
+    const write = engine.set('teams', 't1', { teamName: 'Lions' }).then(() => done.push('write'));
+    await Promise.all([long, rows, short, write]);
+    expect(done.slice(0, 2).sort()).toEqual(['short', 'write']);
+    expect(done.slice(2)).toEqual(['long', 'long rows']);
     await engine.close();
   });
 });

@@ -22,6 +22,7 @@ import {
   type Where,
   writeConflict,
 } from './engine.ts';
+import { JsonListBytes } from './json_list.ts';
 import { assertSafeName, indexName } from './names.ts';
 
 /** The league a document counts under: its "sportType" when it is one of the leagues. */
@@ -75,6 +76,9 @@ type Statement = Database.Statement<unknown[], { id: string; data: string }>;
 const ANALYZE_AFTER_WRITES = 1000;
 const ANALYZE_DELAY_MS = 1000;
 
+/** Rows a JSON read takes in one turn of the event loop; longer answers take several. */
+export const JSON_SLICE = 1000;
+
 /** How often the store is asked whether another process has written to it. */
 export const DEFAULT_OTHER_WRITERS_POLL_MS = 500;
 
@@ -102,8 +106,15 @@ export class SqliteEngine implements Engine {
   private writesSinceAnalyze = 0;
   private documentsAtAnalyze = 0;
   private analyzeTimer: NodeJS.Timeout | null = null;
+  /** The connection of long JSON reads (see readInSlices), and the reads waiting for it. */
+  private readConnection: Database.Database | null = null;
+  private readerQueue: Promise<unknown> = Promise.resolve();
+  private longRead = false;
 
-  constructor(file: string, pollMs = DEFAULT_OTHER_WRITERS_POLL_MS) {
+  constructor(
+    private readonly file: string,
+    pollMs = DEFAULT_OTHER_WRITERS_POLL_MS,
+  ) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
@@ -119,7 +130,7 @@ export class SqliteEngine implements Engine {
     const analyzed = this.db
       .prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'")
       .get();
-    if (!analyzed && this.documentsAtAnalyze > 0) this.analyze();
+    if (!analyzed && this.documentsAtAnalyze > 0) this.analyzeNow();
     this.dataVersion = this.readDataVersion();
     this.poll = setInterval(() => this.checkOtherWriters(), pollMs);
     this.poll.unref();
@@ -156,21 +167,107 @@ export class SqliteEngine implements Engine {
     return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocData }));
   }
 
-  async queryJson(collection: string, where: Where): Promise<JsonRecord[]> {
-    // The data column holds the JSON text written by JSON.stringify: it goes out as it is.
-    return this.select(collection, where).map((row) => ({ id: row.id, json: row.data }));
+  async queryJson(
+    collection: string,
+    where: Where,
+    omit: readonly string[] = [],
+  ): Promise<JsonRecord[]> {
+    const { data, params } = jsonData(omit);
+    const { clause, params: whereParams } = whereSql(collection, where);
+    const rows: JsonRecord[] = [];
+    await this.readInSlices<JsonRecord>(
+      `SELECT id, ${data} AS json FROM documents WHERE ${clause}`,
+      [...params, ...whereParams],
+      { pluck: false, lastId: (slice) => slice[slice.length - 1]!.id },
+      (slice) => {
+        for (const row of slice) rows.push(row);
+      },
+    );
+    return rows;
   }
 
-  async queryJsonText(collection: string, where: Where): Promise<string> {
-    const { clause, params } = whereSql(collection, where);
+  async queryJsonBytes(
+    collection: string,
+    where: Where,
+    omit: readonly string[] = [],
+  ): Promise<Buffer> {
+    const { data, params } = jsonData(omit);
+    const { clause, params: whereParams } = whereSql(collection, where);
     // SQLite writes each document's entry from the stored text; JavaScript only joins them.
-    const sql =
-      `SELECT '{"id":' || json_quote(id) || ',"data":' || data || '}' AS entry ` +
-      `FROM documents WHERE ${clause} ORDER BY id`;
-    const entries = this.prepare(sql)
-      .pluck()
-      .all(...params) as unknown as string[];
-    return `[${entries.join(',')}]`;
+    const list = new JsonListBytes();
+    await this.readInSlices<string>(
+      `SELECT '{"id":' || json_quote(id) || ',"data":' || ${data} || '}' AS entry ` +
+        `FROM documents WHERE ${clause}`,
+      [...params, ...whereParams],
+      { pluck: true, lastId: (slice) => entryId(slice[slice.length - 1]!) },
+      (slice) => list.add(slice),
+    );
+    return list.bytes();
+  }
+
+  /**
+   * Runs a read of JSON rows (`select`, without its order) and hands them over in id order,
+   * a slice at a time. An answer of one slice is read at once. A longer one is read again
+   * on the reading connection, in one transaction (one snapshot of the store, whatever is
+   * written meanwhile), a slice per turn of the event loop, each slice going on from the
+   * last id of the one before; the requests that come meanwhile are answered between the
+   * slices instead of after the whole answer.
+   */
+  private async readInSlices<R>(
+    select: string,
+    params: unknown[],
+    shape: { pluck: boolean; lastId: (slice: R[]) => string },
+    take: (slice: R[]) => void,
+  ): Promise<void> {
+    const first = this.prepare(`${select} ORDER BY id LIMIT ${JSON_SLICE + 1}`)
+      .pluck(shape.pluck)
+      .all(...params) as R[];
+    if (first.length <= JSON_SLICE) return take(first);
+    const read = this.readerQueue.then(async () => {
+      if (this.closed) throw new Error('The store was closed before a read.');
+      const reader = this.reader();
+      const page = reader
+        .prepare(`${select} AND id > ? ORDER BY id LIMIT ${JSON_SLICE}`)
+        .pluck(shape.pluck);
+      this.longRead = true;
+      reader.exec('BEGIN');
+      try {
+        // Every id is longer than the empty text.
+        let after = '';
+        for (;;) {
+          await nextTurn();
+          if (this.closed) throw new Error('The store was closed during a read.');
+          const slice = page.all(...params, after) as R[];
+          take(slice);
+          if (slice.length < JSON_SLICE) break;
+          after = shape.lastId(slice);
+        }
+      } finally {
+        if (reader.inTransaction) reader.exec('COMMIT');
+        this.longRead = false;
+        if (this.closed) this.closeReader();
+      }
+    });
+    this.readerQueue = read.catch(() => undefined);
+    await read;
+    // What the caller makes of the whole answer waits for a turn of its own.
+    await nextTurn();
+  }
+
+  /** The connection of the long reads, opened at the first one; it never writes. */
+  private reader(): Database.Database {
+    if (!this.readConnection) {
+      const reader = new Database(this.file);
+      reader.pragma('busy_timeout = 5000');
+      reader.pragma('query_only = 1');
+      this.readConnection = reader;
+    }
+    return this.readConnection;
+  }
+
+  private closeReader(): void {
+    this.readConnection?.close();
+    this.readConnection = null;
   }
 
   private select(collection: string, where: Where): { id: string; data: string }[] {
@@ -220,11 +317,28 @@ export class SqliteEngine implements Engine {
   async ensureIndexes(collection: string, fields: readonly string[]): Promise<void> {
     assertSafeName('collection', collection);
     for (const field of fields) {
+      const index = indexName(collection, field);
       this.db.exec(
-        `CREATE INDEX IF NOT EXISTS ${indexName(collection, field)} ON documents ` +
+        `CREATE INDEX IF NOT EXISTS ${index} ON documents ` +
           `(json_extract(data, '$.${field}')) WHERE collection = '${collection}'`,
       );
+      // Statistics taken before the index existed say nothing of it, and the planner then
+      // guesses: an index made over documents already there is measured at once.
+      if (this.lacksStatistics(index, collection)) this.db.exec(`ANALYZE ${index}`);
     }
+  }
+
+  /** True when the collection holds documents and the index has no statistics yet. */
+  private lacksStatistics(index: string, collection: string): boolean {
+    const held = this.prepare('SELECT 1 FROM documents WHERE collection = ? LIMIT 1').get(
+      collection,
+    );
+    if (!held) return false;
+    const statistics = this.db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_stat1'")
+      .get();
+    if (!statistics) return true;
+    return !this.db.prepare('SELECT 1 FROM sqlite_stat1 WHERE idx = ?').get(index);
   }
 
   /** Every document of every collection, internal ones included, a page at a time. */
@@ -249,8 +363,11 @@ export class SqliteEngine implements Engine {
     }
   }
 
-  /** Refreshes the planner's statistics; worth running after a bulk load. */
-  analyze(): void {
+  async analyze(): Promise<void> {
+    this.analyzeNow();
+  }
+
+  private analyzeNow(): void {
     this.writesSinceAnalyze = 0;
     this.db.exec('ANALYZE');
     this.documentsAtAnalyze = this.countDocuments();
@@ -274,7 +391,7 @@ export class SqliteEngine implements Engine {
     if (this.writesSinceAnalyze < due || this.analyzeTimer) return;
     this.analyzeTimer = setTimeout(() => {
       this.analyzeTimer = null;
-      if (!this.closed) this.analyze();
+      if (!this.closed) this.analyzeNow();
     }, ANALYZE_DELAY_MS);
     this.analyzeTimer.unref();
   }
@@ -295,6 +412,8 @@ export class SqliteEngine implements Engine {
     if (this.analyzeTimer) clearTimeout(this.analyzeTimer);
     this.listeners.clear();
     this.db.close();
+    // A long read in progress closes the reading connection when it stops.
+    if (!this.longRead) this.closeReader();
   }
 
   private writeAll(writes: readonly StoreWrite[]): void {
@@ -360,6 +479,29 @@ export class SqliteEngine implements Engine {
     }
     return statement;
   }
+}
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** The id at the head of an entry `{"id":"…","data":…}`. */
+function entryId(entry: string): string {
+  const start = '{"id":'.length;
+  let end = start + 1;
+  while (entry[end] !== '"') end += entry[end] === '\\' ? 2 : 1;
+  return JSON.parse(entry.slice(start, end + 1)) as string;
+}
+
+/**
+ * The documents' data as a JSON read gives it: the stored text as it is, or without the
+ * top-level fields to omit (taken out by SQLite, key order kept).
+ */
+function jsonData(omit: readonly string[]): { data: string; params: string[] } {
+  if (omit.length === 0) return { data: 'data', params: [] };
+  for (const field of omit) assertSafeName('field', field);
+  return {
+    data: `json_remove(data, ${omit.map(() => '?').join(', ')})`,
+    params: omit.map((field) => `$.${field}`),
+  };
 }
 
 /** The filter's terms on the collection's rows, as a WHERE clause and its parameters. */

@@ -12,6 +12,7 @@ import {
   podiumOutline,
 } from 'ionicons/icons';
 
+import { CalendarDrawerEntry } from '../../widgets/add_to_calendar.tsx';
 import { assetUrl } from '../../widgets/assets.ts';
 import { closeOnBack } from '../../widgets/back_closes_dialogs.ts';
 import {
@@ -90,6 +91,7 @@ export function AppDrawer({ open, onClose }: AppDrawerProps) {
                 {index < entries.length - 1 ? (
                   <li className="tavo-drawer-divider" aria-hidden="true" />
                 ) : null}
+                {entry.key === 'memories' ? <CalendarDrawerEntry onClose={onClose} /> : null}
               </Fragment>
             );
           })}

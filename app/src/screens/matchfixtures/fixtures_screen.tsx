@@ -22,6 +22,7 @@ import { Routes } from '../../common/navigation.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
 import { cssColor, TavoColors } from '../../resources/colors.ts';
 import { assetUrl, DialogAssets } from '../../widgets/assets.ts';
+import { MatchCalendarButton } from '../../widgets/add_to_calendar.tsx';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditDeleteButtons } from '../../widgets/edit_delete_buttons.tsx';
 import { EntryGate } from '../../widgets/editor/editor_route.tsx';
@@ -133,11 +134,10 @@ function FixtureCard({ match, isAdmin, onEdit, onDelete }: FixtureCardProps) {
           <b>{match.summary}</b>
         </p>
       ) : null}
-      {isAdmin ? (
-        <div className="tavo-fixture-card-actions">
-          <EditDeleteButtons thing="match" onEdit={onEdit} onDelete={onDelete} />
-        </div>
-      ) : null}
+      <div className="tavo-fixture-card-actions">
+        <MatchCalendarButton match={match} />
+        {isAdmin ? <EditDeleteButtons thing="match" onEdit={onEdit} onDelete={onDelete} /> : null}
+      </div>
     </article>
   );
 }

@@ -8,6 +8,7 @@ import { chevronForward } from 'ionicons/icons';
 
 import { selectedSportName } from '../../common/sport_options.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
+import { AddToCalendarButton } from '../../widgets/add_to_calendar.tsx';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditDeleteButtons } from '../../widgets/edit_delete_buttons.tsx';
 import { ChoiceDropDown } from './choice_drop_down.tsx';
@@ -43,6 +44,7 @@ export function MainFixturesScreen() {
           />
         </div>
       ) : null}
+      <AddToCalendarButton scope={{ kind: 'league', league: selectedSportName }} />
       {scheduleTypes.length === 0 ? (
         <p className="tavo-fixtures-empty">No schedules for this season yet.</p>
       ) : (

@@ -6,7 +6,9 @@
 import { IonIcon } from '@ionic/react';
 import { createOutline, locationSharp, trashOutline } from 'ionicons/icons';
 
+import { selectedSportName } from '../../common/sport_options.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
+import { AddToCalendarButton } from '../../widgets/add_to_calendar.tsx';
 import { EntryGate } from '../../widgets/editor/editor_route.tsx';
 import {
   CardIconButton,
@@ -82,6 +84,14 @@ function SectionTeams({ section }: { section: TeamSection }) {
         ) : null
       }
     >
+      <AddToCalendarButton
+        scope={{
+          kind: 'section',
+          league: selectedSportName,
+          section: section.key,
+          title: section.title,
+        }}
+      />
       {viewModel.teams.map((card) => (
         <TeamCardView key={card.documentId} card={card} viewModel={viewModel} />
       ))}

@@ -7,6 +7,7 @@ import { IonIcon } from '@ionic/react';
 import { createOutline, locationSharp, trashOutline } from 'ionicons/icons';
 
 import { useViewModel } from '../../common/use_view_model.ts';
+import { AddToCalendarButton } from '../../widgets/add_to_calendar.tsx';
 import { assetUrl } from '../../widgets/assets.ts';
 import { EntryGate, readStateRecord } from '../../widgets/editor/editor_route.tsx';
 import { CardIconButton, ListPage, TitleBarAddButton } from '../../widgets/list_page.tsx';
@@ -92,6 +93,7 @@ function TeamPlayers({ team }: { team: Team }) {
         ) : null
       }
     >
+      <AddToCalendarButton scope={{ kind: 'team', teamId: team.teamId, teamName: team.teamName }} />
       {viewModel.players.map((card) => (
         <PlayerCardView key={card.documentId} card={card} viewModel={viewModel} />
       ))}
