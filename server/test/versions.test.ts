@@ -67,7 +67,13 @@ describe.each(ENGINES)('versions on $name', (engineCase) => {
     expect(answer.body.versions.pointstable).toEqual({ ZAR: 0, ZOM: 0, ZEP: 0, '': 0 });
   });
 
-  it.each<[string, (admin: Api, member: Api) => Promise<unknown>, Record<string, number>]>([
+  it.each<
+    [
+      string,
+      (admin: Api, member: Api, server: TestServer) => Promise<unknown>,
+      Record<string, number>,
+    ]
+  >([
     ['a new team', (a) => a.request('PUT', docs('teams', 't1'), team()), { 'teams ZAR': 1 }],
     [
       'a team written over with the same data',
@@ -122,6 +128,14 @@ describe.each(ENGINES)('versions on $name', (engineCase) => {
       {},
     ],
     [
+      'writes to what no list keeps: a ball of a scored match, a scoresheet',
+      async (_a, _m, server) => {
+        await server.engine.set('matchballs', 'm1:000001', { sportType: 'ZAR' });
+        await server.engine.set('scoresheets', 's1', { homeTeam: 'Falcons' });
+      },
+      {},
+    ],
+    [
       'a refused write, reads and sign-ins',
       async (a, m) => {
         expect((await m.request('PUT', docs('teams', 't9'), team())).status).toBe(403);
@@ -131,9 +145,9 @@ describe.each(ENGINES)('versions on $name', (engineCase) => {
       {},
     ],
   ])('counts %s', async (_what, write, expected) => {
-    const { admin, member } = await start();
+    const { server, admin, member } = await start();
     const before = await versions(member);
-    await write(admin, member);
+    await write(admin, member, server);
     const after = await versions(member);
     expect(moved(before.versions, after.versions)).toEqual(expected);
     expect(after.generation).toBe(before.generation);

@@ -107,12 +107,11 @@ export interface ChangeCount {
 }
 
 /**
- * The store's change counts. Each write that puts, overwrites or deletes a document adds
- * one to the count of its collection and league (a document moved to another league, to
- * both), in the same transaction as the write, whichever process writes; the server's own
- * collections (names starting with "_") are not counted. `generation` names where the
- * counting began: a store made anew, or moved onto another engine, counts afresh under
- * another generation.
+ * The store's change counts. Each write that puts, overwrites or deletes a document of a
+ * counted collection adds one to the count of its collection and league (a document moved
+ * to another league, to both), in the same transaction as the write, whichever process
+ * writes. `generation` names where the counting began: a store made anew, or moved onto
+ * another engine, counts afresh under another generation.
  */
 export interface ChangeCounts {
   generation: string;
@@ -121,6 +120,30 @@ export interface ChangeCounts {
 
 /** The leagues change counts are kept for; other documents count under "". */
 export const COUNTED_LEAGUES = ['ZAR', 'ZOM', 'ZEP'] as const;
+
+/**
+ * The collections whose changes are counted: those every signed-in user reads, whose lists
+ * the app keeps copies of. Others (the match centre's balls, say) are written too often to
+ * count, and nobody asks.
+ */
+export const COUNTED_COLLECTIONS = [
+  'scheduletypes',
+  'matchfixtures',
+  'latestupdates',
+  'leaguerules',
+  'playerperformance',
+  'pointstable',
+  'teams',
+  'players',
+  'halloffame',
+  'zarmemories',
+  'recordbook',
+] as const;
+
+/** The counted collections as a SQL list of literals (the names are fixed, not input). */
+export function countedCollectionsSql(): string {
+  return COUNTED_COLLECTIONS.map((name) => `'${name}'`).join(', ');
+}
 
 export interface Engine {
   readonly kind: 'sqlite' | 'postgres';

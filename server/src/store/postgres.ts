@@ -24,6 +24,7 @@ import pg from 'pg';
 import {
   ANY_COLLECTION,
   COUNTED_LEAGUES,
+  countedCollectionsSql,
   DatabaseUnavailableError,
   generateDocumentId,
   type ChangeEvent,
@@ -501,7 +502,7 @@ async function createChangeCounting(client: pg.PoolClient): Promise<void> {
         SELECT DISTINCT k.collection, k.league, txid_current(), 1
           FROM (VALUES (old_collection, old_league), (new_collection, new_league))
             AS k (collection, league)
-          WHERE k.collection IS NOT NULL AND left(k.collection, 1) <> '_'
+          WHERE k.collection IN (${countedCollectionsSql()})
         ON CONFLICT (collection, league, txid) DO UPDATE SET changes = c.changes + 1;
       RETURN NULL;
     END
@@ -836,7 +837,12 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
         'SELECT generation FROM store_generation',
         [],
       );
-      const counts = await read<{ collection: string; league: string; changes: string; rows: string }>(
+      const counts = await read<{
+        collection: string;
+        league: string;
+        changes: string;
+        rows: string;
+      }>(
         `SELECT collection, league, sum(changes) AS changes, count(*) AS rows
           FROM change_counts GROUP BY collection, league ORDER BY collection, league`,
         [],

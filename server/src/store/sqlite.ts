@@ -6,6 +6,7 @@ import { isInFilter, isInList } from '@tavo/model';
 import {
   ANY_COLLECTION,
   COUNTED_LEAGUES,
+  countedCollectionsSql,
   DocumentNotFoundError,
   generateDocumentId,
   type ChangeCount,
@@ -44,7 +45,26 @@ function countSql(row: 'OLD' | 'NEW'): string {
  * this process or another on the same file, counts in its own transaction.
  */
 function createChangeCounting(db: Database.Database): void {
-  const counted = (row: 'OLD' | 'NEW') => `substr(${row}.collection, 1, 1) <> '_'`;
+  const counted = (row: 'OLD' | 'NEW') => `${row}.collection IN (${countedCollectionsSql()})`;
+  const moved = `(NEW.collection <> OLD.collection OR ${leagueSql('NEW')} <> ${leagueSql('OLD')})`;
+  const triggers: [string, string][] = [
+    [
+      'change_counts_insert',
+      `AFTER INSERT ON documents WHEN ${counted('NEW')} BEGIN ${countSql('NEW')} END`,
+    ],
+    [
+      'change_counts_delete',
+      `AFTER DELETE ON documents WHEN ${counted('OLD')} BEGIN ${countSql('OLD')} END`,
+    ],
+    [
+      'change_counts_update',
+      `AFTER UPDATE ON documents WHEN ${counted('OLD')} BEGIN ${countSql('OLD')} END`,
+    ],
+    [
+      'change_counts_update_moved',
+      `AFTER UPDATE ON documents WHEN ${counted('NEW')} AND ${moved} BEGIN ${countSql('NEW')} END`,
+    ],
+  ];
   db.exec(`CREATE TABLE IF NOT EXISTS change_counts (
       collection TEXT NOT NULL,
       league TEXT NOT NULL,
@@ -55,19 +75,15 @@ function createChangeCounting(db: Database.Database): void {
       id INTEGER PRIMARY KEY CHECK (id = 1),
       generation TEXT NOT NULL
     );
-    INSERT OR IGNORE INTO store_generation (id, generation) VALUES (1, lower(hex(randomblob(8))));
-    CREATE TRIGGER IF NOT EXISTS change_counts_insert AFTER INSERT ON documents
-      WHEN ${counted('NEW')}
-      BEGIN ${countSql('NEW')} END;
-    CREATE TRIGGER IF NOT EXISTS change_counts_delete AFTER DELETE ON documents
-      WHEN ${counted('OLD')}
-      BEGIN ${countSql('OLD')} END;
-    CREATE TRIGGER IF NOT EXISTS change_counts_update AFTER UPDATE ON documents
-      WHEN ${counted('OLD')}
-      BEGIN ${countSql('OLD')} END;
-    CREATE TRIGGER IF NOT EXISTS change_counts_update_moved AFTER UPDATE ON documents
-      WHEN ${counted('NEW')} AND (NEW.collection <> OLD.collection OR ${leagueSql('NEW')} <> ${leagueSql('OLD')})
-      BEGIN ${countSql('NEW')} END;`);
+    INSERT OR IGNORE INTO store_generation (id, generation) VALUES (1, lower(hex(randomblob(8))));`);
+  // Made again only when they differ from this version's (another list of collections).
+  const stored = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?");
+  const statements = triggers.map(([name, body]) => `CREATE TRIGGER ${name} ${body}`);
+  if (statements.every((sql, i) => stored.pluck().get(triggers[i]![0]) === sql)) return;
+  db.transaction(() => {
+    for (const [name] of triggers) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+    for (const sql of statements) db.exec(sql);
+  }).immediate();
 }
 
 type Statement = Database.Statement<unknown[], { id: string; data: string }>;

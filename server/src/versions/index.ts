@@ -10,22 +10,10 @@ import type { FastifyInstance } from 'fastify';
 import type { TavoServices } from '../app.ts';
 import { HttpError } from '../http/errors.ts';
 import { MESSAGES } from '../access/index.ts';
-import { COUNTED_LEAGUES } from '../store/engine.ts';
+import { COUNTED_COLLECTIONS, COUNTED_LEAGUES } from '../store/engine.ts';
 
 /** The collections every signed-in user reads, whose lists the app keeps copies of. */
-export const VERSIONED_COLLECTIONS = [
-  'scheduletypes',
-  'matchfixtures',
-  'latestupdates',
-  'leaguerules',
-  'playerperformance',
-  'pointstable',
-  'teams',
-  'players',
-  'halloffame',
-  'zarmemories',
-  'recordbook',
-] as const;
+export const VERSIONED_COLLECTIONS = COUNTED_COLLECTIONS;
 
 const LEAGUES = [...COUNTED_LEAGUES, ''] as const;
 
