@@ -11,6 +11,7 @@ import { benchLogin } from './login.ts';
 import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
 import { benchScoring } from './scoring.ts';
+import { benchSlowReaders } from './slow_readers.ts';
 import { benchStart } from './start.ts';
 import { benchTaps } from './taps.ts';
 
@@ -24,6 +25,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   start: benchStart,
   login: benchLogin,
   files: benchFiles,
+  slowreaders: benchSlowReaders,
   lighthouse: benchLighthouse,
   calendar: benchCalendar,
   scoring: benchScoring,

@@ -19,9 +19,11 @@ import { versionsRoutes } from './versions/index.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
 import { allowedOrigins, registerCors } from './http/cors.ts';
-import { errorBody, handleError, HttpError } from './http/errors.ts';
+import { answerClientError, errorBody, handleError, HttpError } from './http/errors.ts';
+import { refuseUnstorableText } from './http/text.ts';
 import { LiveHub, type LiveLimits } from './live/hub.ts';
 import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
+import { isMessageTooLarge } from './live/ws_socket.ts';
 import type { Engine } from './store/engine.ts';
 import { prepareStore } from './store/prepare.ts';
 import { matchesRoutes, openMatchScoring, type MatchScoring } from './matches/index.ts';
@@ -106,6 +108,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     return503OnClosing: true,
     forceCloseConnections: true,
+    // Requests the HTTP parser refuses get the same error body as the rest.
+    clientErrorHandler: answerClientError,
     // Faults the router finds before any route runs get the same error body as the rest.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -144,6 +148,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const allowed = allowedOrigins(options.allowedOrigins);
 
   await app.register(fastifyWebsocket, {
+    // A message over the size limit is answered by `ws` itself: it closes with 1009 once
+    // the answers owed to the messages before it are out (see liveRoutes). Other faults
+    // of a socket end it at once.
+    errorHandler(error, socket, request) {
+      if (isMessageTooLarge(error)) return;
+      request.log.error({ err: error }, 'live socket failed');
+      socket.terminate();
+    },
     // Shutting down ends every live socket at once: a client that never reads would
     // otherwise hold the close handshake (and the data folder's lock) for half a minute.
     preClose(this: FastifyInstance, done: () => void) {
@@ -194,6 +206,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       // JSON is the only body the documents API takes.
       api.removeContentTypeParser('text/plain');
+      // Text no engine can store is refused before any route reads it.
+      api.addHook('preValidation', refuseUnstorableText);
       await api.register(documentRoutes, { service: documents });
       await api.register(liveRoutes, { hub: live, service: documents, resolvePrincipal });
       await api.register((scope) => auth.routes(scope, services));

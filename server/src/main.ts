@@ -36,6 +36,10 @@ async function start(): Promise<void> {
       maxVideoBytes: settings.maxVideoBytes,
     },
     telemetryLimits: { batchesPerWindow: settings.telemetryBatchesPerMinute, windowMs: 60_000 },
+    live: {
+      queuedBytes: settings.liveQueueBytes,
+      queuedBytesPerUser: settings.liveQueueBytesPerUser,
+    },
     auth: { mailer },
     calendar: settings.calendar,
   });

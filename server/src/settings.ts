@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { MailSettings } from './auth/mail.ts';
 import type { CalendarSettings } from './calendar/feeds.ts';
 import { readCalendarSettings } from './calendar/settings.ts';
+import { DEFAULT_LIVE_LIMITS } from './live/hub.ts';
 
 /** Server settings, from the environment. */
 export interface Settings {
@@ -19,6 +20,10 @@ export interface Settings {
   maxVideoBytes: number;
   /** Telemetry batches one client address may send per minute. */
   telemetryBatchesPerMinute: number;
+  /** Bytes that may wait to be sent to all live clients together. */
+  liveQueueBytes: number;
+  /** Bytes that may wait to be sent to the live sockets of one user. */
+  liveQueueBytesPerUser: number;
   /** SMTP for reset codes; null when the board's operator hands them out instead. */
   mail: MailSettings | null;
   /** The board's time zone and the event length per league of the calendar feeds. */
@@ -87,6 +92,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxPictureBytes: positiveInteger(env, 'TAVO_MAX_PICTURE_BYTES', 15 * MIB),
     maxVideoBytes: positiveInteger(env, 'TAVO_MAX_VIDEO_BYTES', 300 * MIB),
     telemetryBatchesPerMinute: positiveInteger(env, 'TAVO_TELEMETRY_BATCHES_PER_MINUTE', 60),
+    liveQueueBytes: positiveInteger(env, 'TAVO_LIVE_BYTES', DEFAULT_LIVE_LIMITS.queuedBytes),
+    liveQueueBytesPerUser: positiveInteger(
+      env,
+      'TAVO_USER_LIVE_BYTES',
+      DEFAULT_LIVE_LIMITS.queuedBytesPerUser,
+    ),
     mail: mailSettings(env),
     calendar: readCalendarSettings(env),
   };

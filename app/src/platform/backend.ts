@@ -40,6 +40,12 @@ export interface AccountUser {
   status?: number | null;
 }
 
+/** What a log-in answers: the account, and what the owner should hear of it. */
+export interface LoginAnswer extends AccountUser {
+  /** Wrong passwords tried at the account from unknown devices since its last log-in. */
+  failedAttempts?: number;
+}
+
 export interface SignupRequest {
   name: string;
   email: string;
@@ -108,7 +114,7 @@ export interface FilesApi {
 
 export interface AuthApi {
   signup(request: SignupRequest): Promise<AccountUser>;
-  login(mobile: string, password: string): Promise<AccountUser>;
+  login(mobile: string, password: string): Promise<LoginAnswer>;
   /** Asks for a reset code; the answer is the same whether or not an account matches. */
   requestResetCode(request: ResetCodeRequest): Promise<ResetDelivery>;
   reset(request: ResetRequest): Promise<AccountUser>;

@@ -322,11 +322,17 @@ export interface TestServer {
 }
 
 /** `mail`: the server mails reset codes to a mail server of the test. */
-export async function startTestServer(options: { mail?: boolean } = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  mail?: boolean;
+  /** Proxies whose forwarded client address the server believes. */
+  trustProxy?: string[];
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   // Imported by path at run time so that the app's type check does not take in the server.
   const helper = '../../../server/src/testing.ts';
   const module = (await import(/* @vite-ignore */ helper)) as {
-    startTestServer(options: { mail?: boolean }): Promise<TestServer>;
+    startTestServer(options: TestServerOptions): Promise<TestServer>;
   };
   return module.startTestServer(options);
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TavoServices } from '../app.ts';
 import { isAdmin } from '../access/rules.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
+import { isUnstorableText, NUL_MESSAGE } from '../http/text.ts';
 import type { Engine } from '../store/engine.ts';
 
 export const CONFIG_COLLECTION = '_config';
@@ -44,6 +45,8 @@ export function checkConfigValue(key: string, value: unknown): string {
   if (typeof value !== 'string') {
     throw new ConfigValueError(`The value of ${key} must be a JSON text (a string).`);
   }
+  // The command line sets values too; no engine stores such text.
+  if (isUnstorableText(value)) throw new ConfigValueError(NUL_MESSAGE);
   try {
     JSON.parse(value);
   } catch (error) {
