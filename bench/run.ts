@@ -1,6 +1,7 @@
 /**
  * The benchmarks: `npm run bench` (or `npm run bench -- fanout`).
  */
+import { benchBackup } from './backup.ts';
 import { benchBundle } from './bundle.ts';
 import { benchCalendar } from './calendar.ts';
 import { benchDashboard } from './dashboard.ts';
@@ -27,6 +28,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   files: benchFiles,
   slowreaders: benchSlowReaders,
   lighthouse: benchLighthouse,
+  backup: benchBackup,
   calendar: benchCalendar,
   scoring: benchScoring,
 };

@@ -10,7 +10,6 @@ import { accessRules } from './access/index.ts';
 import { ANONYMOUS, type AccessRules, type Principal } from './access/rules.ts';
 import { createAuth, type AuthOptions } from './auth/index.ts';
 import { openCounterStore, type CounterStore } from './auth/limits.ts';
-import { requestForLog } from './calendar/log_address.ts';
 import { calendarRoutes, type CalendarOptions } from './calendar/routes.ts';
 import { configRoutes } from './config/index.ts';
 import { filesRoutes, openFileStore, type FileLimits, type FileStore } from './files/index.ts';
@@ -25,6 +24,18 @@ import { LiveHub, type LiveLimits } from './live/hub.ts';
 import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
 import { isMessageTooLarge } from './live/ws_socket.ts';
 import type { Engine } from './store/engine.ts';
+import { DocumentTrail, prepareTrail } from './ops/audit.ts';
+import { auditRoutes, fileChangesHook } from './ops/audit_routes.ts';
+import { Health, healthRoutes } from './ops/health.ts';
+import { logAnswered, loggerOptions, REQUEST_ID_HEADER, type LogSettings } from './ops/logging.ts';
+import {
+  DEFAULT_METRICS_ALLOW,
+  metricsRoute,
+  ServerMetrics,
+  type MetricsAccess,
+} from './ops/metrics.ts';
+import { noteOrigin } from './ops/request_origin.ts';
+import { startBackupSchedule, type ScheduleOptions } from './backup/schedule.ts';
 import { prepareStore } from './store/prepare.ts';
 import { matchesRoutes, openMatchScoring, type MatchScoring } from './matches/index.ts';
 
@@ -53,6 +64,8 @@ export interface TavoServices {
   fileLimits?: Partial<FileLimits>;
   /** Telemetry batch and rate limits; the defaults where absent. */
   telemetryLimits?: Partial<TelemetryLimits>;
+  metrics: ServerMetrics;
+  health: Health;
 }
 
 export type PrincipalResolver = (request: FastifyRequest) => Promise<Principal>;
@@ -82,7 +95,12 @@ export interface AppOptions {
   trustProxy?: readonly string[];
   /** Largest JSON body accepted, in bytes. */
   bodyLimit?: number;
-  logger?: boolean;
+  /** JSON request and event log lines; none unless asked for. */
+  logger?: boolean | LogSettings;
+  /** Who may read /metrics: the loopback unless told. */
+  metrics?: Partial<MetricsAccess>;
+  /** The server's own backups into a folder; none unless given. */
+  backups?: ScheduleOptions;
   /** Upload size limits by media kind. */
   fileLimits?: Partial<FileLimits>;
   /** Telemetry batch size and per-address rate limits. */
@@ -101,7 +119,7 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /** Builds the server: the API under /api/v1 and, when given, the app at "/". */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { serializers: { req: requestForLog } } : false,
+    ...loggerOptions(options.logger, options.trustProxy),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     // Document ids may be up to 1,500 bytes, and more once percent-encoded.
     routerOptions: { maxParamLength: 5000 },
@@ -124,8 +142,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const engine = options.engine;
   await prepareStore(engine);
-  const documents = new DocumentService(engine, options.rules ?? accessRules);
+  await prepareTrail(engine);
+  const documents = new DocumentService(
+    engine,
+    options.rules ?? accessRules,
+    new DocumentTrail(engine),
+  );
   const live = new LiveHub(documents, app.log, options.live);
+  const metrics = new ServerMetrics({
+    live: () => live.stats,
+    databaseUp: () => health.databaseUp,
+  });
+  const health = new Health(engine, app.log, () => metrics.databaseOutages.inc());
+  live.onDelivered = (snapshots, seconds) => metrics.delivered(snapshots, seconds);
   const files = options.files ?? (await openFileStore(engine, options.dataDir));
   const services: TavoServices = {
     engine,
@@ -137,8 +166,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     matches: await openMatchScoring(engine),
     fileLimits: options.fileLimits,
     telemetryLimits: options.telemetryLimits,
+    metrics,
+    health,
   };
   app.decorate('tavo', services);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    metrics.answered(request, reply);
+    logAnswered(request, reply);
+  });
+  app.addHook('onError', async (_request, _reply, error) => metrics.failed(error));
+  healthRoutes(app, health);
+  metricsRoute(app, metrics, {
+    allow: options.metrics?.allow ?? DEFAULT_METRICS_ALLOW,
+    token: options.metrics?.token,
+  });
+  if (options.backups) {
+    const schedule = startBackupSchedule(
+      options.backups,
+      { engine, files, dataDir: options.dataDir },
+      {
+        log: app.log,
+        metrics,
+      },
+    );
+    app.addHook('onClose', async () => schedule.stop());
+  }
   const auth = createAuth(options.auth);
   app.addHook('onClose', async () => live.close());
 
@@ -190,6 +245,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request.principal = request.url.startsWith(API_PREFIX)
       ? await resolvePrincipal(request)
       : ANONYMOUS;
+    noteOrigin(request.principal, { address: request.ip, requestId: request.id });
   });
 
   await app.register(
@@ -211,7 +267,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(documentRoutes, { service: documents });
       await api.register(liveRoutes, { hub: live, service: documents, resolvePrincipal });
       await api.register((scope) => auth.routes(scope, services));
+      api.addHook('onSend', fileChangesHook(services));
       await api.register((scope) => filesRoutes(scope, services));
+      await api.register((scope) => auditRoutes(scope, services));
       await api.register((scope) => configRoutes(scope, services));
       await api.register((scope) => telemetryRoutes(scope, services));
       await api.register((scope) => calendarRoutes(scope, services, options.calendar));

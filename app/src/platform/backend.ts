@@ -128,6 +128,23 @@ export interface ConfigApi {
   fetch(signal?: AbortSignal): Promise<Record<string, string>>;
 }
 
+/** One recorded change of a document, as administrators see it. */
+export interface HistoryEntry {
+  id: string;
+  /** Milliseconds since 1970. */
+  at: number;
+  /** "api" for a change in the app, "command line" for one on the server's machine. */
+  via: string;
+  by: { userId: string | null; name: string | null; phone: string | null };
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+export interface AuditApi {
+  /** The changes of one document, newest first (administrators only). */
+  history(collection: string, id: string): Promise<HistoryEntry[]>;
+}
+
 /** The signed-in user's calendars: the private feed token and one match as a file. */
 export interface CalendarApi {
   /** The token of the user's feed addresses (the same one each time). */
@@ -159,6 +176,7 @@ export interface BackendClient {
   readonly auth: AuthApi;
   readonly config: ConfigApi;
   readonly telemetry: TelemetryApi;
+  readonly audit: AuditApi;
   readonly calendar: CalendarApi;
   /** Called on every 401 answer outside the log-in, sign-up and reset calls. */
   onUnauthorized(handler: (error: BackendError) => void): Unsubscribe;

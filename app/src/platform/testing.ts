@@ -18,6 +18,7 @@ import type {
   LinkOpenerPort,
   MediaPickerPort,
   MediaSource,
+  OnFileChosen,
   PickedFile,
   PreferencesPort,
   SecureWindowPort,
@@ -64,16 +65,17 @@ export class ScriptedPickers implements MediaPickerPort {
   readonly pictures: PickAnswer[] = [];
   readonly videos: PickAnswer[] = [];
   readonly calls: { kind: 'picture' | 'video'; source: MediaSource }[] = [];
-  async pickPicture(source: MediaSource) {
+  async pickPicture(source: MediaSource, onChosen?: OnFileChosen) {
     this.calls.push({ kind: 'picture', source });
-    return ScriptedPickers.answer(this.pictures.shift());
+    return ScriptedPickers.answer(this.pictures.shift(), onChosen);
   }
-  async pickVideo(source: MediaSource) {
+  async pickVideo(source: MediaSource, onChosen?: OnFileChosen) {
     this.calls.push({ kind: 'video', source });
-    return ScriptedPickers.answer(this.videos.shift());
+    return ScriptedPickers.answer(this.videos.shift(), onChosen);
   }
-  private static answer(next: PickAnswer | undefined): PickedFile | null {
+  private static answer(next: PickAnswer | undefined, onChosen?: OnFileChosen): PickedFile | null {
     if (next instanceof Error) throw next;
+    if (next) onChosen?.();
     return next ?? null;
   }
 }
@@ -274,6 +276,7 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     auth: backend.auth,
     config: backend.config,
     telemetry,
+    audit: backend.audit,
     calendar: backend.calendar,
     onUnauthorized: (handler) => backend.onUnauthorized(handler),
     restartLive: () => backend.restartLive(),

@@ -30,6 +30,14 @@ export interface ReadStats {
   reads: number;
 }
 
+/**
+ * Writes that are recorded in the trail of changes: `record` runs them together with
+ * their entries, or answers null when they are not recorded.
+ */
+export interface WriteRecorder {
+  record(principal: Principal, writes: readonly StoreWrite[]): Promise<void> | null;
+}
+
 /** Documents a view reads and writes again between two turns of the event loop. */
 const VIEW_SLICE = 2000;
 
@@ -43,6 +51,7 @@ export class DocumentService {
   constructor(
     readonly engine: Engine,
     readonly rules: AccessRules,
+    private readonly recorder: WriteRecorder | null = null,
   ) {}
 
   async plan(principal: Principal, collection: CollectionName, where: Where): Promise<ReadPlan> {
@@ -149,12 +158,19 @@ export class DocumentService {
 
   async delete(principal: Principal, collection: CollectionName, id: string): Promise<void> {
     await this.check(principal, { op: 'delete', collection, id });
-    await this.engine.delete(collection, id);
+    await (this.recorder?.record(principal, [{ op: 'delete', collection, id }]) ??
+      this.engine.delete(collection, id));
   }
 
   async add(principal: Principal, collection: CollectionName, data: DocData): Promise<string> {
     await this.check(principal, { op: 'add', collection, data });
-    if (!memberOf(principal) || !MEMBER_OWNED[collection]) return this.engine.add(collection, data);
+    if (!memberOf(principal) || !MEMBER_OWNED[collection]) {
+      const id = generateDocumentId(randomBytes);
+      const recorded = this.recorder?.record(principal, [{ op: 'set', collection, id, data }]);
+      if (!recorded) return this.engine.add(collection, data);
+      await recorded;
+      return id;
+    }
     // A member's document is counted against their share in the write that creates it.
     const id = generateDocumentId(randomBytes);
     await this.write(principal, [{ op: 'create', collection, id, data }]);
@@ -201,7 +217,10 @@ export class DocumentService {
       return write;
     });
     try {
-      if (guarded.length === 1 && limits.size === 0) await this.writeOne(guarded[0]!);
+      // Writes counted against a member's share are none of the trail's.
+      const recorded = limits.size === 0 ? this.recorder?.record(principal, guarded) : null;
+      if (recorded) await recorded;
+      else if (guarded.length === 1 && limits.size === 0) await this.writeOne(guarded[0]!);
       else await this.engine.batch(guarded, [...limits.values()]);
     } catch (error) {
       throw asHttp(error);

@@ -382,6 +382,17 @@ export class SqliteEngine implements Engine {
     }
   }
 
+  /**
+   * Copies the whole store into `file` through SQLite's online backup, while writes go on.
+   * Writes through this engine reach the copy as it is made; a write by another process
+   * starts the copy again, so a process that does not write itself (the command line)
+   * copies everything in one step.
+   */
+  async backupTo(file: string, pagesPerStep = 256): Promise<void> {
+    await this.db.backup(file, { progress: () => pagesPerStep });
+  }
+
+  /** Refreshes the planner's statistics; worth running after a bulk load. */
   async analyze(): Promise<void> {
     this.analyzeNow();
   }
