@@ -172,9 +172,16 @@ describe('back on the first screen of the history', () => {
       page.getByRole('button', { name: 'Login', exact: true }).isVisible(),
     ).resolves.toBe(true);
 
-    // The home shell the log-in replaced itself with: its league question, then the rest.
+    // The log-in that follows tells of the wrong password first; back closes that too,
+    // and the log-in goes on to the home shell, which it replaced itself with.
     await logInThroughScreen(page, mobile, password);
+    const attempts = dialog(page, 'Failed Login Attempts');
+    await attempts.waitFor();
+    await calm(page);
+    await screenshot(page, 'first-screen-back-login-attempts');
+    await page.goBack();
     await page.waitForURL('**/home');
+    await expect.poll(() => attempts.count()).toBe(0);
     await settle(page, 600);
     const leagues = dialog(page, 'Choose a Tavo Sport');
     await leagues.waitFor();

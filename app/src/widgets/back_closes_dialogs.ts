@@ -103,31 +103,35 @@ export function installHistoryFloor(leave: () => void, target: Window = window):
     history.pushState(state, '');
   }
 
-  // The step forward off the floor is kept from the router as well.
-  let climbing = false;
+  // The step forward off the floor is kept from the router as well. The overlay closes
+  // once the step has landed: what its closing sets off (a navigation) then acts on the
+  // entry of the screen, not on the floor.
+  let climbing: { close: boolean } | null = null;
   let leaving: ReturnType<typeof setTimeout> | null = null;
-  const climb = () => {
-    climbing = true;
+  const climb = (close: boolean) => {
+    climbing = { close };
     history.go(1);
   };
 
   const onPopState = (event: PopStateEvent) => {
     if (climbing) {
-      climbing = false;
+      const { close } = climbing;
+      climbing = null;
       event.stopImmediatePropagation();
+      if (close) closeTopDialog();
       return;
     }
     if (!isFloor(event.state)) return;
     event.stopImmediatePropagation();
-    if (closeTopDialog()) {
-      climb();
+    if (isAnyDialogOpen()) {
+      climb(true);
       return;
     }
     leave();
     if (leaving !== null) clearTimeout(leaving);
     leaving = setTimeout(() => {
       leaving = null;
-      if (isFloor(history.state)) climb();
+      if (isFloor(history.state)) climb(false);
     }, LEAVE_WAIT_MS);
   };
   target.addEventListener('popstate', onPopState, { capture: true });
@@ -149,13 +153,15 @@ export function installBackClosesDialogs(target: Window = window): () => void {
       restoringTo = null;
       if (index === expected || Number.isNaN(expected)) {
         event.stopImmediatePropagation();
+        // Closed once the screen's entry is current again (see the floor's step forward).
+        closeTopDialog();
         return;
       }
     }
     // The app's own back (a screen that closes itself and leaves its result dialog open
     // over the screen beneath) goes through.
     if (takeOwnBack()) return;
-    if (!closeTopDialog()) return;
+    if (!isAnyDialogOpen()) return;
     event.stopImmediatePropagation();
     restoringTo = index + 1;
     target.history.go(1);
