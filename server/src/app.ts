@@ -14,6 +14,7 @@ import { calendarRoutes, type CalendarOptions } from './calendar/routes.ts';
 import { configRoutes } from './config/index.ts';
 import { filesRoutes, openFileStore, type FileLimits, type FileStore } from './files/index.ts';
 import { telemetryRoutes, type TelemetryLimits } from './telemetry/index.ts';
+import { versionsRoutes } from './versions/index.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
 import { allowedOrigins, registerCors } from './http/cors.ts';
@@ -280,6 +281,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register((scope) => calendarRoutes(scope, services, options.calendar));
       await api.register((scope) => matchesRoutes(scope, services.matches));
       await api.register((scope) => searchRoutes(scope, { documents, index: searchIndex }));
+      await api.register((scope) => versionsRoutes(scope, services));
       api.setNotFoundHandler((request, reply) => {
         void reply
           .status(404)
