@@ -24,6 +24,12 @@ import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
 import type { Engine } from './store/engine.ts';
 import { prepareStore } from './store/prepare.ts';
 import { matchesRoutes, openMatchScoring, type MatchScoring } from './matches/index.ts';
+import {
+  enteredResultHandler,
+  openStandings,
+  standingsRoutesOf,
+  type StandingsService,
+} from './standings/index.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -46,6 +52,8 @@ export interface TavoServices {
   live: LiveHub;
   /** Matches scored ball by ball. */
   matches: MatchScoring;
+  /** The computed tables of the seasons, kept in step with the results. */
+  standings: StandingsService;
   /** Upload size limits; the defaults where absent. */
   fileLimits?: Partial<FileLimits>;
   /** Telemetry batch and rate limits; the defaults where absent. */
@@ -122,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const documents = new DocumentService(engine, options.rules ?? accessRules);
   const live = new LiveHub(documents, app.log, options.live);
   const files = options.files ?? (await openFileStore(engine, options.dataDir));
+  const matches = await openMatchScoring(engine);
   const services: TavoServices = {
     engine,
     dataDir: options.dataDir,
@@ -129,13 +138,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     counters: options.counters ?? (await openCounterStore(engine)),
     documents,
     live,
-    matches: await openMatchScoring(engine),
+    matches,
+    standings: await openStandings(engine, matches, app.log),
     fileLimits: options.fileLimits,
     telemetryLimits: options.telemetryLimits,
   };
   app.decorate('tavo', services);
   const auth = createAuth(options.auth);
   app.addHook('onClose', async () => live.close());
+  app.addHook('onClose', async () => services.standings.close());
 
   app.setErrorHandler(handleError);
   app.decorateRequest('principal', null as never);
@@ -200,7 +211,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register((scope) => configRoutes(scope, services));
       await api.register((scope) => telemetryRoutes(scope, services));
       await api.register((scope) => calendarRoutes(scope, services, options.calendar));
-      await api.register((scope) => matchesRoutes(scope, services.matches));
+      await api.register((scope) =>
+        matchesRoutes(
+          scope,
+          services.matches,
+          enteredResultHandler(services.standings, services.matches),
+        ),
+      );
+      await api.register((scope) => standingsRoutesOf(scope, services.standings, services.matches));
       api.setNotFoundHandler((request, reply) => {
         void reply
           .status(404)
