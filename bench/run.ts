@@ -11,6 +11,7 @@ import { benchLogin } from './login.ts';
 import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
 import { benchScoring } from './scoring.ts';
+import { benchStandings } from './standings.ts';
 import { benchStart } from './start.ts';
 import { benchTaps } from './taps.ts';
 
@@ -27,6 +28,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   lighthouse: benchLighthouse,
   calendar: benchCalendar,
   scoring: benchScoring,
+  standings: benchStandings,
 };
 
 const chosen = process.argv.slice(2);

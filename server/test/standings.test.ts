@@ -222,7 +222,25 @@ describe.each(ENGINES)('standings on $name', (engine) => {
       ).body.docs;
       const stored = new Map(docs.map((d: Json) => [d.data.section, d.data.rows]));
       expect(stored.size).toBe(6);
-      for (const s of sections) expect(stored.get(s.section)).toEqual(s.rows);
+      // The rows as the route answers them, less each one's list of matches.
+      const live = (rows: Json[]) =>
+        rows.map(({ explanation: { matches: _m, ...why }, ...row }: Json) => ({
+          ...row,
+          explanation: why,
+        }));
+      for (const s of sections) expect(stored.get(s.section)).toEqual(live(s.rows));
+      expect(stored.get('Premier Section')[0].explanation.netRunRate).toMatchObject({
+        runsFor: 255,
+      });
+      const opened = await member.request('GET', `/standings/ZAR/${season}/teams/t-river`);
+      expect(opened.body).toEqual({
+        section: 'Premier Section',
+        computed: true,
+        row: sections[0].rows[0],
+      });
+      expect((await member.request('GET', `/standings/ZAR/${season}/teams/t-lions`)).status).toBe(
+        404,
+      );
       const id = `ZAR:${season}:Premier`;
       expect(docs.map((d: Json) => d.id)).toContain(id);
       expect(
@@ -262,7 +280,10 @@ describe.each(ENGINES)('standings on $name', (engine) => {
           ['Hilltop', 3, 2],
           ['Lakeside', 2, 0],
         ]);
-        expect((await table('ZAR', season))[0].rows).toEqual(premier);
+        expect(premier[0].explanation).not.toHaveProperty('matches');
+        expect((await table('ZAR', season))[0].rows.map((r: Json) => r.points)).toEqual(
+          premier.map((r: Json) => r.points),
+        );
       } finally {
         live.close();
       }

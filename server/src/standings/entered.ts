@@ -98,7 +98,7 @@ export function enteredResultHandler(
     if (writes.length) await engine.batch(writes);
     standings.resultStored(matchId);
     const season = await standings.seasonOfMatch(matchId);
-    if (season) await standings.refresh(season.league, season.season);
+    if (season) await standings.refresh(season.league, season.season, 'matches');
     return answer;
   };
 }

@@ -119,6 +119,22 @@ export async function standingsRoutes(
     return standings.table(at.league, at.season);
   });
 
+  api.get<{ Params: SeasonParams & { teamId: string } }>(
+    '/standings/:league/:season/teams/:teamId',
+    async (request) => {
+      signedIn(request);
+      const at = season(request.params);
+      const { sections } = await standings.table(at.league, at.season);
+      for (const section of sections) {
+        const row = (section.rows as { teamId: string | null }[]).find(
+          (r) => r.teamId === request.params.teamId,
+        );
+        if (row) return { section: section.section, computed: section.computed, row };
+      }
+      throw notFound(`Team ${request.params.teamId} has no row in the ${at.season} table.`);
+    },
+  );
+
   api.put<{ Params: SeasonParams }>('/standings/:league/:season', async (request) => {
     const user = requireAdmin(request);
     const at = season(request.params);
@@ -168,7 +184,7 @@ export async function standingsRoutes(
         at: new Date().toISOString(),
       };
       await engine.create(STANDINGS_ADJUSTMENTS, id, data);
-      await standings.refresh(at.league, at.season);
+      await standings.refresh(at.league, at.season, 'adjustments');
       return reply.status(201).send({ adjustment: adjustmentView(id, data) });
     },
   );
@@ -191,7 +207,7 @@ export async function standingsRoutes(
         await engine.update(STANDINGS_ADJUSTMENTS, id, { deleted });
         return adjustmentView(id, { ...stored, deleted });
       });
-      await standings.refresh(at.league, at.season);
+      await standings.refresh(at.league, at.season, 'adjustments');
       return { adjustment };
     },
   );

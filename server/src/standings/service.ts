@@ -20,10 +20,12 @@ import {
   type FixtureForTable,
   type ScheduleTypeForTable,
   type StandingsAdjustment,
+  type StandingsRow,
   type StandingsSection,
   type StandingsTeam,
   type TableResult,
 } from '@tavo/model';
+import { performance } from 'node:perf_hooks';
 import { createKeyedLock } from '../keyed_lock.ts';
 import type { MatchScoring } from '../matches/scoring.ts';
 import {
@@ -62,7 +64,7 @@ const MATCH_KEYS = [
 ] as const;
 
 const matchPrint = (data: DocData | null) =>
-  data ? canonicalJson(MATCH_KEYS.map((k) => data[k] ?? null)) : '';
+  data ? JSON.stringify(MATCH_KEYS.map((k) => data[k] ?? null)) : '';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -73,18 +75,36 @@ interface Logger {
   warn(message: string): void;
 }
 
+/** What a season's table is worked out from, kept until a change touches it. */
+export type Part = 'rules' | 'types' | 'teams' | 'matches' | 'adjustments';
+type Inputs = {
+  rules?: Awaited<ReturnType<typeof pointsRules>>;
+  types?: Map<string, ScheduleTypeForTable>;
+  teams?: StandingsTeam[];
+  matches?: DocRecord[];
+  adjustments?: StandingsAdjustment[];
+  /** Which matches count, and their teams: from the types, teams and matches. */
+  counted?: { fixtures: (readonly [string, string])[]; docs: DocRecord[] };
+};
+
 export class StandingsService {
   /** Seasons whose table is computed, by season key. */
   private readonly computed = new Set<string>();
-  /** The last computed sections of each season. */
+  /** The last computed sections of each season, and what they were worked out from. */
   private readonly tables = new Map<string, StandingsSection[]>();
+  private readonly inputs = new Map<string, Inputs>();
+  /** Marks of each season so far: inputs read across a mark may be stale, and are not kept. */
+  private readonly versions = new Map<string, number>();
   /** Counted results by match id (null: none yet), kept until the match's result may change. */
   private readonly results = new Map<string, { result: TableResult | null; print: string }>();
   /** For each match and schedule type of a computed season, its season and what it was. */
   private readonly matchSeason = new Map<string, { key: string; print: string }>();
   private readonly typeSeason = new Map<string, string>();
-  /** The standings documents as stored: id → the canonical JSON of section and rows. */
-  private readonly written = new Map<string, string>();
+  /**
+   * The standings documents as stored: id → the JSON of section and rows as this process
+   * wrote them, or (`canonical`) as read back from the store, keys sorted.
+   */
+  private readonly written = new Map<string, { json: string; canonical: boolean }>();
   private readonly writtenLoaded = new Set<string>();
 
   private readonly dirty = new Set<string>();
@@ -100,6 +120,8 @@ export class StandingsService {
   private closed = false;
   /** Seasons worked out since the start, for tests of what a change costs. */
   computations = 0;
+  /** The last season's time to work out its table and to write what changed, in ms. */
+  lastTimes = { worked: 0, written: 0 };
 
   constructor(
     readonly engine: Engine,
@@ -116,7 +138,7 @@ export class StandingsService {
       this.computed.add(seasonKey(league, season));
     }
     // Tables written before a restart are brought up to date.
-    for (const key of this.computed) this.dirty.add(key);
+    for (const key of this.computed) this.mark(key, 'all');
     this.kick();
   }
 
@@ -143,9 +165,10 @@ export class StandingsService {
    * adjustment, a setting, an entered result): its answer then holds the write, whatever
    * the change feed's delay.
    */
-  async refresh(league: string, season: string): Promise<SeasonTable> {
+  async refresh(league: string, season: string, part: Part | 'all' = 'all'): Promise<SeasonTable> {
     const key = seasonKey(league, season);
-    this.changedSeasons.add(key);
+    if (part === 'all') this.changedSeasons.add(key);
+    else this.mark(key, part);
     this.kick();
     await this.settled();
     return this.table(league, season);
@@ -159,7 +182,9 @@ export class StandingsService {
 
   /** Refreshes every computed season of the league. */
   async refreshLeague(league: string): Promise<void> {
-    for (const key of this.computed) if (splitSeasonKey(key).league === league) this.dirty.add(key);
+    for (const key of this.computed) {
+      if (splitSeasonKey(key).league === league) this.mark(key, 'rules');
+    }
     this.kick();
     await this.settled();
   }
@@ -176,6 +201,20 @@ export class StandingsService {
   /** Waits until every change heard so far has been worked into the tables. */
   async settled(): Promise<void> {
     while (this.loop) await this.loop;
+  }
+
+  /** Marks a season to be worked out again, with the part of its inputs that changed. */
+  private mark(key: string, part: Part | 'all' | null): void {
+    this.dirty.add(key);
+    this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
+    if (part === 'all') this.inputs.delete(key);
+    else if (part) {
+      const inputs = this.inputs.get(key);
+      if (inputs) delete inputs[part];
+      // The season's matches are those of its schedule types.
+      if (inputs && part === 'types') delete inputs.matches;
+      if (inputs && part !== 'rules' && part !== 'adjustments') delete inputs.counted;
+    }
   }
 
   // ---- following changes ----
@@ -200,15 +239,15 @@ export class StandingsService {
         break;
       case 'teams':
         // Teams change seldom; any may be in any computed season of its league.
-        for (const key of this.computed) this.dirty.add(key);
+        for (const key of this.computed) this.mark(key, 'teams');
         break;
       case STANDINGS_ADJUSTMENTS:
-        for (const id of change.ids) this.dirty.add(adjustmentSeasonKey(id));
+        for (const id of change.ids) this.mark(adjustmentSeasonKey(id), 'adjustments');
         break;
       case STANDINGS_RULES:
         for (const league of change.ids) {
           for (const key of this.computed)
-            if (splitSeasonKey(key).league === league) this.dirty.add(key);
+            if (splitSeasonKey(key).league === league) this.mark(key, 'rules');
         }
         break;
       case STANDINGS_SEASONS:
@@ -262,18 +301,18 @@ export class StandingsService {
       for (const { league, season } of await computedSeasons(this.engine)) {
         this.computed.add(seasonKey(league, season));
       }
-      for (const key of this.tables.keys()) if (!this.computed.has(key)) this.dirty.add(key);
-      for (const key of this.computed) this.dirty.add(key);
+      for (const key of this.tables.keys()) if (!this.computed.has(key)) this.mark(key, 'all');
+      for (const key of this.computed) this.mark(key, 'all');
     }
     for (const key of take(this.changedSeasons)) {
       const { league, season } = splitSeasonKey(key);
       if (await isComputed(this.engine, league, season)) this.computed.add(key);
       else this.computed.delete(key);
-      this.dirty.add(key);
+      this.mark(key, 'all');
     }
     for (const id of take(this.changedTypes)) {
       const before = this.typeSeason.get(id);
-      if (before) this.dirty.add(before);
+      if (before) this.mark(before, 'types');
       const type = await this.engine.get('scheduletypes', id);
       if (type) this.markSeasonsOfType(type);
     }
@@ -288,7 +327,9 @@ export class StandingsService {
     const league = text(type.sportType);
     for (const key of this.computed) {
       const at = splitSeasonKey(key);
-      if (at.season === season && (league === '' || at.league === league)) this.dirty.add(key);
+      if (at.season === season && (league === '' || at.league === league)) {
+        this.mark(key, 'types');
+      }
     }
   }
 
@@ -299,7 +340,7 @@ export class StandingsService {
     // The score line and the like change with every ball; only what the table reads matters.
     if (known && known.print === print) return;
     this.results.delete(id);
-    if (known) this.dirty.add(known.key);
+    if (known) this.mark(known.key, 'matches');
     if (!match) return;
     const type = await this.engine.get('scheduletypes', text(match.scheduleType));
     if (type) this.markSeasonsOfType(type);
@@ -312,15 +353,15 @@ export class StandingsService {
     if (!known) return;
     const match = await this.engine.get('matchfixtures', id);
     if (!match) {
-      this.dirty.add(known.key);
+      this.mark(known.key, 'matches');
       return;
     }
     const league = splitSeasonKey(known.key).league;
     const result = await tableResultOf(this.engine, this.matches, id, match, league);
-    const print = canonicalJson(result);
+    const print = JSON.stringify(result);
     this.results.set(id, { result, print });
     // A ball that does not end the match changes no table.
-    if (!cached || cached.print !== print) this.dirty.add(known.key);
+    if (!cached || cached.print !== print) this.mark(known.key, null);
   }
 
   // ---- working a season out ----
@@ -334,22 +375,71 @@ export class StandingsService {
         return;
       }
       this.computations++;
+      const start = performance.now();
       const sections = await this.workOut(key, league, season);
+      const worked = performance.now();
       await this.write(key, league, season, sections);
+      this.lastTimes = { worked: worked - start, written: performance.now() - worked };
       this.tables.set(key, sections);
     });
   }
 
   private async workOut(key: string, league: string, season: string): Promise<StandingsSection[]> {
+    const inputs = await this.inputsOf(key, league, season);
+    if (!inputs.counted) {
+      const teamIds = new Set(inputs.teams.map((t) => t.teamId));
+      const fixtures: (readonly [string, string])[] = [];
+      const counted: DocRecord[] = [];
+      for (const doc of inputs.matches) {
+        const fixture = { ...(doc.data as unknown as FixtureForTable), matchId: doc.id };
+        const counting = matchCounts(fixture, league, season, inputs.types, teamIds);
+        if (!counting.counts) continue;
+        fixtures.push(counting.teams);
+        counted.push(doc);
+      }
+      inputs.counted = { fixtures, docs: counted };
+    }
+    const results: TableResult[] = [];
+    for (const doc of inputs.counted.docs) {
+      const cached = this.results.get(doc.id);
+      const result = cached ? cached.result : await this.resultOf(doc, league);
+      if (result) results.push(result);
+    }
+    return computeStandings({
+      sport: sportOf(league),
+      rules: inputs.rules,
+      teams: inputs.teams,
+      fixtures: inputs.counted.fixtures,
+      results,
+      adjustments: inputs.adjustments,
+    });
+  }
+
+  /** The season's inputs: those kept, and the parts a change dropped read again. */
+  private async inputsOf(key: string, league: string, season: string): Promise<Required<Inputs>> {
     const engine = this.engine;
-    const [rules, typeDocs, teamDocs, adjustmentDocs] = await Promise.all([
-      pointsRules(engine, league),
-      engine.query('scheduletypes', { zarSeason: season }),
-      engine.query('teams', { sportType: league }),
-      engine.query(STANDINGS_ADJUSTMENTS, { league, season }),
+    const version = this.versions.get(key) ?? 0;
+    const kept = this.inputs.get(key) ?? {};
+    const [rules, types, teams, adjustments] = await Promise.all([
+      kept.rules ?? pointsRules(engine, league),
+      kept.types ?? this.typesOf(key, league, season),
+      kept.teams ?? this.teamsOf(league),
+      kept.adjustments ?? this.adjustmentsOf(league, season),
     ]);
+    const matches =
+      kept.types && kept.matches ? kept.matches : await this.matchesOf([...types.keys()]);
+    for (const doc of matches) this.matchSeason.set(doc.id, { key, print: matchPrint(doc.data) });
+    const same = kept.types && kept.teams && kept.matches;
+    const inputs: Inputs = { rules, types, teams, matches, adjustments };
+    if (same && kept.counted) inputs.counted = kept.counted;
+    // Read across a change, they may be stale: used this once, read again next time.
+    if ((this.versions.get(key) ?? 0) === version) this.inputs.set(key, inputs);
+    return inputs as Required<Inputs>;
+  }
+
+  private async typesOf(key: string, league: string, season: string) {
     const types = new Map<string, ScheduleTypeForTable>();
-    for (const { id, data } of typeDocs) {
+    for (const { id, data } of await this.engine.query('scheduletypes', { zarSeason: season })) {
       const sportType = text(data.sportType);
       if (sportType !== '' && sportType !== league) continue;
       this.typeSeason.set(id, key);
@@ -361,27 +451,21 @@ export class StandingsService {
         ...(typeof data.countsForTable === 'string' ? { countsForTable: data.countsForTable } : {}),
       });
     }
-    const teams: StandingsTeam[] = teamDocs.map(({ id, data }) => ({
+    return types;
+  }
+
+  private async teamsOf(league: string): Promise<StandingsTeam[]> {
+    const docs = await this.engine.query('teams', { sportType: league });
+    return docs.map(({ id, data }) => ({
       teamId: id,
       name: text(data.teamName),
       section: text(data.teamType),
     }));
-    const teamIds = new Set(teams.map((t) => t.teamId));
-    const matches = await this.matchesOf([...types.keys()]);
-    const fixtures: [string, string][] = [];
-    const counted: DocRecord[] = [];
-    for (const doc of matches) {
-      this.matchSeason.set(doc.id, { key, print: matchPrint(doc.data) });
-      const fixture = { ...(doc.data as unknown as FixtureForTable), matchId: doc.id };
-      const counting = matchCounts(fixture, league, season, types, teamIds);
-      if (!counting.counts) continue;
-      fixtures.push(counting.teams);
-      counted.push(doc);
-    }
-    const results = (await Promise.all(counted.map((doc) => this.resultOf(doc, league)))).filter(
-      (r): r is TableResult => r !== null,
-    );
-    const adjustments: StandingsAdjustment[] = adjustmentDocs
+  }
+
+  private async adjustmentsOf(league: string, season: string): Promise<StandingsAdjustment[]> {
+    const docs = await this.engine.query(STANDINGS_ADJUSTMENTS, { league, season });
+    return docs
       .filter(({ data }) => !data.deleted)
       .map(({ id, data }) => ({
         id,
@@ -390,16 +474,8 @@ export class StandingsService {
         reason: text(data.reason),
         by: text(data.name),
         at: text(data.at),
-      }));
-    adjustments.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.id < b.id ? -1 : 1));
-    return computeStandings({
-      sport: sportOf(league),
-      rules,
-      teams,
-      fixtures,
-      results,
-      adjustments,
-    });
+      }))
+      .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.id < b.id ? -1 : 1));
   }
 
   private async matchesOf(typeIds: string[]): Promise<DocRecord[]> {
@@ -416,7 +492,7 @@ export class StandingsService {
     const cached = this.results.get(doc.id);
     if (cached) return cached.result;
     const result = await tableResultOf(this.engine, this.matches, doc.id, doc.data, league);
-    this.results.set(doc.id, { result, print: canonicalJson(result) });
+    this.results.set(doc.id, { result, print: JSON.stringify(result) });
     return result;
   }
 
@@ -424,7 +500,8 @@ export class StandingsService {
     if (this.writtenLoaded.has(key)) return;
     const stored = await this.engine.query(STANDINGS, { sportType: league, zarSeason: season });
     for (const { id, data } of stored) {
-      this.written.set(id, canonicalJson({ section: data.section, rows: data.rows }));
+      const json = canonicalJson({ section: data.section, rows: data.rows });
+      this.written.set(id, { json, canonical: true });
     }
     this.writtenLoaded.add(key);
   }
@@ -442,10 +519,12 @@ export class StandingsService {
     SECTIONS.forEach(({ key: sectionKey }, i) => {
       const section = sections[i]!;
       const id = StandingsTable.documentId(league, season, sectionKey);
-      const rows = section.rows as unknown as Record<string, unknown>[];
-      const print = canonicalJson({ section: section.section, rows });
-      next.set(id, print);
-      if (this.written.get(id) === print) return;
+      const rows = section.rows.map(liveRow);
+      const body = { section: section.section, rows };
+      const json = JSON.stringify(body);
+      next.set(id, json);
+      const stored = this.written.get(id);
+      if (stored && stored.json === (stored.canonical ? canonicalJson(body) : json)) return;
       const data = new StandingsTable({
         sportType: league,
         zarSeason: season,
@@ -456,7 +535,7 @@ export class StandingsService {
       writes.push({ op: 'set', collection: STANDINGS, id, data });
     });
     if (writes.length) await this.engine.batch(writes);
-    for (const [id, print] of next) this.written.set(id, print);
+    for (const [id, json] of next) this.written.set(id, { json, canonical: false });
   }
 
   /** A season now kept by hand has no computed documents. */
@@ -471,6 +550,16 @@ export class StandingsService {
     if (writes.length) await this.engine.batch(writes);
     for (const w of writes) this.written.delete(w.id);
   }
+}
+
+/**
+ * A row as the live documents carry it: as the route answers it, less the list of its
+ * matches, which the route gives when a row is opened. Every change sends followers the
+ * whole season's documents, and the lists are most of their size.
+ */
+export function liveRow(row: StandingsRow): Record<string, unknown> {
+  const { matches: _matches, ...why } = row.explanation;
+  return { ...row, explanation: why };
 }
 
 function take<T>(set: Set<T>): T[] {
