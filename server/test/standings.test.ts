@@ -220,7 +220,7 @@ describe.each(ENGINES)('standings on $name', (engine) => {
           `/collections/standings/documents?where=${encodeURIComponent(JSON.stringify({ sportType: 'ZAR', zarSeason: season }))}`,
         )
       ).body.docs;
-      const stored = new Map(docs.map((d: Json) => [d.data.section, d.data.rows]));
+      const stored = new Map<string, Json>(docs.map((d: Json) => [d.data.section, d.data.rows]));
       expect(stored.size).toBe(6);
       // The rows as the route answers them, less each one's list of matches.
       const live = (rows: Json[]) =>
@@ -476,6 +476,18 @@ describe.each(ENGINES)('standings on $name', (engine) => {
       const history = (await admin.request('GET', path)).body.adjustments;
       expect(history).toEqual([{ ...adjustment, deleted: deleted.body.adjustment.deleted }]);
       expect((await member.request('GET', path)).status).toBe(403);
+      // The trail of changes holds both, written with them.
+      const trail = (await server.engine.query('_audit', { document: adjustment.id })).map(
+        (e) => e.data,
+      );
+      expect(trail.map((e) => [e.op, e.collection, e.userId])).toEqual([
+        ['create', '_standingsadjustments', expect.any(String)],
+        ['update', '_standingsadjustments', expect.any(String)],
+      ]);
+      expect(trail[1]!.after).toMatchObject({
+        reason: 'Late team sheet',
+        deleted: { name: adjustment.by },
+      });
       expect((await admin.request('DELETE', `${path}/ZAR:ZAR-9:nothing`)).status).toBe(404);
     });
 
@@ -532,6 +544,11 @@ describe.each(ENGINES)('standings on $name', (engine) => {
       ).toEqual([
         ['Lakeside', 2, 150, '16.1'],
         ['Riverside', 0, 147, '17.0'],
+      ]);
+      const trail = await server.engine.query('_audit', { document: match });
+      expect(trail.map((e) => [e.data.op, e.data.collection]).sort()).toEqual([
+        ['set', '_matchresults'],
+        ['update', 'matchfixtures'],
       ]);
       expect((await enter(admin, match, null)).status).toBe(200);
       expect(await server.engine.get('matchfixtures', match)).toMatchObject({

@@ -13,6 +13,7 @@ import {
 } from '@tavo/model';
 import { HttpError, badRequest } from '../http/errors.ts';
 import type { MatchScoring, User } from '../matches/scoring.ts';
+import { actorOf, writeWithTrail } from '../ops/audit.ts';
 import type { StoreWrite } from '../store/engine.ts';
 import { MATCH_RESULTS } from './collections.ts';
 import { isScored } from './results.ts';
@@ -95,7 +96,7 @@ export function enteredResultHandler(
         data: { status: '1', summary, scoreLine },
       });
     }
-    if (writes.length) await engine.batch(writes);
+    if (writes.length) await writeWithTrail(engine, writes, actorOf(user)!);
     standings.resultStored(matchId);
     const season = await standings.seasonOfMatch(matchId);
     if (season) await standings.refresh(season.league, season.season, 'matches');

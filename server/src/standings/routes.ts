@@ -16,6 +16,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAdmin } from '../access/rules.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { createKeyedLock } from '../keyed_lock.ts';
+import { actorOf, writeWithTrail } from '../ops/audit.ts';
 import type { MatchScoring, User } from '../matches/scoring.ts';
 import type { DocData } from '../store/engine.ts';
 import { STANDINGS_ADJUSTMENTS, seasonKey } from './collections.ts';
@@ -93,6 +94,7 @@ export async function standingsRoutes(
   const author = async (user: User) => ({
     userId: user.userId,
     name: await matches.userName(user.userId),
+    actor: actorOf(user)!,
   });
 
   api.get<{ Params: LeagueParams }>('/standings/:league/settings', async (request) => {
@@ -183,7 +185,11 @@ export async function standingsRoutes(
         name: who.name,
         at: new Date().toISOString(),
       };
-      await engine.create(STANDINGS_ADJUSTMENTS, id, data);
+      await writeWithTrail(
+        engine,
+        [{ op: 'create', collection: STANDINGS_ADJUSTMENTS, id, data }],
+        who.actor,
+      );
       await standings.refresh(at.league, at.season, 'adjustments');
       return reply.status(201).send({ adjustment: adjustmentView(id, data) });
     },
@@ -204,7 +210,11 @@ export async function standingsRoutes(
         // Deleting twice (a retry) keeps the first deletion.
         if (stored.deleted) return adjustmentView(id, stored);
         const deleted = { userId: who.userId, name: who.name, at: new Date().toISOString() };
-        await engine.update(STANDINGS_ADJUSTMENTS, id, { deleted });
+        await writeWithTrail(
+          engine,
+          [{ op: 'update', collection: STANDINGS_ADJUSTMENTS, id, data: { deleted } }],
+          who.actor,
+        );
         return adjustmentView(id, { ...stored, deleted });
       });
       await standings.refresh(at.league, at.season, 'adjustments');

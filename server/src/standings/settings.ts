@@ -11,12 +11,15 @@ import {
   sportOf,
   type PointsRules,
 } from '@tavo/model';
+import { writeWithTrail, type Actor } from '../ops/audit.ts';
 import type { Engine } from '../store/engine.ts';
 import { STANDINGS_RULES, STANDINGS_SEASONS, seasonKey } from './collections.ts';
 
+/** Who changes a setting: the account and its name, and the request for the trail of changes. */
 export interface Author {
   userId: string;
   name: string;
+  actor: Actor;
 }
 
 /** The league's points settings: the stored ones, else the board's defaults. */
@@ -39,13 +42,18 @@ export async function setPointsRules(
   rules: PointsRules,
   author: Author,
 ): Promise<void> {
-  await engine.set(STANDINGS_RULES, league, {
+  const data = {
     league,
     settings: { ...rules },
     userId: author.userId,
     name: author.name,
     at: new Date().toISOString(),
-  });
+  };
+  await writeWithTrail(
+    engine,
+    [{ op: 'set', collection: STANDINGS_RULES, id: league, data }],
+    author.actor,
+  );
 }
 
 /** Whether the season's table is computed (else it is kept by hand). */
@@ -61,14 +69,19 @@ export async function setComputed(
   computed: boolean,
   author: Author,
 ): Promise<void> {
-  await engine.set(STANDINGS_SEASONS, seasonKey(league, season), {
+  const data = {
     league,
     season,
     computed,
     userId: author.userId,
     name: author.name,
     at: new Date().toISOString(),
-  });
+  };
+  await writeWithTrail(
+    engine,
+    [{ op: 'set', collection: STANDINGS_SEASONS, id: seasonKey(league, season), data }],
+    author.actor,
+  );
 }
 
 /** Every season whose table is computed. */
