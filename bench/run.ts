@@ -14,6 +14,7 @@ import { benchQueryScaling } from './query_scaling.ts';
 import { benchSearch } from './search.ts';
 import { benchScoring } from './scoring.ts';
 import { benchSlowReaders } from './slow_readers.ts';
+import { benchStandings } from './standings.ts';
 import { benchStart } from './start.ts';
 import { benchTaps } from './taps.ts';
 
@@ -33,6 +34,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   calendar: benchCalendar,
   search: benchSearch,
   scoring: benchScoring,
+  standings: benchStandings,
 };
 
 const chosen = process.argv.slice(2);

@@ -40,6 +40,12 @@ import { prepareStore } from './store/prepare.ts';
 import { matchesRoutes, openMatchScoring, type MatchScoring } from './matches/index.ts';
 import { searchRoutes } from './search/routes.ts';
 import { SearchIndex } from './search/search_index.ts';
+import {
+  enteredResultHandler,
+  openStandings,
+  standingsRoutesOf,
+  type StandingsService,
+} from './standings/index.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -62,6 +68,8 @@ export interface TavoServices {
   live: LiveHub;
   /** Matches scored ball by ball. */
   matches: MatchScoring;
+  /** The computed tables of the seasons, kept in step with the results. */
+  standings: StandingsService;
   /** Upload size limits; the defaults where absent. */
   fileLimits?: Partial<FileLimits>;
   /** Telemetry batch and rate limits; the defaults where absent. */
@@ -158,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const health = new Health(engine, app.log, () => metrics.databaseOutages.inc());
   live.onDelivered = (snapshots, seconds) => metrics.delivered(snapshots, seconds);
   const files = options.files ?? (await openFileStore(engine, options.dataDir));
+  const matches = await openMatchScoring(engine);
   const services: TavoServices = {
     engine,
     dataDir: options.dataDir,
@@ -165,7 +174,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     counters: options.counters ?? (await openCounterStore(engine)),
     documents,
     live,
-    matches: await openMatchScoring(engine),
+    matches,
+    standings: await openStandings(engine, matches, app.log),
     fileLimits: options.fileLimits,
     telemetryLimits: options.telemetryLimits,
     metrics,
@@ -202,6 +212,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Made in the background once the server is up, so the first search does not wait.
   app.addHook('onReady', async () => searchIndex.warm());
   app.addHook('onClose', async () => searchIndex.close());
+  app.addHook('onClose', async () => services.standings.close());
 
   app.setErrorHandler(handleError);
   app.decorateRequest('principal', null as never);
@@ -279,9 +290,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register((scope) => configRoutes(scope, services));
       await api.register((scope) => telemetryRoutes(scope, services));
       await api.register((scope) => calendarRoutes(scope, services, options.calendar));
-      await api.register((scope) => matchesRoutes(scope, services.matches));
       await api.register((scope) => searchRoutes(scope, { documents, index: searchIndex }));
       await api.register((scope) => versionsRoutes(scope, services));
+      await api.register((scope) =>
+        matchesRoutes(
+          scope,
+          services.matches,
+          enteredResultHandler(services.standings, services.matches),
+        ),
+      );
+      await api.register((scope) => standingsRoutesOf(scope, services.standings, services.matches));
       api.setNotFoundHandler((request, reply) => {
         void reply
           .status(404)
