@@ -24,6 +24,13 @@ import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
 import type { Engine } from './store/engine.ts';
 import { prepareStore } from './store/prepare.ts';
 import { matchesRoutes, openMatchScoring, type MatchScoring } from './matches/index.ts';
+import {
+  INBOX,
+  INBOX_LIVE_NAME,
+  Notifications,
+  type NotificationOptions,
+} from './notifications/index.ts';
+import { notificationRoutes } from './notifications/routes.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -46,6 +53,8 @@ export interface TavoServices {
   live: LiveHub;
   /** Matches scored ball by ball. */
   matches: MatchScoring;
+  /** Follows, the inbox and pushes. */
+  notifications: Notifications;
   /** Upload size limits; the defaults where absent. */
   fileLimits?: Partial<FileLimits>;
   /** Telemetry batch and rate limits; the defaults where absent. */
@@ -90,6 +99,8 @@ export interface AppOptions {
   auth?: AuthOptions;
   /** The calendar feeds' time zone and event lengths (the server's zone and defaults). */
   calendar?: CalendarOptions;
+  /** Push settings and the sender's timing; the board's time zone is the calendar's. */
+  notifications?: NotificationOptions;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -122,6 +133,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const documents = new DocumentService(engine, options.rules ?? accessRules);
   const live = new LiveHub(documents, app.log, options.live);
   const files = options.files ?? (await openFileStore(engine, options.dataDir));
+  const notifications = await Notifications.open(
+    engine,
+    { timeZone: options.calendar?.timeZone, ...options.notifications },
+    app.log,
+  );
+  // The outbox entries of fixtures, news and transfer requests go in the batch of the write.
+  documents.effects = notifications;
+  const matches = await openMatchScoring(engine);
+  matches.effects = notifications;
   const services: TavoServices = {
     engine,
     dataDir: options.dataDir,
@@ -129,13 +149,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     counters: options.counters ?? (await openCounterStore(engine)),
     documents,
     live,
-    matches: await openMatchScoring(engine),
+    matches,
+    notifications,
     fileLimits: options.fileLimits,
     telemetryLimits: options.telemetryLimits,
   };
   app.decorate('tavo', services);
   const auth = createAuth(options.auth);
   app.addHook('onClose', async () => live.close());
+  app.addHook('onReady', async () => notifications.start());
+  app.addHook('onClose', async () => notifications.close());
 
   app.setErrorHandler(handleError);
   app.decorateRequest('principal', null as never);
@@ -194,13 +217,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // JSON is the only body the documents API takes.
       api.removeContentTypeParser('text/plain');
       await api.register(documentRoutes, { service: documents });
-      await api.register(liveRoutes, { hub: live, service: documents, resolvePrincipal });
+      await api.register(liveRoutes, {
+        hub: live,
+        service: documents,
+        resolvePrincipal,
+        own: new Map([
+          [
+            INBOX_LIVE_NAME,
+            { collection: INBOX, plan: (p: Principal) => notifications.livePlan(p) },
+          ],
+        ]),
+      });
       await api.register((scope) => auth.routes(scope, services));
       await api.register((scope) => filesRoutes(scope, services));
       await api.register((scope) => configRoutes(scope, services));
       await api.register((scope) => telemetryRoutes(scope, services));
       await api.register((scope) => calendarRoutes(scope, services, options.calendar));
       await api.register((scope) => matchesRoutes(scope, services.matches));
+      await api.register((scope) => notificationRoutes(scope, notifications));
       api.setNotFoundHandler((request, reply) => {
         void reply
           .status(404)

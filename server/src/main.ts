@@ -15,7 +15,9 @@ const USAGE = `Usage: tavo <command>
 Commands:
   start    start the server (PORT, HOST, TAVO_DATA_DIR, DATABASE_URL, TAVO_ALLOWED_ORIGINS,
            TAVO_TRUST_PROXY, TAVO_SMTP_URL, TAVO_MAIL_FROM, TAVO_TIME_ZONE,
-           TAVO_CALENDAR_EVENT_MINUTES)
+           TAVO_CALENDAR_EVENT_MINUTES, TAVO_VAPID_SUBJECT, TAVO_PUSH_ALLOWED_HOSTS,
+           TAVO_FCM_SERVICE_ACCOUNT_FILE, TAVO_APNS_KEY_FILE, TAVO_APNS_KEY_ID,
+           TAVO_APNS_TEAM_ID, TAVO_APNS_TOPIC, TAVO_APNS_SANDBOX)
 ${ADMIN_USAGE}${SEED_USAGE}${CONFIG_USAGE}${REPORT_USAGE}${COPY_USAGE}${IMPORT_USAGE}`;
 
 async function start(): Promise<void> {
@@ -38,6 +40,7 @@ async function start(): Promise<void> {
     telemetryLimits: { batchesPerWindow: settings.telemetryBatchesPerMinute, windowMs: 60_000 },
     auth: { mailer },
     calendar: settings.calendar,
+    notifications: { push: settings.push },
   });
   let stopping = false;
   const stop = async (signal: string) => {

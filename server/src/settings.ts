@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { MailSettings } from './auth/mail.ts';
 import type { CalendarSettings } from './calendar/feeds.ts';
 import { readCalendarSettings } from './calendar/settings.ts';
+import { readPushSettings, type PushSettings } from './notifications/settings.ts';
 
 /** Server settings, from the environment. */
 export interface Settings {
@@ -23,6 +24,8 @@ export interface Settings {
   mail: MailSettings | null;
   /** The board's time zone and the event length per league of the calendar feeds. */
   calendar: CalendarSettings;
+  /** The VAPID contact, the test push services let through, the phone shells' services. */
+  push: PushSettings;
 }
 
 const MIB = 1024 * 1024;
@@ -89,5 +92,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     telemetryBatchesPerMinute: positiveInteger(env, 'TAVO_TELEMETRY_BATCHES_PER_MINUTE', 60),
     mail: mailSettings(env),
     calendar: readCalendarSettings(env),
+    push: readPushSettings(env),
   };
 }

@@ -7,16 +7,27 @@ import {
   type Principal,
   type ReadPlan,
 } from '../access/rules.ts';
+import { randomBytes } from 'node:crypto';
 import { createKeyedLock } from '../keyed_lock.ts';
 import { HttpError } from '../http/errors.ts';
 import {
   DocumentNotFoundError,
+  generateDocumentId,
   type DocData,
   type DocRecord,
   type Engine,
+  type StoreWrite,
   type Where,
   type WriteOp,
 } from '../store/engine.ts';
+
+/**
+ * Writes that follow from writes of league documents (the notifications' outbox
+ * entries): made from the writes before they run, and committed in the same batch.
+ */
+export interface WriteEffects {
+  writesFor(writes: readonly WriteOp[]): Promise<StoreWrite[]>;
+}
 
 /** Counts what the service read from the store, for tests that prove a cache hit made no read. */
 export interface ReadStats {
@@ -38,7 +49,19 @@ export class DocumentService {
   constructor(
     readonly engine: Engine,
     readonly rules: AccessRules,
+    /** Set once at start-up, by the module whose writes follow from these. */
+    public effects: WriteEffects | null = null,
   ) {}
+
+  /** Runs the writes, in one batch with the writes that follow from them when there are any. */
+  private async withEffects(
+    writes: readonly WriteOp[],
+    direct: () => Promise<void>,
+  ): Promise<void> {
+    const extra = this.effects ? await this.effects.writesFor(writes) : [];
+    if (extra.length === 0) return direct();
+    await this.engine.batch([...writes, ...extra]);
+  }
 
   async plan(principal: Principal, collection: CollectionName, where: Where): Promise<ReadPlan> {
     try {
@@ -130,7 +153,9 @@ export class DocumentService {
   ): Promise<void> {
     await this.check(principal, { op: 'set', collection, id, data });
     await this.withinMemberLimits(principal, [{ op: 'set', collection, id }], () =>
-      this.engine.set(collection, id, data),
+      this.withEffects([{ op: 'set', collection, id, data }], () =>
+        this.engine.set(collection, id, data),
+      ),
     );
   }
 
@@ -142,7 +167,9 @@ export class DocumentService {
   ): Promise<void> {
     await this.check(principal, { op: 'update', collection, id, data });
     try {
-      await this.engine.update(collection, id, data);
+      await this.withEffects([{ op: 'update', collection, id, data }], () =>
+        this.engine.update(collection, id, data),
+      );
     } catch (error) {
       throw asHttp(error);
     }
@@ -150,14 +177,20 @@ export class DocumentService {
 
   async delete(principal: Principal, collection: CollectionName, id: string): Promise<void> {
     await this.check(principal, { op: 'delete', collection, id });
-    await this.engine.delete(collection, id);
+    await this.withEffects([{ op: 'delete', collection, id }], () =>
+      this.engine.delete(collection, id),
+    );
   }
 
   async add(principal: Principal, collection: CollectionName, data: DocData): Promise<string> {
     await this.check(principal, { op: 'add', collection, data });
-    return this.withinMemberLimits(principal, [{ op: 'add', collection }], () =>
-      this.engine.add(collection, data),
-    );
+    return this.withinMemberLimits(principal, [{ op: 'add', collection }], async () => {
+      const id = generateDocumentId(randomBytes);
+      await this.withEffects([{ op: 'set', collection, id, data }], () =>
+        this.engine.set(collection, id, data),
+      );
+      return id;
+    });
   }
 
   async batch(principal: Principal, writes: readonly WriteOp[]): Promise<void> {
@@ -165,7 +198,9 @@ export class DocumentService {
       await this.check(principal, write);
     }
     try {
-      await this.withinMemberLimits(principal, writes, () => this.engine.batch(writes));
+      await this.withinMemberLimits(principal, writes, () =>
+        this.withEffects(writes, () => this.engine.batch(writes)),
+      );
     } catch (error) {
       throw asHttp(error);
     }
