@@ -139,7 +139,7 @@ export async function expansionWrites(
     });
     // A push that is about to go is left to go; the next burst begins.
     const joinable = waiting.filter(
-      (doc) => (doc.data.dueAt as number) > now + 500 && (doc.data.attempts as number) === 0,
+      (doc) => (doc.data.dueAt as number) > now + 50 && (doc.data.attempts as number) === 0,
     );
     if (joinable.length > 0) return [...writes, ...joinWrites(joinable, eventId, payload)];
   }
