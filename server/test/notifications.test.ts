@@ -20,6 +20,7 @@ import {
   upcomingMatch,
 } from './notify_fixtures.ts';
 import { PushService } from './push_service.ts';
+import { ball, evenOver, HILLTOP, RIVERSIDE, scorer } from './matches_fixtures.ts';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -631,6 +632,54 @@ describe.each(ENGINES)('notifications on $name', (engineCase) => {
       await wait(300);
       expect(push.requestsByName.get('private')).toBeUndefined();
       expect(await server.engine.query(PUSH_SUBSCRIPTIONS, { userId: fan.userId })).toHaveLength(1);
+    });
+  });
+
+  describe('a match scored ball by ball', () => {
+    it('tells of its start, each wicket (to those who chose them), the end of an innings and the result', async () => {
+      const matchId = await upcomingMatch(server.engine, 0);
+      const fan = await member(server);
+      await fan.client.request('PUT', '/me/follows', { teams: ['t-river'] });
+      await fan.client.request('PUT', '/me/notification-settings', {
+        kinds: { wicketsAndGoals: true },
+      });
+      const plain = await member(server);
+      await plain.client.request('PUT', '/me/follows', { leagues: ['ZAR'] });
+      const admin = await member(server, true);
+      const s = scorer(server.baseUrl, admin.cookie, matchId, 'phone-n');
+      expect((await s.lock()).status).toBe(200);
+      const setup = await s.client.request('PUT', `/matches/${matchId}/setup`, {
+        device: s.device,
+        overs: 1,
+        players_per_side: 3,
+        toss: { winner: 'Hilltop', decision: 'field' },
+        players: { Riverside: RIVERSIDE, Hilltop: HILLTOP },
+      });
+      expect(setup.status).toBe(200);
+      expect(
+        (await s.balls(evenOver('r', 1, 'Khan', 'Ahmed', 'Baig', [6, 0, 0, 0, 0, 0]))).status,
+      ).toBe(200);
+      await s.balls([
+        ball('h1', 2, 'Khan', 'Iqbal', 'Ahmed', 0, {
+          wickets: [{ player_out: 'Khan', kind: 'caught', fielders: [{ name: 'Baig' }] }],
+        }),
+        ball('h2', 2, 'Latif', 'Iqbal', 'Ahmed', 1),
+        ball('h3', 2, 'Iqbal', 'Latif', 'Ahmed', 0, {
+          wickets: [{ player_out: 'Iqbal', kind: 'lbw' }],
+        }),
+      ]);
+      const inbox = await inboxOf(fan, 5);
+      const kinds = inbox.notifications.map((n) => n.kind).reverse();
+      expect(kinds).toEqual(['matchStarted', 'inningsEnded', 'wicket', 'wicket', 'result']);
+      expect(inbox.notifications[0]).toMatchObject({
+        kind: 'result',
+        title: 'Result: Riverside v Hilltop',
+        url: `/match/${matchId}`,
+      });
+      expect(String(inbox.notifications[0]!.body)).toContain('Riverside won by');
+      await wait(300);
+      const plainKinds = (await inboxOf(plain, 3)).notifications.map((n) => n.kind).reverse();
+      expect(plainKinds).toEqual(['matchStarted', 'inningsEnded', 'result']);
     });
   });
 });

@@ -43,9 +43,16 @@ function clip(text: string, max: number): string {
   return text.length <= max ? text : `${text.slice(0, max - 1)}…`;
 }
 
-/** Outbox ids sort by the time of the event, so the sender takes older events first. */
+let sequence = 0;
+
+/**
+ * Outbox ids sort by the time of the event (and, within a millisecond, by the order this
+ * process made them), so the sender takes older events first and the inbox lists them
+ * in the order they happened.
+ */
 export function outboxId(now: number): string {
-  return `${String(now).padStart(15, '0')}-${randomBytes(6).toString('hex')}`;
+  sequence = (sequence + 1) % 1_000_000;
+  return `${String(now).padStart(15, '0')}-${String(sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}`;
 }
 
 /** The outbox entry of an event, to be written in the batch of the change that caused it. */
