@@ -8,6 +8,7 @@ import { benchFanout } from './fanout.ts';
 import { benchFiles } from './files.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchLogin } from './login.ts';
+import { benchNotify } from './notify.ts';
 import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
 import { benchScoring } from './scoring.ts';
@@ -27,6 +28,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   lighthouse: benchLighthouse,
   calendar: benchCalendar,
   scoring: benchScoring,
+  notify: benchNotify,
 };
 
 const chosen = process.argv.slice(2);

@@ -99,6 +99,12 @@ export function coalescedTitle(
   return `${count} ${what}: ${subject}`;
 }
 
+/** The writes that turn an outbox entry into notifications: the pushes, and the inbox entries. */
+export interface Expansion {
+  pushes: StoreWrite[];
+  inbox: StoreWrite[];
+}
+
 /** The writes that turn the outbox entry `eventId` into notifications. */
 export async function expansionWrites(
   engine: Engine,
@@ -107,20 +113,21 @@ export async function expansionWrites(
   at: number,
   options: ExpandOptions,
   now = Date.now(),
-): Promise<StoreWrite[]> {
+): Promise<Expansion> {
   const setting = settingOf(event.kind);
   const candidates = await recipientsOf(engine, event);
   const preferences = await preferencesFor(engine, candidates);
+  const inbox: StoreWrite[] = [];
   const writes: StoreWrite[] = [];
   const pushTo: string[] = [];
   for (const userId of candidates) {
     const chosen = preferencesOf(preferences.get(userId) ?? null);
     if (!chosen.kinds[setting]) continue;
-    writes.push(inboxWrite(eventId, userId, event, at));
+    inbox.push(inboxWrite(eventId, userId, event, at));
     if (!inQuietHours(chosen.quietHours, now, options.zone)) pushTo.push(userId);
   }
   const devices = pushTo.length > 0 ? await devicesOf(engine, pushTo) : [];
-  if (devices.length === 0) return writes;
+  if (devices.length === 0) return { pushes: [], inbox };
   const coalesced = COALESCED.has(event.kind) && event.coalesceKey !== undefined;
   const payload: Omit<PushPayload, 'id'> = {
     kind: event.kind,
@@ -141,7 +148,7 @@ export async function expansionWrites(
     const joinable = waiting.filter(
       (doc) => (doc.data.dueAt as number) > now + 50 && (doc.data.attempts as number) === 0,
     );
-    if (joinable.length > 0) return [...writes, ...joinWrites(joinable, eventId, payload)];
+    if (joinable.length > 0) return { pushes: joinWrites(joinable, eventId, payload), inbox };
   }
   const ttl = pushTtlSeconds(event.kind);
   const base = {
@@ -175,7 +182,7 @@ export async function expansionWrites(
       data: { ...batch },
     });
   }
-  return writes;
+  return { pushes: writes, inbox };
 }
 
 function subjectOf(event: NotifyEvent): string {

@@ -18,8 +18,12 @@ export interface Lease {
    * another server has taken the work over since, and let the claim go otherwise.
    */
   fence(): StoreWrite[];
+  /** Writes that fail the batch like the fence, but keep the claim. */
+  guard(): StoreWrite[];
   /** Writes that remove every claim of the work, for the batch that removes the work. */
   cleanup(): StoreWrite[];
+  /** Lets go of the work in this process (a claim in the store runs out by itself). */
+  end(): void;
 }
 
 /** Generations tried at most in one go before the work is left for later. */
@@ -32,16 +36,16 @@ export class Leases {
   constructor(
     private readonly engine: Engine,
     private readonly ttlMs: number,
-    /**
-     * Whether this is the only process working the store (the embedded engine's data
-     * folder is locked to one server): claims of other owners are then left over from a
-     * process that has stopped, and are taken over at once.
-     */
+    /** Whether this is the only process working the store (the embedded engine's). */
     private readonly soleProcess: boolean,
   ) {}
 
+  /** Work this process holds, when it is the only one: no claim documents are needed then. */
+  private readonly held = new Set<string>();
+
   /** The lease on `key`, or null while another server holds it. */
   async take(key: string, from = 0, now = Date.now()): Promise<Lease | null> {
+    if (this.soleProcess) return this.takeHere(key);
     for (let generation = from; generation < from + MAX_STEPS; generation++) {
       const id = claimId(key, generation);
       try {
@@ -65,10 +69,28 @@ export class Leases {
     return null;
   }
 
+  /**
+   * With the embedded store one server works it (its data folder is locked): a lease is
+   * a mark in this process, let go once the writes that finish the work are made.
+   */
+  private takeHere(key: string): Lease | null {
+    if (this.held.has(key)) return null;
+    this.held.add(key);
+    return {
+      key,
+      generation: 0,
+      fence: () => [],
+      guard: () => [],
+      cleanup: () => [],
+      end: () => this.held.delete(key),
+    };
+  }
+
   private lease(key: string, generation: number): Lease {
     return {
       key,
       generation,
+      end: () => undefined,
       fence: () => {
         const next = claimId(key, generation + 1);
         return [
@@ -84,6 +106,16 @@ export class Leases {
           },
         ];
       },
+      guard: () => [
+        { op: 'create', collection: CLAIMS, id: claimId(key, generation + 1), data: {} },
+        { op: 'delete', collection: CLAIMS, id: claimId(key, generation + 1) },
+        {
+          op: 'update',
+          collection: CLAIMS,
+          id: claimId(key, generation),
+          data: { released: false },
+        },
+      ],
       cleanup: () => [
         ...this.lease(key, generation).fence(),
         ...Array.from({ length: generation + 1 }, (_, g) => ({

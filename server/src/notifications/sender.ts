@@ -53,6 +53,8 @@ export interface SenderOptions {
 }
 
 export const DEFAULT_COALESCE_MS = 60_000;
+/** Inbox entries written in one batch. */
+const INBOX_SLICE = 500;
 
 /** The pause before try `tries + 1`, with a little spread so servers do not march in step. */
 export function pauseBefore(tries: number, policy: RetryPolicy, random = Math.random): number {
@@ -95,6 +97,8 @@ export class PushSender {
   private dueTimer: NodeJS.Timeout | null = null;
   private dueAt = Infinity;
   private running: Promise<void> | null = null;
+  /** Inbox entries being written, one event after another. */
+  private inboxes: Promise<void> = Promise.resolve();
   private again = false;
   private stopped = false;
 
@@ -130,9 +134,13 @@ export class PushSender {
     if (this.dueTimer) clearTimeout(this.dueTimer);
     this.poll = this.dueTimer = null;
     while (this.running) await this.running;
+    await this.inboxes;
   }
 
-  /** Runs a pass soon; a pass under way runs once more afterwards. */
+  /**
+   * Runs a pass soon: after the current turn, so the answer to the request whose write
+   * woke the sender goes out first. A pass under way runs once more afterwards.
+   */
   wake(): void {
     if (this.stopped) return;
     if (this.running) {
@@ -140,6 +148,7 @@ export class PushSender {
       return;
     }
     this.running = (async () => {
+      await new Promise((resolve) => setImmediate(resolve));
       do {
         this.again = false;
         try {
@@ -152,12 +161,24 @@ export class PushSender {
     })();
   }
 
+  /** Sends the batches that are due now, beside a pass under way (which is writing inboxes). */
+  private wakeSoon(): void {
+    if (this.stopped) return;
+    void this.sendDue().catch((error: unknown) =>
+      this.options.log?.warn({ err: error }, 'notifications: sending failed'),
+    );
+  }
+
   /** One pass: every outbox entry, then every push batch that is due. */
   async pass(): Promise<void> {
     for (const entry of await this.engine.query(OUTBOX, {})) {
       if (this.stopped) return;
       await this.expand(entry);
     }
+    await this.sendDue();
+  }
+
+  private async sendDue(): Promise<void> {
     const pending = await this.engine.query(PUSH_BATCHES, { state: 'pending' });
     const due: DocRecord[] = [];
     let next = Infinity;
@@ -189,16 +210,65 @@ export class PushSender {
   private async expand(entry: DocRecord): Promise<void> {
     const lease = await this.leases.take(`outbox:${entry.id}`);
     if (!lease) return;
+    let handedOver = false;
+    try {
+      handedOver = await this.expandHeld(entry, lease);
+    } finally {
+      if (!handedOver) lease.end();
+    }
+  }
+
+  /** Answers whether the inbox entries were handed to the inbox queue (which ends the lease). */
+  private async expandHeld(entry: DocRecord, lease: Lease): Promise<boolean> {
     // Read again under the lease: another server may have finished it meanwhile.
     const data = await this.engine.get(OUTBOX, entry.id);
-    if (!data) return;
+    if (!data) return false;
     const at = typeof data.at === 'number' ? data.at : Date.now();
-    const writes = await expansionWrites(this.engine, entry.id, eventOf(data), at, {
+    const { pushes, inbox } = await expansionWrites(this.engine, entry.id, eventOf(data), at, {
       zone: this.options.zone,
       coalesceMs: this.coalesceMs,
     });
-    writes.push({ op: 'delete', collection: OUTBOX, id: entry.id }, ...lease.cleanup());
-    await this.commit(writes, `outbox entry ${entry.id}`);
+    // The pushes first, so they can leave while the inbox entries are written; an entry
+    // whose pushes are stored is not pushed again should its inbox be written anew.
+    if (data.pushed !== true && pushes.length > 0) {
+      const marked: StoreWrite = {
+        op: 'update',
+        collection: OUTBOX,
+        id: entry.id,
+        data: { pushed: true },
+      };
+      const stored = await this.commit(
+        [...pushes, marked, ...lease.guard()],
+        `outbox entry ${entry.id}`,
+      );
+      if (!stored) return false;
+      this.wakeSoon();
+    }
+    // The inbox entries go in beside the next events, so a large fan-out does not hold
+    // up their pushes; the lease stays held until they are all in.
+    this.inboxes = this.inboxes
+      .then(() => this.writeInbox(entry.id, inbox, lease))
+      .catch((error: unknown) =>
+        this.options.log?.warn({ err: error }, 'notifications: inbox entries were not written'),
+      )
+      .finally(() => lease.end());
+    return true;
+  }
+
+  /** The inbox entries are the same whoever writes them: slices of them may be written twice. */
+  private async writeInbox(entryId: string, inbox: StoreWrite[], lease: Lease): Promise<void> {
+    const slices: StoreWrite[][] = [];
+    for (let start = 0; start < inbox.length; start += INBOX_SLICE) {
+      slices.push(inbox.slice(start, start + INBOX_SLICE));
+    }
+    const last = slices.pop() ?? [];
+    for (const slice of slices) {
+      if (!(await this.commit([...slice, ...lease.guard()], `outbox entry ${entryId}`))) return;
+    }
+    await this.commit(
+      [...last, { op: 'delete', collection: OUTBOX, id: entryId }, ...lease.cleanup()],
+      `outbox entry ${entryId}`,
+    );
   }
 
   /** Writes the work's outcome; a fence that fails (the work was taken over) writes nothing. */
@@ -221,6 +291,14 @@ export class PushSender {
   private async sendBatch(id: string, seen: PushBatch): Promise<void> {
     const lease = await this.leases.take(`push:${id}`, seen.nextClaim ?? 0);
     if (!lease) return;
+    try {
+      await this.sendHeld(id, lease);
+    } finally {
+      lease.end();
+    }
+  }
+
+  private async sendHeld(id: string, lease: Lease): Promise<void> {
     const data = await this.engine.get(PUSH_BATCHES, id);
     if (!data || data.state !== 'pending' || (data.dueAt as number) > Date.now()) {
       await this.release(lease);
@@ -296,7 +374,8 @@ export class PushSender {
   }
 
   private async release(lease: Lease): Promise<void> {
-    await this.engine.batch(lease.fence()).catch(() => undefined);
+    const writes = lease.fence();
+    if (writes.length > 0) await this.engine.batch(writes).catch(() => undefined);
   }
 
   private messageFor(batch: PushBatch, item: BatchItem): PushMessage {

@@ -4,7 +4,8 @@
  * checked, the time and the answer's size are bounded, and connections are kept.
  */
 import https from 'node:https';
-import { generateRequestDetails } from 'web-push';
+import { getVapidHeaders } from 'web-push';
+import { EncryptionPool, type PreparedPush } from './encryption_pool.ts';
 import { checkedLookup, publicAddresses, RefusedAddressError } from './address_check.ts';
 import {
   outcomeOfStatus,
@@ -35,6 +36,8 @@ export interface WebPushOptions {
 
 export const DEFAULT_PUSH_TIMEOUT_MS = 10_000;
 const MAX_ANSWER_BYTES = 16 * 1024;
+/** A VAPID JWT is good for this long (push services take up to a day). */
+const VAPID_LIFETIME_S = 12 * 60 * 60;
 
 export class WebPushTransport implements PushTransport {
   readonly kind = 'web' as const;
@@ -43,6 +46,9 @@ export class WebPushTransport implements PushTransport {
   private readonly trusted: https.Agent;
   private readonly timeoutMs: number;
   private readonly maxAnswerBytes: number;
+  /** The Authorization header per push service origin, signed once and used until it is half spent. */
+  private readonly authorizations = new Map<string, { header: string; renewAt: number }>();
+  private readonly pool = new EncryptionPool();
 
   constructor(private readonly options: WebPushOptions) {
     this.allowed = new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase()));
@@ -51,6 +57,27 @@ export class WebPushTransport implements PushTransport {
     const common = { keepAlive: true, maxSockets: 32, ...(options.ca ? { ca: options.ca } : {}) };
     this.checked = new https.Agent({ ...common, lookup: checkedLookup } as https.AgentOptions);
     this.trusted = new https.Agent(common);
+  }
+
+  /** The VAPID Authorization for a push service (RFC 8292 §2: the JWT's audience is its origin). */
+  private authorization(origin: string, now = Date.now()): string {
+    const kept = this.authorizations.get(origin);
+    if (kept && kept.renewAt > now) return kept.header;
+    const expiration = Math.floor(now / 1000) + VAPID_LIFETIME_S;
+    const { Authorization } = getVapidHeaders(
+      origin,
+      this.options.subject,
+      this.options.keys.publicKey,
+      this.options.keys.privateKey,
+      'aes128gcm',
+      expiration,
+    ) as { Authorization: string };
+    if (this.authorizations.size > 1000) this.authorizations.clear();
+    this.authorizations.set(origin, {
+      header: Authorization,
+      renewAt: now + (VAPID_LIFETIME_S * 1000) / 2,
+    });
+    return Authorization;
   }
 
   get publicKey(): string {
@@ -81,23 +108,20 @@ export class WebPushTransport implements PushTransport {
         };
       }
     }
-    let details: ReturnType<typeof generateRequestDetails>;
+    let details: PreparedPush;
     try {
-      details = generateRequestDetails(
-        { endpoint: device.endpoint, keys: device.keys },
-        JSON.stringify(message.payload),
-        {
-          vapidDetails: {
-            subject: this.options.subject,
-            publicKey: this.options.keys.publicKey,
-            privateKey: this.options.keys.privateKey,
-          },
+      details = await this.pool.prepare({
+        endpoint: device.endpoint,
+        keys: device.keys,
+        payload: JSON.stringify(message.payload),
+        options: {
+          headers: { Authorization: this.authorization(url.origin) },
           TTL: message.ttl,
           urgency: message.urgency,
           topic: message.topic,
           contentEncoding: 'aes128gcm',
         },
-      );
+      });
     } catch (error) {
       return {
         status: 'refused',
@@ -107,11 +131,7 @@ export class WebPushTransport implements PushTransport {
     return this.post(url, details, allowed ? this.trusted : this.checked);
   }
 
-  private post(
-    url: URL,
-    details: ReturnType<typeof generateRequestDetails>,
-    agent: https.Agent,
-  ): Promise<SendOutcome> {
+  private post(url: URL, details: PreparedPush, agent: https.Agent): Promise<SendOutcome> {
     return new Promise((resolve) => {
       let settled = false;
       const finish = (outcome: SendOutcome) => {
@@ -127,7 +147,7 @@ export class WebPushTransport implements PushTransport {
           port: url.port || 443,
           path: `${url.pathname}${url.search}`,
           method: 'POST',
-          headers: details.headers as Record<string, string | number>,
+          headers: details.headers,
           agent,
         },
         (response) => {
@@ -163,5 +183,6 @@ export class WebPushTransport implements PushTransport {
   close(): void {
     this.checked.destroy();
     this.trusted.destroy();
+    void this.pool.close();
   }
 }
