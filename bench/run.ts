@@ -1,6 +1,7 @@
 /**
  * The benchmarks: `npm run bench` (or `npm run bench -- fanout`).
  */
+import { benchBackup } from './backup.ts';
 import { benchBundle } from './bundle.ts';
 import { benchCalendar } from './calendar.ts';
 import { benchDashboard } from './dashboard.ts';
@@ -11,7 +12,9 @@ import { benchLogin } from './login.ts';
 import { benchNotify } from './notify.ts';
 import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
+import { benchSearch } from './search.ts';
 import { benchScoring } from './scoring.ts';
+import { benchSlowReaders } from './slow_readers.ts';
 import { benchStart } from './start.ts';
 import { benchTaps } from './taps.ts';
 
@@ -25,8 +28,11 @@ const benches: Record<string, () => Promise<string[]>> = {
   start: benchStart,
   login: benchLogin,
   files: benchFiles,
+  slowreaders: benchSlowReaders,
   lighthouse: benchLighthouse,
+  backup: benchBackup,
   calendar: benchCalendar,
+  search: benchSearch,
   scoring: benchScoring,
   notify: benchNotify,
 };

@@ -2,8 +2,9 @@
  * The account journey on a phone-sized Chromium against a real server process that mails
  * to an SMTP server of the test: sign-up, log-out from the drawer, log-in with a number
  * typed with dashes, password reset with the mailed code (in each league's colour, for a
- * member and an administrator), log-in with the new password, account deletion, and the
- * log-in that finds no account after it.
+ * member and an administrator), log-in with the new password, the notice of wrong
+ * passwords tried elsewhere since the last log-in, account deletion, and the log-in that
+ * finds no account after it.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -337,6 +338,54 @@ describe('accounts journey', () => {
     await logIn(page, ACCOUNT.mobile, ACCOUNT.newPassword);
     await page.waitForURL('**/home');
     await chooseLeague(page);
+  });
+
+  it('tells the owner once of wrong passwords tried elsewhere, in each league, for a member and an administrator', async () => {
+    for (const [league, label, account, who] of [
+      ['ZAR', 'ZAR PREMIER', ACCOUNT, 'member'],
+      ['ZAR', 'ZAR PREMIER', ADMIN, 'admin'],
+      ['ZOM', 'ZOM', ACCOUNT, 'member'],
+      ['ZOM', 'ZOM', ADMIN, 'admin'],
+      ['ZEP', 'ZEP PREMIER', ACCOUNT, 'member'],
+      ['ZEP', 'ZEP PREMIER', ADMIN, 'admin'],
+    ] as const) {
+      const password = account === ADMIN ? ADMIN.password : ACCOUNT.newPassword;
+      // A phone of its own that logs in, picks the league and logs out again.
+      const phone = await newPhoneContext(browser, server.origin);
+      try {
+        const other = await openApp(phone, '/', { skipSplash: true });
+        await other.waitForURL('**/login');
+        await logIn(other, account.mobile, password);
+        await other.waitForURL('**/home');
+        await settle(other, 600);
+        const leagues = dialog(other, 'Choose a Tavo Sport');
+        await leagues.waitFor();
+        await leagues.getByRole('button', { name: label }).click();
+        await settle(other);
+        await logOutFromDrawer(other);
+
+        // Someone else tries two passwords at the number.
+        for (const guess of ['guess one', 'guess two']) {
+          const answer = await fetch(`${server.apiUrl}/auth/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ mobile: account.mobile, password: guess }),
+          });
+          expect(answer.status).toBe(401);
+        }
+        await logIn(other, account.mobile, password);
+        const notice = dialog(other, 'Failed Login Attempts');
+        await notice
+          .getByText('There were 2 failed login attempts on your account since your last login.')
+          .waitFor();
+        await screenshot(other, `accounts-failed-attempts-${league}-${who}`);
+        await notice.getByRole('button', { name: 'Ok', exact: true }).click();
+        await other.waitForURL('**/home');
+        await expect(notice.count()).resolves.toBe(0);
+      } finally {
+        await phone.close();
+      }
+    }
   });
 
   it('shows the account, deletes it after the question and leaves only log-in', async () => {

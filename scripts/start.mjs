@@ -5,12 +5,18 @@
  *
  * A build is known fresh by a fingerprint of its inputs (each file's path, size and
  * modification time) kept beside its output.
+ *
+ * On a Node.js older than `engines` names it says so once, and starts all the same.
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { nodeVersionWarning } from './node-versions.mjs';
+
+const versionWarning = nodeVersionWarning(process.version);
+if (versionWarning) console.warn(versionWarning);
 
 /** The process this script was started by (under `npm start`, npm's shell). */
 const parent = process.ppid;

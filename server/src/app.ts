@@ -10,7 +10,6 @@ import { accessRules } from './access/index.ts';
 import { ANONYMOUS, type AccessRules, type Principal } from './access/rules.ts';
 import { createAuth, type AuthOptions } from './auth/index.ts';
 import { openCounterStore, type CounterStore } from './auth/limits.ts';
-import { requestForLog } from './calendar/log_address.ts';
 import { calendarRoutes, type CalendarOptions } from './calendar/routes.ts';
 import { configRoutes } from './config/index.ts';
 import { filesRoutes, openFileStore, type FileLimits, type FileStore } from './files/index.ts';
@@ -18,10 +17,24 @@ import { telemetryRoutes, type TelemetryLimits } from './telemetry/index.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
 import { allowedOrigins, registerCors } from './http/cors.ts';
-import { errorBody, handleError, HttpError } from './http/errors.ts';
+import { answerClientError, errorBody, handleError, HttpError } from './http/errors.ts';
+import { refuseUnstorableText } from './http/text.ts';
 import { LiveHub, type LiveLimits } from './live/hub.ts';
 import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
+import { isMessageTooLarge } from './live/ws_socket.ts';
 import type { Engine } from './store/engine.ts';
+import { DocumentTrail, prepareTrail } from './ops/audit.ts';
+import { auditRoutes, fileChangesHook } from './ops/audit_routes.ts';
+import { Health, healthRoutes } from './ops/health.ts';
+import { logAnswered, loggerOptions, REQUEST_ID_HEADER, type LogSettings } from './ops/logging.ts';
+import {
+  DEFAULT_METRICS_ALLOW,
+  metricsRoute,
+  ServerMetrics,
+  type MetricsAccess,
+} from './ops/metrics.ts';
+import { noteOrigin } from './ops/request_origin.ts';
+import { startBackupSchedule, type ScheduleOptions } from './backup/schedule.ts';
 import { prepareStore } from './store/prepare.ts';
 import { matchesRoutes, openMatchScoring, type MatchScoring } from './matches/index.ts';
 import {
@@ -31,6 +44,8 @@ import {
   type NotificationOptions,
 } from './notifications/index.ts';
 import { notificationRoutes } from './notifications/routes.ts';
+import { searchRoutes } from './search/routes.ts';
+import { SearchIndex } from './search/search_index.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -59,6 +74,8 @@ export interface TavoServices {
   fileLimits?: Partial<FileLimits>;
   /** Telemetry batch and rate limits; the defaults where absent. */
   telemetryLimits?: Partial<TelemetryLimits>;
+  metrics: ServerMetrics;
+  health: Health;
 }
 
 export type PrincipalResolver = (request: FastifyRequest) => Promise<Principal>;
@@ -88,7 +105,12 @@ export interface AppOptions {
   trustProxy?: readonly string[];
   /** Largest JSON body accepted, in bytes. */
   bodyLimit?: number;
-  logger?: boolean;
+  /** JSON request and event log lines; none unless asked for. */
+  logger?: boolean | LogSettings;
+  /** Who may read /metrics: the loopback unless told. */
+  metrics?: Partial<MetricsAccess>;
+  /** The server's own backups into a folder; none unless given. */
+  backups?: ScheduleOptions;
   /** Upload size limits by media kind. */
   fileLimits?: Partial<FileLimits>;
   /** Telemetry batch size and per-address rate limits. */
@@ -109,13 +131,15 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /** Builds the server: the API under /api/v1 and, when given, the app at "/". */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { serializers: { req: requestForLog } } : false,
+    ...loggerOptions(options.logger, options.trustProxy),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     // Document ids may be up to 1,500 bytes, and more once percent-encoded.
     routerOptions: { maxParamLength: 5000 },
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     return503OnClosing: true,
     forceCloseConnections: true,
+    // Requests the HTTP parser refuses get the same error body as the rest.
+    clientErrorHandler: answerClientError,
     // Faults the router finds before any route runs get the same error body as the rest.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -130,8 +154,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const engine = options.engine;
   await prepareStore(engine);
-  const documents = new DocumentService(engine, options.rules ?? accessRules);
+  await prepareTrail(engine);
+  const documents = new DocumentService(
+    engine,
+    options.rules ?? accessRules,
+    new DocumentTrail(engine),
+  );
   const live = new LiveHub(documents, app.log, options.live);
+  const metrics = new ServerMetrics({
+    live: () => live.stats,
+    databaseUp: () => health.databaseUp,
+  });
+  const health = new Health(engine, app.log, () => metrics.databaseOutages.inc());
+  live.onDelivered = (snapshots, seconds) => metrics.delivered(snapshots, seconds);
   const files = options.files ?? (await openFileStore(engine, options.dataDir));
   const notifications = await Notifications.open(
     engine,
@@ -153,12 +188,42 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     notifications,
     fileLimits: options.fileLimits,
     telemetryLimits: options.telemetryLimits,
+    metrics,
+    health,
   };
   app.decorate('tavo', services);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    metrics.answered(request, reply);
+    logAnswered(request, reply);
+  });
+  app.addHook('onError', async (_request, _reply, error) => metrics.failed(error));
+  healthRoutes(app, health);
+  metricsRoute(app, metrics, {
+    allow: options.metrics?.allow ?? DEFAULT_METRICS_ALLOW,
+    token: options.metrics?.token,
+  });
+  if (options.backups) {
+    const schedule = startBackupSchedule(
+      options.backups,
+      { engine, files, dataDir: options.dataDir },
+      {
+        log: app.log,
+        metrics,
+      },
+    );
+    app.addHook('onClose', async () => schedule.stop());
+  }
   const auth = createAuth(options.auth);
   app.addHook('onClose', async () => live.close());
   app.addHook('onReady', async () => notifications.start());
   app.addHook('onClose', async () => notifications.close());
+  const searchIndex = new SearchIndex(engine);
+  // Made in the background once the server is up, so the first search does not wait.
+  app.addHook('onReady', async () => searchIndex.warm());
+  app.addHook('onClose', async () => searchIndex.close());
 
   app.setErrorHandler(handleError);
   app.decorateRequest('principal', null as never);
@@ -166,6 +231,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const allowed = allowedOrigins(options.allowedOrigins);
 
   await app.register(fastifyWebsocket, {
+    // A message over the size limit is answered by `ws` itself: it closes with 1009 once
+    // the answers owed to the messages before it are out (see liveRoutes). Other faults
+    // of a socket end it at once.
+    errorHandler(error, socket, request) {
+      if (isMessageTooLarge(error)) return;
+      request.log.error({ err: error }, 'live socket failed');
+      socket.terminate();
+    },
     // Shutting down ends every live socket at once: a client that never reads would
     // otherwise hold the close handshake (and the data folder's lock) for half a minute.
     preClose(this: FastifyInstance, done: () => void) {
@@ -200,6 +273,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request.principal = request.url.startsWith(API_PREFIX)
       ? await resolvePrincipal(request)
       : ANONYMOUS;
+    noteOrigin(request.principal, { address: request.ip, requestId: request.id });
   });
 
   await app.register(
@@ -216,6 +290,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       // JSON is the only body the documents API takes.
       api.removeContentTypeParser('text/plain');
+      // Text no engine can store is refused before any route reads it.
+      api.addHook('preValidation', refuseUnstorableText);
       await api.register(documentRoutes, { service: documents });
       await api.register(liveRoutes, {
         hub: live,
@@ -229,12 +305,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ]),
       });
       await api.register((scope) => auth.routes(scope, services));
+      api.addHook('onSend', fileChangesHook(services));
       await api.register((scope) => filesRoutes(scope, services));
+      await api.register((scope) => auditRoutes(scope, services));
       await api.register((scope) => configRoutes(scope, services));
       await api.register((scope) => telemetryRoutes(scope, services));
       await api.register((scope) => calendarRoutes(scope, services, options.calendar));
       await api.register((scope) => matchesRoutes(scope, services.matches));
       await api.register((scope) => notificationRoutes(scope, notifications));
+      await api.register((scope) => searchRoutes(scope, { documents, index: searchIndex }));
       api.setNotFoundHandler((request, reply) => {
         void reply
           .status(404)
@@ -257,6 +336,22 @@ function sameSite(headers: IncomingHttpHeaders, allowed: ReadonlySet<string>): b
   } catch {
     return false;
   }
+}
+
+/**
+ * Whether a request is for one of the app's own addresses (a reload, a shared link such as
+ * /league/ZAR/matches/…), to be answered with the app's page. A browser opening a link asks
+ * for HTML; link previews and tools ask for anything, and get the page where the address
+ * has no file extension. The API's addresses never get the page.
+ */
+function isAppAddress(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0] ?? '';
+  if (pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`)) return false;
+  const accept = request.headers.accept ?? '';
+  if (accept.includes('text/html')) return true;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return (accept === '' || accept.includes('*/*')) && !last.includes('.');
 }
 
 async function serveApp(app: FastifyInstance, appDir: string | null): Promise<void> {
@@ -282,8 +377,7 @@ async function serveApp(app: FastifyInstance, appDir: string | null): Promise<vo
     );
   }
   app.setNotFoundHandler((request, reply) => {
-    const wantsPage =
-      request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    const wantsPage = isAppAddress(request);
     if (wantsPage && index && fs.existsSync(index)) {
       // Routes of the app itself (a reload on /home, say) get the app.
       return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html');

@@ -5,6 +5,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 import { USERS } from '../src/auth/users.ts';
+import { isUnstorableText, NUL_MESSAGE } from '../src/http/text.ts';
 import { api, team } from './fixtures.ts';
 import { dropPostgresSchemas, ENGINES } from './engines.ts';
 
@@ -45,7 +46,11 @@ describe.each(ENGINES)('bad input on $name', (engineCase) => {
             what,
             path,
             status: 400,
-            body: { error: 'bad-request', message: 'Please enter valid Mobile number' },
+            body: {
+              error: 'bad-request',
+              // Text no engine stores is refused before the number is read.
+              message: isUnstorableText(mobile) ? NUL_MESSAGE : 'Please enter valid Mobile number',
+            },
           });
         }
       }

@@ -162,7 +162,25 @@ function parseFeed(text: string): {
   return { name: String(calendar.getFirstPropertyValue('x-wr-calname')), events, calendar };
 }
 
+/**
+ * Waits until the server has heard of every write made so far: PostgreSQL tells of changes
+ * through its notifications, in commit order, a moment after the commit.
+ */
+async function settled(b: Board): Promise<void> {
+  const id = `mark-${Math.random().toString(36).slice(2)}`;
+  const heard = new Promise<void>((resolve) => {
+    const stop = b.server.engine.onChange((change) => {
+      if (change.collection !== '_settled' || !change.ids.includes(id)) return;
+      stop();
+      resolve();
+    });
+  });
+  await b.server.engine.set('_settled', id, {});
+  await heard;
+}
+
 async function feed(b: Board, path: string): Promise<ReturnType<typeof parseFeed>> {
+  await settled(b);
   const answer = await get(b.server, `/calendar/${b.token}/${path}`);
   expect(answer.status, answer.text).toBe(200);
   expect(answer.headers.get('content-type')).toBe('text/calendar; charset=utf-8');

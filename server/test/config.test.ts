@@ -89,6 +89,7 @@ describe('tavo config', () => {
       env: { ...process.env, TAVO_DATA_DIR: server.dataDir, DATABASE_URL: '' },
     });
 
+  // Six runs of the command line, each compiling it first: minutes on a busy machine.
   it('sets, gets and unsets a value beside the running server', async () => {
     const value = '["zarrules|ZAR Rules Part 1"]';
     expect(tavo(['config', 'set', 'rulesconfig', '-'], value).status).toBe(0);
@@ -104,5 +105,5 @@ describe('tavo config', () => {
     expect(tavo(['config', 'unset', 'rulesconfig']).status).toBe(0);
     expect(tavo(['config', 'get', 'rulesconfig']).status).toBe(1);
     expect((await anonymous.request('GET', '/config')).body.values.rulesconfig).toBeUndefined();
-  }, 30_000);
+  }, 120_000);
 });

@@ -3,7 +3,9 @@
  * traffic goes to both, and neither keeps anything the other needs. A write
  * through either one reaches the live subscribers of the other; a file uploaded
  * through one is served by the other; the mobile key stays unique and the attempt
- * limits stay whole across both; a configuration change shows on both at once.
+ * limits stay whole across both; a new member document goes to one member only, and a
+ * member's share of documents is counted once for both; a configuration change shows
+ * on both at once.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -18,6 +20,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { resetCodeFor } from '../src/auth/admin_command.ts';
 import { openPostgresEngine } from '../src/store/postgres.ts';
+import { MEMBER_LIMITS } from '../src/access/member_documents.ts';
+import { sampleDoc } from './access_docs.ts';
 
 const baseUrl = process.env.TAVO_TEST_POSTGRES_URL;
 const NOT_RUN = 'Cross-process suite not run: TAVO_TEST_POSTGRES_URL is not set';
@@ -408,6 +412,84 @@ if (!baseUrl) {
       // Five wrong tries in all used the code up, though no server saw five of its own.
       const right = await reset(9, code);
       expect(right.status, right.text).toBe(401);
+    });
+
+    /** A new member signed up through the first server: their cookie and mobile key. */
+    let members = 0;
+    async function member(): Promise<{ cookie: string; phone: string }> {
+      members++;
+      const phone = `320${String(members).padStart(7, '0')}`;
+      const signup = await call(
+        servers[0]!.base,
+        'POST',
+        '/auth/signup',
+        '',
+        {
+          name: `Member ${members}`,
+          email: `m${members}@example.com`,
+          mobile: phone,
+          password: 'member pass 1',
+        },
+        `192.0.2.${members}`,
+      );
+      expect(signup.status, signup.text).toBe(200);
+      return { cookie: cookieHeader(signup.response), phone };
+    }
+
+    it.each([
+      { collection: 'playertransfer', owner: 'number', loser: 409 },
+      { collection: 'scoresheets', owner: 'userNumber', loser: 403 },
+    ] as const)(
+      'gives one new $collection id written by two members on both servers at once to one of them',
+      async ({ collection, owner, loser }) => {
+        const pair = [await member(), await member()];
+        for (let round = 0; round < 20; round++) {
+          const id = `both-${collection}-${round}`;
+          const answers = await Promise.all(
+            pair.map((m, i) =>
+              call(
+                servers[(i + round) % 2]!.base,
+                'PUT',
+                `/collections/${collection}/documents/${id}`,
+                m.cookie,
+                sampleDoc(collection, m.phone),
+              ),
+            ),
+          );
+          const statuses = answers.map((a) => a.status);
+          expect([...statuses].sort(), answers.map((a) => a.text).join('\n')).toEqual([204, loser]);
+          const stored = await admin.query<{ owner: string }>(
+            `SELECT data->>$3 AS owner FROM ${schema}.documents WHERE collection = $1 AND id = $2`,
+            [collection, id, owner],
+          );
+          expect(stored.rows[0]?.owner, `round ${round}`).toBe(pair[statuses.indexOf(204)]!.phone);
+        }
+      },
+    );
+
+    it('counts a member’s transfer requests against one limit on both servers', async () => {
+      const max = MEMBER_LIMITS.transferRequests;
+      for (let round = 0; round < 3; round++) {
+        const { cookie, phone } = await member();
+        const add = (i: number) =>
+          call(
+            servers[i % 2]!.base,
+            'POST',
+            '/collections/playertransfer/documents',
+            cookie,
+            sampleDoc('playertransfer', phone),
+          );
+        for (let i = 0; i < max - 10; i++) expect((await add(i)).status).toBe(201);
+        const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => add(i)));
+        const statuses = burst.map((a) => a.status);
+        expect(statuses.filter((s) => s === 201)).toHaveLength(10);
+        expect(statuses.filter((s) => s === 403)).toHaveLength(30);
+        const stored = await admin.query(
+          `SELECT id FROM ${schema}.documents WHERE collection = 'playertransfer' AND data->>'number' = $1`,
+          [phone],
+        );
+        expect(stored.rowCount, `round ${round}`).toBe(max);
+      }
     });
 
     it('serves a configuration change made through one server from the other at once', async () => {

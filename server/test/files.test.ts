@@ -298,6 +298,80 @@ describe('refused uploads leave nothing behind', () => {
   });
 });
 
+describe("a refused upload's answer reaches the client", () => {
+  // Bodies well past what a refusal reads itself, so the client is still sending when the
+  // server has made up its mind.
+  const big = (kind: 'png' | 'mp4' | 'text') => media(kind, 1024 * 1024);
+  it.each([
+    ['from anonymous', 'team_images', '.png', big('png'), () => '', {}, 401],
+    ['from an ordinary user', 'team_images', '.png', big('png'), () => user, {}, 403],
+    [
+      'from another site',
+      'team_images',
+      '.png',
+      big('png'),
+      () => admin,
+      { origin: 'https://elsewhere.example' },
+      403,
+    ],
+    ['into no such folder', 'unknown', '.png', big('png'), () => admin, {}, 404],
+    ['with a name of the wrong form', 'team_images', '', big('png'), () => admin, {}, 400],
+    ['of the wrong type', 'team_images', '.mp4', big('mp4'), () => admin, {}, 415],
+    ['of text named as a picture', 'team_images', '.png', big('text'), () => admin, {}, 415],
+    ['over its limit', 'rule_images', '.png', big('png'), () => admin, {}, 413],
+  ])('%s', async (_what, folder, ext, bytes, cookie, headers, status) => {
+    const before = folderFiles(folder);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const form = new FormData();
+      form.append('file', new Blob([bytes]), ext ? uploadName(ext) : 'photo');
+      const c = cookie();
+      const response = await fetch(`${server.baseUrl}/files/${folder}`, {
+        method: 'POST',
+        headers: { ...(c ? { cookie: c } : {}), ...headers },
+        body: form,
+      });
+      expect(response.status).toBe(status);
+      expect(((await response.json()) as { message?: string }).message).toBeTruthy();
+    }
+    expect(folderFiles(folder)).toEqual(before);
+  });
+
+  it('closes the connection after the answer when the body is larger than any upload', async () => {
+    const { hostname, port } = new URL(origin);
+    const answer = await new Promise<{ status: number; connection?: string; body: string }>(
+      (resolve, reject) => {
+        const request = http.request({
+          hostname,
+          port,
+          method: 'POST',
+          path: '/api/v1/files/team_images',
+          headers: {
+            'content-type': 'multipart/form-data; boundary=tavoboundary',
+            'content-length': String(1024 * 1024 * 1024),
+          },
+        });
+        request.on('error', reject);
+        request.on('response', (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => {
+            resolve({
+              status: response.statusCode ?? 0,
+              connection: response.headers.connection,
+              body,
+            });
+            request.destroy();
+          });
+        });
+        request.write('--tavoboundary\r\n');
+      },
+    );
+    expect(answer.status).toBe(401);
+    expect(answer.connection).toBe('close');
+    expect(JSON.parse(answer.body).message).toBeTruthy();
+  });
+});
+
 describe('an aborted upload', () => {
   it('leaves no file, not even a partial one', async () => {
     const before = fs.readdirSync(path.join(server.dataDir, 'files', 'team_images')).sort();

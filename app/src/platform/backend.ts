@@ -40,6 +40,12 @@ export interface AccountUser {
   status?: number | null;
 }
 
+/** What a log-in answers: the account, and what the owner should hear of it. */
+export interface LoginAnswer extends AccountUser {
+  /** Wrong passwords tried at the account from unknown devices since its last log-in. */
+  failedAttempts?: number;
+}
+
 export interface SignupRequest {
   name: string;
   email: string;
@@ -97,7 +103,7 @@ export interface FilesApi {
 
 export interface AuthApi {
   signup(request: SignupRequest): Promise<AccountUser>;
-  login(mobile: string, password: string): Promise<AccountUser>;
+  login(mobile: string, password: string): Promise<LoginAnswer>;
   /** Asks for a reset code; the answer is the same whether or not an account matches. */
   requestResetCode(request: ResetCodeRequest): Promise<ResetDelivery>;
   reset(request: ResetRequest): Promise<AccountUser>;
@@ -109,6 +115,23 @@ export interface AuthApi {
 export interface ConfigApi {
   /** The values set on the server, each a JSON text under its key. */
   fetch(signal?: AbortSignal): Promise<Record<string, string>>;
+}
+
+/** One recorded change of a document, as administrators see it. */
+export interface HistoryEntry {
+  id: string;
+  /** Milliseconds since 1970. */
+  at: number;
+  /** "api" for a change in the app, "command line" for one on the server's machine. */
+  via: string;
+  by: { userId: string | null; name: string | null; phone: string | null };
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+export interface AuditApi {
+  /** The changes of one document, newest first (administrators only). */
+  history(collection: string, id: string): Promise<HistoryEntry[]>;
 }
 
 /** The signed-in user's calendars: the private feed token and one match as a file. */
@@ -142,6 +165,7 @@ export interface BackendClient {
   readonly auth: AuthApi;
   readonly config: ConfigApi;
   readonly telemetry: TelemetryApi;
+  readonly audit: AuditApi;
   readonly calendar: CalendarApi;
   /** Called on every 401 answer outside the log-in, sign-up and reset calls. */
   onUnauthorized(handler: (error: BackendError) => void): Unsubscribe;

@@ -23,11 +23,17 @@ export class MediaPickRefused extends Error {
 
 export type MediaSource = 'camera' | 'gallery';
 
+/**
+ * Told once the user has chosen a file, while the picker still prepares it (a picture is
+ * re-encoded, a video's length is read); the pick resolves when the file is ready.
+ */
+export type OnFileChosen = () => void;
+
 export interface MediaPickerPort {
   /** Resolves to nothing when the user cancels. */
-  pickPicture(source: MediaSource): Promise<PickedFile | null>;
+  pickPicture(source: MediaSource, onChosen?: OnFileChosen): Promise<PickedFile | null>;
   /** Resolves to nothing when the user cancels; rejects with `MediaPickRefused` over the limit. */
-  pickVideo(source: MediaSource): Promise<PickedFile | null>;
+  pickVideo(source: MediaSource, onChosen?: OnFileChosen): Promise<PickedFile | null>;
 }
 
 export interface LinkOpenerPort {

@@ -16,10 +16,13 @@ import type {
   DocumentsApi,
   FilesApi,
   AuthApi,
+  LoginAnswer,
   LiveQueryListener,
   LiveState,
   QuerySnapshot,
   TelemetryApi,
+  AuditApi,
+  HistoryEntry,
   Unsubscribe,
   UploadFile,
   Where,
@@ -35,6 +38,12 @@ export interface HttpBackendOptions {
   headers?: Record<string, string>;
   /** Token mode: log-ins answer a bearer token, kept here and sent with every call. */
   sessionToken?: SessionTokenPort;
+  /**
+   * Token mode: the device token a log-in answers, kept here across log-outs and sent
+   * with the next log-in, so the server knows the device as one of the account's (a
+   * browser keeps it in a cookie instead).
+   */
+  deviceToken?: SessionTokenPort;
 }
 
 export const UNREACHABLE_MESSAGE =
@@ -73,6 +82,7 @@ export class HttpBackend implements BackendClient {
   readonly auth: AuthApi;
   readonly config: ConfigApi;
   readonly telemetry: TelemetryApi;
+  readonly audit: AuditApi;
   readonly calendar: CalendarApi;
 
   private readonly base: string;
@@ -82,6 +92,7 @@ export class HttpBackend implements BackendClient {
   private readonly wsFactory: WebSocketFactory | undefined;
   private live: LiveConnection | null = null;
   private readonly tokenStore: SessionTokenPort | null;
+  private readonly deviceStore: SessionTokenPort | null;
   /** The token in use, read from the store once. */
   private token: Promise<string | null> | null = null;
   private readonly liveListeners = new Set<(state: LiveState) => void>();
@@ -91,6 +102,7 @@ export class HttpBackend implements BackendClient {
     this.fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.headers = { ...options.headers };
     this.tokenStore = options.sessionToken ?? null;
+    this.deviceStore = options.deviceToken ?? null;
     this.wsFactory =
       options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketFactory | undefined);
     this.documents = this.documentsApi();
@@ -106,6 +118,13 @@ export class HttpBackend implements BackendClient {
       events: (events) => this.request('POST', '/telemetry/events', { body: { events } }),
       crashes: (crashes) => this.request('POST', '/telemetry/crashes', { body: { crashes } }),
       traces: (traces) => this.request('POST', '/telemetry/traces', { body: { traces } }),
+    };
+    this.audit = {
+      history: async (collection, id) => {
+        const query = `collection=${encodeURIComponent(collection)}&id=${encodeURIComponent(id)}`;
+        const body = await this.request<{ entries?: HistoryEntry[] }>('GET', `/audit?${query}`);
+        return body?.entries ?? [];
+      },
     };
     const token = async (method: string) =>
       (
@@ -288,15 +307,33 @@ export class HttpBackend implements BackendClient {
       (await this.request<{ user: AccountUser }>(method, path, { body })).user;
     const session = this.tokenStore ? { session: 'token' } : {};
     const startSession = async (path: string, body: object) => {
-      const answer = await this.request<{ user: AccountUser; token?: unknown }>('POST', path, {
-        body: { ...body, ...session },
-      });
+      const answer = await this.request<{
+        user: AccountUser;
+        token?: unknown;
+        device?: unknown;
+        failedAttempts?: unknown;
+      }>('POST', path, { body: { ...body, ...session } });
       await this.keepToken(answer.token);
-      return answer.user;
+      if (typeof answer.device === 'string') {
+        await this.deviceStore?.set(answer.device).catch(() => undefined);
+      }
+      return answer;
     };
     return {
-      signup: (request) => startSession('/auth/signup', request),
-      login: (mobile, password) => startSession('/auth/login', { mobile, password }),
+      signup: async (request) => (await startSession('/auth/signup', request)).user,
+      login: async (mobile, password): Promise<LoginAnswer> => {
+        // A log-in tells the server which device it comes from, when one logged in before.
+        const device = await this.deviceStore?.get().catch(() => null);
+        const answer = await startSession('/auth/login', {
+          mobile,
+          password,
+          ...(device ? { device } : {}),
+        });
+        const failed = answer.failedAttempts;
+        return typeof failed === 'number' && failed > 0
+          ? { ...answer.user, failedAttempts: failed }
+          : answer.user;
+      },
       requestResetCode: async (request) => {
         const answer = await this.request<{ delivery?: unknown }>('POST', '/auth/reset/code', {
           body: request,
@@ -315,6 +352,8 @@ export class HttpBackend implements BackendClient {
       deleteAccount: async () => {
         await this.request('DELETE', '/auth/account');
         await this.dropToken();
+        // The device no longer belongs to an account.
+        await this.deviceStore?.clear().catch(() => undefined);
       },
     };
   }

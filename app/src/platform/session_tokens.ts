@@ -9,7 +9,8 @@ import { Capacitor } from '@capacitor/core';
 
 import type { SessionTokenPort } from './device.ts';
 
-const KEY = 'session_token';
+const SESSION_KEY = 'session_token';
+const DEVICE_KEY = 'device_token';
 const PREFIX = 'tavo_';
 
 export function memorySessionToken(): SessionTokenPort {
@@ -27,7 +28,7 @@ export function memorySessionToken(): SessionTokenPort {
   };
 }
 
-export function secureStorageSessionToken(): SessionTokenPort {
+export function secureStorageSessionToken(key: string = SESSION_KEY): SessionTokenPort {
   const storage = import('@aparajita/capacitor-secure-storage').then(async (plugin) => {
     await plugin.SecureStorage.setKeyPrefix(PREFIX);
     return plugin;
@@ -35,17 +36,17 @@ export function secureStorageSessionToken(): SessionTokenPort {
   return {
     async get() {
       const { SecureStorage } = await storage;
-      const value = await SecureStorage.get(KEY, false, false);
+      const value = await SecureStorage.get(key, false, false);
       return typeof value === 'string' && value !== '' ? value : null;
     },
     async set(token) {
       const { SecureStorage, KeychainAccess } = await storage;
       // Kept on this device only: out of iCloud and of backups restored elsewhere.
-      await SecureStorage.set(KEY, token, false, false, KeychainAccess.whenUnlockedThisDeviceOnly);
+      await SecureStorage.set(key, token, false, false, KeychainAccess.whenUnlockedThisDeviceOnly);
     },
     async clear() {
       const { SecureStorage } = await storage;
-      await SecureStorage.remove(KEY, false);
+      await SecureStorage.remove(key, false);
     },
   };
 }
@@ -53,4 +54,14 @@ export function secureStorageSessionToken(): SessionTokenPort {
 /** The token store of the running app. */
 export function deviceSessionToken(): SessionTokenPort {
   return Capacitor.isNativePlatform() ? secureStorageSessionToken() : memorySessionToken();
+}
+
+/**
+ * Where a shell keeps the device token of its last log-in, which tells the server the
+ * device is one of the account's: beside the session token, kept across log-outs.
+ */
+export function deviceKnownToken(): SessionTokenPort {
+  return Capacitor.isNativePlatform()
+    ? secureStorageSessionToken(DEVICE_KEY)
+    : memorySessionToken();
 }

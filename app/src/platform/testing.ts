@@ -16,6 +16,7 @@ import type {
   LinkOpenerPort,
   MediaPickerPort,
   MediaSource,
+  OnFileChosen,
   PickedFile,
   PreferencesPort,
   SecureWindowPort,
@@ -61,16 +62,17 @@ export class ScriptedPickers implements MediaPickerPort {
   readonly pictures: PickAnswer[] = [];
   readonly videos: PickAnswer[] = [];
   readonly calls: { kind: 'picture' | 'video'; source: MediaSource }[] = [];
-  async pickPicture(source: MediaSource) {
+  async pickPicture(source: MediaSource, onChosen?: OnFileChosen) {
     this.calls.push({ kind: 'picture', source });
-    return ScriptedPickers.answer(this.pictures.shift());
+    return ScriptedPickers.answer(this.pictures.shift(), onChosen);
   }
-  async pickVideo(source: MediaSource) {
+  async pickVideo(source: MediaSource, onChosen?: OnFileChosen) {
     this.calls.push({ kind: 'video', source });
-    return ScriptedPickers.answer(this.videos.shift());
+    return ScriptedPickers.answer(this.videos.shift(), onChosen);
   }
-  private static answer(next: PickAnswer | undefined): PickedFile | null {
+  private static answer(next: PickAnswer | undefined, onChosen?: OnFileChosen): PickedFile | null {
     if (next instanceof Error) throw next;
+    if (next) onChosen?.();
     return next ?? null;
   }
 }
@@ -181,6 +183,7 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     auth: backend.auth,
     config: backend.config,
     telemetry,
+    audit: backend.audit,
     calendar: backend.calendar,
     onUnauthorized: (handler) => backend.onUnauthorized(handler),
     restartLive: () => backend.restartLive(),
@@ -228,11 +231,17 @@ export interface TestServer {
 }
 
 /** `mail`: the server mails reset codes to a mail server of the test. */
-export async function startTestServer(options: { mail?: boolean } = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  mail?: boolean;
+  /** Proxies whose forwarded client address the server believes. */
+  trustProxy?: string[];
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   // Imported by path at run time so that the app's type check does not take in the server.
   const helper = '../../../server/src/testing.ts';
   const module = (await import(/* @vite-ignore */ helper)) as {
-    startTestServer(options: { mail?: boolean }): Promise<TestServer>;
+    startTestServer(options: TestServerOptions): Promise<TestServer>;
   };
   return module.startTestServer(options);
 }

@@ -108,6 +108,59 @@ describe('a shell session', () => {
   });
 });
 
+describe("a shell's device token", () => {
+  it('is kept across log-outs and lets the owner in after guessers used up the number', async () => {
+    server = await startTestServer({ trustProxy: ['127.0.0.1'] });
+    const devices = memorySessionToken();
+    const client = new HttpBackend({
+      baseUrl: server.baseUrl,
+      WebSocket: WebSocket as unknown as WebSocketFactory,
+      sessionToken: memorySessionToken(),
+      deviceToken: devices,
+    });
+    clients.push(client);
+    await client.auth.signup(SARA);
+    const first = await devices.get();
+    expect(first).toMatch(/^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/);
+    await client.auth.logout();
+    expect(await devices.get()).toBe(first);
+
+    // Guessers on a hundred addresses use up the number's own limit.
+    const guesses = await Promise.all(
+      Array.from({ length: 110 }, (_, i) =>
+        fetch(`${server!.baseUrl}/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `203.0.113.${i}` },
+          body: JSON.stringify({ mobile: SARA.mobile, password: `wrong${i}` }),
+        }).then((r) => r.status),
+      ),
+    );
+    expect(guesses.filter((s) => s === 429).length).toBeGreaterThan(0);
+    const stranger = new HttpBackend({
+      baseUrl: server.baseUrl,
+      sessionToken: memorySessionToken(),
+    });
+    clients.push(stranger);
+    await expect(stranger.auth.login(SARA.mobile, SARA.password)).rejects.toMatchObject({
+      status: 429,
+    });
+
+    // The known device gets in, hears of the guesses, and holds a new token.
+    const answer = await client.auth.login(SARA.mobile, SARA.password);
+    expect(answer.phone).toBe('3001234567');
+    expect(answer.failedAttempts).toBe(guesses.filter((s) => s === 401).length);
+    expect(await devices.get()).not.toBe(first);
+
+    // Another account signs up on the same device, and its token takes the place.
+    await client.auth.logout();
+    await client.auth.signup({ ...SARA, mobile: '03009876543', email: 'sara2@example.com' });
+    const second = await devices.get();
+    expect(second).not.toBeNull();
+    await client.auth.deleteAccount();
+    expect(await devices.get()).toBeNull();
+  });
+});
+
 describe('the server address', () => {
   it.each([
     ['', '/api/v1/files/news/a.png', '/api/v1/files/news/a.png'],

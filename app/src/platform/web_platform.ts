@@ -4,7 +4,7 @@
  */
 import { HttpBackend } from './http_backend.ts';
 import { API_BASE, SERVER_URL } from './server_address.ts';
-import { deviceSessionToken } from './session_tokens.ts';
+import { deviceKnownToken, deviceSessionToken } from './session_tokens.ts';
 import type { Platform } from './platform.ts';
 import {
   browserClock,
@@ -22,9 +22,11 @@ import { webMediaPicker } from './web_pickers.ts';
 
 export function createWebPlatform(baseUrl: string = API_BASE): Platform {
   // With a server address the app runs on an origin of its own: the cookie cannot serve.
-  const sessionToken = SERVER_URL !== '' ? deviceSessionToken() : undefined;
+  const shell = SERVER_URL !== '';
+  const sessionToken = shell ? deviceSessionToken() : undefined;
+  const deviceToken = shell ? deviceKnownToken() : undefined;
   return {
-    backend: new HttpBackend({ baseUrl, sessionToken }),
+    backend: new HttpBackend({ baseUrl, sessionToken, deviceToken }),
     preferences: capacitorPreferences,
     pickers: webMediaPicker,
     links: webLinkOpener,

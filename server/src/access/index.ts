@@ -9,7 +9,7 @@
  */
 import { badRequest } from '../http/errors.ts';
 import type { DocData, DocRecord, Where } from '../store/engine.ts';
-import { memberTextProblem } from './member_documents.ts';
+import { MEMBER_WRITE_MESSAGES, memberTextProblem } from './member_documents.ts';
 import {
   AccessDenied,
   isAdmin,
@@ -25,10 +25,9 @@ export const MESSAGES = {
   privateFilter: 'Only administrators can filter players by "cnic", "phone" or "address".',
   noAccess: 'This collection is not available.',
   ownTransfer: 'A transfer request must be "Pending" and carry your own mobile number.',
-  transferExists:
-    'This request was submitted already and has been kept as it was. Submit again to file a new request.',
+  transferExists: MEMBER_WRITE_MESSAGES.transferExists,
   ownScoresheet: 'A scoresheet must carry your own mobile number.',
-  othersScoresheet: 'Only administrators can change a scoresheet submitted by someone else.',
+  othersScoresheet: MEMBER_WRITE_MESSAGES.othersScoresheet,
   scoredOnly: 'This collection follows the scoring of matches; score through /api/v1/matches.',
 } as const;
 

@@ -19,16 +19,46 @@ export const MEMBER_LIMITS = {
 
 const LIST_TEXTS = new Set(['battingList', 'bowlingList']);
 
-/** The collections members write to, with the key holding the member's number. */
-export const MEMBER_OWNED: Readonly<Record<string, { owner: string; max: number; what: string }>> =
-  {
-    playertransfer: {
-      owner: 'number',
-      max: MEMBER_LIMITS.transferRequests,
-      what: 'transfer requests',
-    },
-    scoresheets: { owner: 'userNumber', max: MEMBER_LIMITS.scoresheets, what: 'scoresheets' },
-  };
+/** Refusals of member writes that the store decides. */
+export const MEMBER_WRITE_MESSAGES = {
+  transferExists:
+    'This request was submitted already and has been kept as it was. Submit again to file a new request.',
+  othersScoresheet: 'Only administrators can change a scoresheet submitted by someone else.',
+} as const;
+
+/**
+ * How the store guards a collection members write to: the key holding the member's
+ * number, how many documents a member may keep, and how a write by id may meet a
+ * stored document. "create": a write by id only ever creates (a submitted transfer
+ * request is never overwritten, by anyone); "owner": a member's write changes a stored
+ * document only while it carries the member's number. Either is checked by the store
+ * in the same statement as the write, so two writes at once cannot both pass.
+ */
+export interface MemberOwned {
+  owner: string;
+  max: number;
+  what: string;
+  byId: 'create' | 'owner';
+  /** The refusal when the stored document stands in the way. */
+  taken: { status: 403 | 409; message: string };
+}
+
+export const MEMBER_OWNED: Readonly<Record<string, MemberOwned>> = {
+  playertransfer: {
+    owner: 'number',
+    max: MEMBER_LIMITS.transferRequests,
+    what: 'transfer requests',
+    byId: 'create',
+    taken: { status: 409, message: MEMBER_WRITE_MESSAGES.transferExists },
+  },
+  scoresheets: {
+    owner: 'userNumber',
+    max: MEMBER_LIMITS.scoresheets,
+    what: 'scoresheets',
+    byId: 'owner',
+    taken: { status: 403, message: MEMBER_WRITE_MESSAGES.othersScoresheet },
+  },
+};
 
 /** The first text of the document that is too long, as a message; null when all fit. */
 export function memberTextProblem(data: DocData, at = ''): string | null {

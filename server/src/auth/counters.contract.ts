@@ -35,8 +35,11 @@ export function runCounterContract(name: string, open: () => Promise<CounterStor
       await takes('a', 3, 10_000);
       await counters.refund('a');
       expect(await takes('a', 2, 10_000)).toEqual([true, false]);
-      await counters.clear('a');
+      expect(await counters.clear('a', 10_000)).toBe(3);
       expect(await takes('a', 4, 10_000)).toEqual([true, true, true, false]);
+      // What was counted in a window that has ended is not reported.
+      expect(await counters.clear('a', 11_000)).toBe(0);
+      expect(await counters.clear('never', 10_000)).toBe(0);
       // Refunding a key with nothing counted does not make room beyond the limit.
       await counters.refund('none');
       await counters.refund('none');
@@ -69,6 +72,32 @@ export function runCounterContract(name: string, open: () => Promise<CounterStor
       // The address has one attempt left for another number, then none.
       expect(await limits.begin('3009999999', '10.0.0.1')).not.toBeNull();
       expect(await limits.begin('3008888888', '10.0.0.1')).toBeNull();
+    });
+
+    it('spares a known device the number’s limit, and keeps its own and the address’s', async () => {
+      const limits = new AccountLimits(
+        {
+          pair: { max: 2, windowMs: 60_000 },
+          address: { max: 100, windowMs: 60_000 },
+          key: { max: 3, windowMs: 60_000 },
+          device: { max: 2, windowMs: 60_000 },
+        },
+        counters,
+      );
+      const number = '3001234567';
+      for (let i = 0; i < 3; i++) expect(await limits.begin(number, `10.0.1.${i}`)).not.toBeNull();
+      // The number's limit is used up for every address that shows no known device.
+      expect(await limits.begin(number, '10.0.2.1')).toBeNull();
+      expect(await limits.begin(number, '10.0.2.1', 'phone')).not.toBeNull();
+      const second = await limits.begin(number, '10.0.2.2', 'phone');
+      expect(second).not.toBeNull();
+      // The device's own limit holds, and a success gives its attempt back.
+      expect(await limits.begin(number, '10.0.2.3', 'phone')).toBeNull();
+      await second!.succeeded();
+      expect(await limits.begin(number, '10.0.2.3', 'phone')).not.toBeNull();
+      // So does the limit per number and address, device or not.
+      expect(await limits.begin(number, '10.0.2.1', 'tablet')).not.toBeNull();
+      expect(await limits.begin(number, '10.0.2.1', 'tablet')).toBeNull();
     });
   });
 }

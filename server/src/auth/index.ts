@@ -5,6 +5,15 @@ import { ANONYMOUS, type Principal } from '../access/rules.ts';
 import { isUnstorableText, NUL_MESSAGE } from '../documents/validate.ts';
 import { HttpError } from '../http/errors.ts';
 import { ANY_COLLECTION, type DocRecord, type Engine } from '../store/engine.ts';
+import {
+  clearedDeviceCookie,
+  deviceCookie,
+  deviceCookieKey,
+  deviceTokenFromCookie,
+  issueDeviceToken,
+  readDeviceToken,
+  type KnownDevice,
+} from './device_cookies.ts';
 import { AccountLimits, AttemptLimiter, type LimitOptions } from './limits.ts';
 import { PasswordChecks } from './password_checks.ts';
 import type { ResetMailer } from './mail.ts';
@@ -38,7 +47,7 @@ import {
   redeemLiveTicket,
   removeExpiredTickets,
 } from './tickets.ts';
-import { presentedToken, takeCarrier, type SessionCarrier } from './tokens.ts';
+import { presentedToken, takeCarrier, takeDeviceToken, type SessionCarrier } from './tokens.ts';
 import {
   claimMobileKeys,
   deleteUser,
@@ -80,6 +89,8 @@ export interface AuthOptions {
   addressLimit?: LimitOptions;
   /** Log-in and reset attempts per mobile key, from all addresses together. */
   keyLimit?: LimitOptions;
+  /** Log-in and reset attempts per known device, which the key's limit spares. */
+  deviceLimit?: LimitOptions;
   /** Sign-ups per client address. */
   signupLimit?: LimitOptions;
   /** Password hashes and checks that may run at once. */
@@ -105,16 +116,21 @@ export interface AuthModule {
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;
+/** Wrong passwords not followed by a log-in are forgotten after a month. */
+const FAILED_LOGINS_KEPT_MS = 30 * 24 * ONE_HOUR;
 
 /**
  * Five tries per number from one address, twenty per address over all numbers, a
  * hundred per number from everywhere: one guesser gets at most twenty tries an hour at
- * a number, far below the number's own limit, so the owner is never shut out by them.
+ * a number, far below the number's own limit. Guessers on many addresses together can
+ * use the number's limit up; a device that logged in to the account before is spared
+ * it and gets five tries of its own, so they cannot shut the owner out.
  */
 export const DEFAULT_LIMITS = {
   pair: { max: 5, windowMs: FIFTEEN_MINUTES },
   address: { max: 20, windowMs: FIFTEEN_MINUTES },
   key: { max: 100, windowMs: ONE_HOUR },
+  device: { max: 5, windowMs: FIFTEEN_MINUTES },
   signup: { max: 10, windowMs: ONE_HOUR },
 } as const;
 /** Leaves the rest of the thread pool to files and the store. */
@@ -194,7 +210,15 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
           pair: options.pairLimit ?? DEFAULT_LIMITS.pair,
           address: options.addressLimit ?? DEFAULT_LIMITS.address,
           key: options.keyLimit ?? DEFAULT_LIMITS.key,
+          device: options.deviceLimit ?? DEFAULT_LIMITS.device,
         },
+        counters,
+      );
+      // Wrong passwords at an account from devices it does not know since its last
+      // log-in, told to the owner then.
+      const failedLogins = new AttemptLimiter(
+        'failed-logins',
+        { max: 1_000_000_000, windowMs: FAILED_LOGINS_KEPT_MS },
         counters,
       );
       const signups = new AttemptLimiter(
@@ -224,6 +248,7 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
       await prepareSessions(engine);
       await prepareLiveTickets(engine);
       await claimMobileKeys(engine);
+      const deviceKey = await deviceCookieKey(engine);
 
       // A changed account or session may change what a live connection may see.
       const stop = engine.onChange((change) => {
@@ -256,21 +281,48 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         clearInterval(sweep);
       });
 
-      /** Starts a session: a cookie, or for a phone shell a token in the answer. */
+      /**
+       * Starts a session and makes the device known to the account: cookies, or for a
+       * phone shell the session token and the device token in the answer.
+       */
       const startSession = async (
         request: FastifyRequest,
         reply: FastifyReply,
-        id: string,
+        user: { id: string; phone: string },
         carrier: SessionCarrier,
-      ): Promise<{ token?: string }> => {
-        const token = await createSession(engine, id, ttlMs);
-        if (carrier === 'token') return { token };
-        void reply.header('set-cookie', sessionCookie(token, ttlMs, request.protocol === 'https'));
+      ): Promise<{ token?: string; device?: string }> => {
+        const token = await createSession(engine, user.id, ttlMs);
+        const device = issueDeviceToken(deviceKey, user.phone, user.id);
+        if (carrier === 'token') return { token, device };
+        const secure = request.protocol === 'https';
+        void reply.header('set-cookie', [
+          sessionCookie(token, ttlMs, secure),
+          deviceCookie(device, secure),
+        ]);
         return {};
       };
 
-      const throttle = async (key: string, address: string) => {
-        const attempt = await limits.begin(key, address);
+      /**
+       * The known device behind a log-in or reset at `phone`: its token (from the body,
+       * or else the cookie) is signed by this board and names an account of the number.
+       */
+      const knownDevice = async (
+        request: FastifyRequest,
+        shown: string | null,
+        phone: string,
+      ): Promise<KnownDevice | null> => {
+        const device = readDeviceToken(
+          deviceKey,
+          shown ?? deviceTokenFromCookie(request.headers),
+          phone,
+        );
+        if (!device) return null;
+        const accounts = await findUsersByPhone(engine, phone);
+        return accounts.some((account) => account.id === device.userId) ? device : null;
+      };
+
+      const throttle = async (key: string, address: string, device: KnownDevice | null) => {
+        const attempt = await limits.begin(key, address, device?.nonce);
         if (!attempt) throw new HttpError(429, MESSAGES.tooMany);
         return attempt;
       };
@@ -297,28 +349,36 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
             ? new HttpError(409, MESSAGES.mobileTaken)
             : error;
         });
-        const session = await startSession(request, reply, created.id, carrier);
+        const session = await startSession(request, reply, { id: created.id, phone }, carrier);
         return { user: deviceForm(created), ...session };
       });
 
       api.post('/auth/login', async (request, reply) => {
-        const { body: fields, carrier } = takeCarrier(request.body);
+        const { body: withDevice, carrier } = takeCarrier(request.body);
+        const { body: fields, device: shown } = takeDeviceToken(withDevice);
         const body = readBody(fields, ['mobile', 'password']);
         const phone = keyOf(body.mobile);
-        const attempt = await throttle(phone, request.ip);
+        const device = await knownDevice(request, shown, phone);
+        const attempt = await throttle(phone, request.ip, device);
         const docs = await findUsersByPhone(engine, phone);
         if (docs.length === 0) throw new HttpError(404, MESSAGES.noUser);
+        // A known device's check waits in a queue of its own, not behind the guesses at
+        // the number.
+        const lane = device ? `${phone} ${device.nonce}` : phone;
         for (const doc of docs) {
           const stored = doc.data.password;
           if (
             typeof stored === 'string' &&
-            (await checks.run(phone, () => verifyPassword(body.password, stored)))
+            (await checks.run(lane, () => verifyPassword(body.password, stored)))
           ) {
             await attempt.succeeded();
-            const session = await startSession(request, reply, doc.id, carrier);
-            return { user: deviceForm(doc), ...session };
+            const failedAttempts = await failedLogins.clear(phone);
+            const session = await startSession(request, reply, { id: doc.id, phone }, carrier);
+            return { user: deviceForm(doc), failedAttempts, ...session };
           }
         }
+        // The owner's own slips on a device the account knows are not worth telling.
+        if (!device) await failedLogins.take(phone);
         throw new HttpError(401, MESSAGES.badCredentials);
       });
 
@@ -354,10 +414,11 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
       });
 
       api.post('/auth/reset', async (request) => {
-        const body = readBody(request.body, ['email', 'mobile', 'code', 'password']);
+        const { body: fields, device: shown } = takeDeviceToken(request.body);
+        const body = readBody(fields, ['email', 'mobile', 'code', 'password']);
         checkPassword(body.password);
         const phone = keyOf(body.mobile);
-        const attempt = await throttle(phone, request.ip);
+        const attempt = await throttle(phone, request.ip, await knownDevice(request, shown, phone));
         const code = body.code.replace(/\s/g, '');
         const [found] = await engine.query(USERS, { email: body.email, phone });
         const accepted = found
@@ -410,7 +471,11 @@ export function createAuth(options: AuthOptions = {}): AuthModule {
         if (!user) throw new HttpError(401, MESSAGES.notSignedIn);
         await deleteUser(engine, user);
         await endUserSessions(engine, user.id);
-        void reply.header('set-cookie', clearedSessionCookie(request.protocol === 'https'));
+        const secure = request.protocol === 'https';
+        void reply.header('set-cookie', [
+          clearedSessionCookie(secure),
+          clearedDeviceCookie(secure),
+        ]);
         return { user: deviceForm(user) };
       });
     },

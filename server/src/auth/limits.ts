@@ -31,8 +31,8 @@ export interface CounterStore {
   take(key: string, limit: LimitOptions, now?: number): Promise<TakeResult>;
   /** Gives back one counted attempt. */
   refund(key: string): Promise<void>;
-  /** Forgets the key's count. */
-  clear(key: string): Promise<void>;
+  /** Forgets the key's count and answers what it was (0 when none, or its window ended). */
+  clear(key: string, now?: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -62,8 +62,10 @@ export class MemoryCounters implements CounterStore {
     if (entry && entry.count > 0) entry.count--;
   }
 
-  async clear(key: string): Promise<void> {
+  async clear(key: string, now = Date.now()): Promise<number> {
+    const entry = this.entries.get(key);
     this.entries.delete(key);
+    return entry && entry.resetAt > now ? entry.count : 0;
   }
 
   async close(): Promise<void> {
@@ -109,7 +111,8 @@ export class AttemptLimiter {
     return this.counters.refund(this.keyOf(key));
   }
 
-  clear(key: string): Promise<void> {
+  /** Forgets the key's attempts and answers how many there were in its window. */
+  clear(key: string): Promise<number> {
     return this.counters.clear(this.keyOf(key));
   }
 
@@ -131,33 +134,47 @@ export interface AccountLimitOptions {
   address: LimitOptions;
   /** Attempts per mobile key from all addresses: slower and higher, so no one guesser reaches it. */
   key: LimitOptions;
+  /**
+   * Attempts per known device (one that logged in to the account before and shows its
+   * device token), which is spared the key's limit; the pair's limit when absent.
+   */
+  device?: LimitOptions;
 }
 
 /**
  * The limits on attempts at an account. A guesser at one address is stopped by the
- * pair and address limits long before the number's own limit, so they cannot keep the
- * owner, who logs in from elsewhere, out; many addresses together meet the number's limit.
+ * pair and address limits long before the number's own limit; many addresses together
+ * meet the number's limit, and then only a known device (one that logged in to the
+ * account before) still gets its attempts, counted per device instead: guessers
+ * cannot lock the owner out, and each guesser's own limits stay as they were.
  */
 export class AccountLimits {
   private readonly pair: AttemptLimiter;
   private readonly address: AttemptLimiter;
   private readonly key: AttemptLimiter;
+  private readonly device: AttemptLimiter;
 
   constructor(options: AccountLimitOptions, counters: CounterStore) {
     this.pair = new AttemptLimiter('account-pair', options.pair, counters);
     this.address = new AttemptLimiter('account-address', options.address, counters);
     this.key = new AttemptLimiter('account-key', options.key, counters);
+    this.device = new AttemptLimiter('account-device', options.device ?? options.pair, counters);
   }
 
-  /** Counts an attempt at `key` from `address`, or null when one of the limits is reached. */
-  async begin(key: string, address: string): Promise<Attempt | null> {
+  /**
+   * Counts an attempt at `key` from `address` (by the known device `device`, when it
+   * showed one), or null when one of the limits is reached.
+   */
+  async begin(key: string, address: string, device?: string): Promise<Attempt | null> {
     const pairKey = `${key} ${address}`;
     if (!(await this.pair.take(pairKey))) return null;
     if (!(await this.address.take(address))) {
       await this.pair.refund(pairKey);
       return null;
     }
-    if (!(await this.key.take(key))) {
+    const own = device === undefined ? this.key : this.device;
+    const ownKey = device === undefined ? key : `${key} ${device}`;
+    if (!(await own.take(ownKey))) {
       await this.pair.refund(pairKey);
       await this.address.refund(address);
       return null;
@@ -169,7 +186,7 @@ export class AccountLimits {
         done = true;
         await this.pair.clear(pairKey);
         await this.address.refund(address);
-        await this.key.refund(key);
+        await own.refund(ownKey);
       },
     };
   }

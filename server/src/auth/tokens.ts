@@ -37,3 +37,16 @@ export function takeCarrier(body: unknown): { body: unknown; carrier: SessionCar
   }
   return { body: rest, carrier: session };
 }
+
+/**
+ * Splits the optional "device" field off a log-in or reset body: the device token a
+ * phone shell got at its last log-in (browsers send it in a cookie instead).
+ */
+export function takeDeviceToken(body: unknown): { body: unknown; device: string | null } {
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || !('device' in body)) {
+    return { body, device: null };
+  }
+  const { device, ...rest } = body as Record<string, unknown>;
+  if (typeof device !== 'string') throw new HttpError(400, '"device" must be a text.');
+  return { body: rest, device };
+}

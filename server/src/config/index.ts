@@ -7,7 +7,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TavoServices } from '../app.ts';
 import { isAdmin } from '../access/rules.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
+import { isUnstorableText, NUL_MESSAGE } from '../http/text.ts';
 import type { Engine } from '../store/engine.ts';
+import { actorOf, writeWithTrail, type Actor } from '../ops/audit.ts';
 
 export const CONFIG_COLLECTION = '_config';
 
@@ -44,6 +46,8 @@ export function checkConfigValue(key: string, value: unknown): string {
   if (typeof value !== 'string') {
     throw new ConfigValueError(`The value of ${key} must be a JSON text (a string).`);
   }
+  // The command line sets values too; no engine stores such text.
+  if (isUnstorableText(value)) throw new ConfigValueError(NUL_MESSAGE);
   try {
     JSON.parse(value);
   } catch (error) {
@@ -70,14 +74,36 @@ export async function getConfigValue(engine: Engine, key: string): Promise<strin
   return typeof data?.value === 'string' ? data.value : null;
 }
 
-export async function setConfigValue(engine: Engine, key: string, value: unknown): Promise<void> {
+/** Sets a value; with an actor, the change goes into the trail with it. */
+export async function setConfigValue(
+  engine: Engine,
+  key: string,
+  value: unknown,
+  actor?: Actor | null,
+): Promise<void> {
   const checkedKey = checkConfigKey(key);
-  await engine.set(CONFIG_COLLECTION, checkedKey, { value: checkConfigValue(checkedKey, value) });
+  const data = { value: checkConfigValue(checkedKey, value) };
+  if (!actor) return engine.set(CONFIG_COLLECTION, checkedKey, data);
+  await writeWithTrail(
+    engine,
+    [{ op: 'set', collection: CONFIG_COLLECTION, id: checkedKey, data }],
+    actor,
+  );
 }
 
 /** Removes a value so that the app falls back to its default. */
-export async function unsetConfigValue(engine: Engine, key: string): Promise<void> {
-  await engine.delete(CONFIG_COLLECTION, checkConfigKey(key));
+export async function unsetConfigValue(
+  engine: Engine,
+  key: string,
+  actor?: Actor | null,
+): Promise<void> {
+  const checkedKey = checkConfigKey(key);
+  if (!actor) return engine.delete(CONFIG_COLLECTION, checkedKey);
+  await writeWithTrail(
+    engine,
+    [{ op: 'delete', collection: CONFIG_COLLECTION, id: checkedKey }],
+    actor,
+  );
 }
 
 export async function configRoutes(api: FastifyInstance, services: TavoServices): Promise<void> {
@@ -95,13 +121,15 @@ export async function configRoutes(api: FastifyInstance, services: TavoServices)
     if (typeof body !== 'object' || body === null || Array.isArray(body) || !('value' in body)) {
       throw badRequest('Send {"value": "<JSON text>"}.');
     }
-    await answer(() => setConfigValue(engine, request.params.key, body.value));
+    await answer(() =>
+      setConfigValue(engine, request.params.key, body.value, actorOf(request.principal)),
+    );
     return reply.status(204).send();
   });
 
   api.delete<{ Params: { key: string } }>('/config/:key', async (request, reply) => {
     requireAdmin(request);
-    await answer(() => unsetConfigValue(engine, request.params.key));
+    await answer(() => unsetConfigValue(engine, request.params.key, actorOf(request.principal)));
     return reply.status(204).send();
   });
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { matchesWhere, type CollectionName } from '@tavo/model';
 import { MEMBER_OWNED } from '../access/member_documents.ts';
 import {
@@ -7,31 +8,47 @@ import {
   type Principal,
   type ReadPlan,
 } from '../access/rules.ts';
-import { randomBytes } from 'node:crypto';
-import { createKeyedLock } from '../keyed_lock.ts';
 import { HttpError } from '../http/errors.ts';
 import {
+  CountLimitError,
+  DocumentExistsError,
   DocumentNotFoundError,
+  DocumentOwnedError,
   generateDocumentId,
+  type CountLimit,
+  type CreateOp,
   type DocData,
   type DocRecord,
   type Engine,
-  type StoreWrite,
   type Where,
+  type StoreWrite,
   type WriteOp,
 } from '../store/engine.ts';
+
+/** Counts what the service read from the store, for tests that prove a cache hit made no read. */
+export interface ReadStats {
+  reads: number;
+}
+
+/**
+ * Writes that are recorded in the trail of changes: `record` runs them together with
+ * their entries, or answers null when they are not recorded.
+ */
+export interface WriteRecorder {
+  /** `alongside` goes into the same batch, unrecorded (the writes that follow from these). */
+  record(
+    principal: Principal,
+    writes: readonly StoreWrite[],
+    alongside?: readonly StoreWrite[],
+  ): Promise<void> | null;
+}
 
 /**
  * Writes that follow from writes of league documents (the notifications' outbox
  * entries): made from the writes before they run, and committed in the same batch.
  */
 export interface WriteEffects {
-  writesFor(writes: readonly WriteOp[]): Promise<StoreWrite[]>;
-}
-
-/** Counts what the service read from the store, for tests that prove a cache hit made no read. */
-export interface ReadStats {
-  reads: number;
+  writesFor(writes: readonly (WriteOp | CreateOp)[]): Promise<StoreWrite[]>;
 }
 
 /** Documents a view reads and writes again between two turns of the event loop. */
@@ -43,25 +60,14 @@ const VIEW_SLICE = 2000;
  */
 export class DocumentService {
   readonly stats: ReadStats = { reads: 0 };
-  /** A member's creations run one at a time, so a burst cannot pass the count together. */
-  private readonly memberWrites = createKeyedLock();
+  /** Set once at start-up, by the module whose writes follow from these. */
+  effects: WriteEffects | null = null;
 
   constructor(
     readonly engine: Engine,
     readonly rules: AccessRules,
-    /** Set once at start-up, by the module whose writes follow from these. */
-    public effects: WriteEffects | null = null,
+    private readonly recorder: WriteRecorder | null = null,
   ) {}
-
-  /** Runs the writes, in one batch with the writes that follow from them when there are any. */
-  private async withEffects(
-    writes: readonly WriteOp[],
-    direct: () => Promise<void>,
-  ): Promise<void> {
-    const extra = this.effects ? await this.effects.writesFor(writes) : [];
-    if (extra.length === 0) return direct();
-    await this.engine.batch([...writes, ...extra]);
-  }
 
   async plan(principal: Principal, collection: CollectionName, where: Where): Promise<ReadPlan> {
     try {
@@ -152,11 +158,7 @@ export class DocumentService {
     data: DocData,
   ): Promise<void> {
     await this.check(principal, { op: 'set', collection, id, data });
-    await this.withinMemberLimits(principal, [{ op: 'set', collection, id }], () =>
-      this.withEffects([{ op: 'set', collection, id, data }], () =>
-        this.engine.set(collection, id, data),
-      ),
-    );
+    await this.write(principal, [{ op: 'set', collection, id, data }]);
   }
 
   async update(
@@ -166,75 +168,95 @@ export class DocumentService {
     data: DocData,
   ): Promise<void> {
     await this.check(principal, { op: 'update', collection, id, data });
-    try {
-      await this.withEffects([{ op: 'update', collection, id, data }], () =>
-        this.engine.update(collection, id, data),
-      );
-    } catch (error) {
-      throw asHttp(error);
-    }
+    await this.write(principal, [{ op: 'update', collection, id, data }]);
   }
 
   async delete(principal: Principal, collection: CollectionName, id: string): Promise<void> {
     await this.check(principal, { op: 'delete', collection, id });
-    await this.withEffects([{ op: 'delete', collection, id }], () =>
-      this.engine.delete(collection, id),
-    );
+    await this.write(principal, [{ op: 'delete', collection, id }]);
   }
 
   async add(principal: Principal, collection: CollectionName, data: DocData): Promise<string> {
     await this.check(principal, { op: 'add', collection, data });
-    return this.withinMemberLimits(principal, [{ op: 'add', collection }], async () => {
+    if (!memberOf(principal) || !MEMBER_OWNED[collection]) {
       const id = generateDocumentId(randomBytes);
-      await this.withEffects([{ op: 'set', collection, id, data }], () =>
-        this.engine.set(collection, id, data),
-      );
+      await this.write(principal, [{ op: 'set', collection, id, data }]);
       return id;
-    });
+    }
+    // A member's document is counted against their share in the write that creates it.
+    const id = generateDocumentId(randomBytes);
+    await this.write(principal, [{ op: 'create', collection, id, data }]);
+    return id;
   }
 
   async batch(principal: Principal, writes: readonly WriteOp[]): Promise<void> {
     for (const write of writes) {
       await this.check(principal, write);
     }
+    await this.write(principal, writes);
+  }
+
+  /**
+   * Writes through the store with the guards of the collections members write to, all
+   * decided by the store in the statement or transaction of the write itself (the
+   * checks of the access rules before it only answer the common cases early): a
+   * transfer request is only ever created, a member's scoresheet is only changed
+   * while it carries the member's number, and a member keeps no more than their share
+   * of either, counted in the store. Administrators' documents are not counted.
+   */
+  private async write(
+    principal: Principal,
+    writes: readonly (WriteOp | CreateOp)[],
+  ): Promise<void> {
+    const member = memberOf(principal);
+    const limits = new Map<string, CountLimit>();
+    const guarded = writes.map((write): StoreWrite => {
+      const owned = MEMBER_OWNED[write.collection];
+      if (!owned || write.op === 'delete') return write;
+      if (member && write.op !== 'update') {
+        limits.set(write.collection, {
+          collection: write.collection,
+          field: owned.owner,
+          value: member.phone,
+          max: owned.max,
+        });
+      }
+      if (owned.byId === 'create' && write.op === 'set') return { ...write, op: 'create' };
+      if (owned.byId === 'owner' && member && (write.op === 'set' || write.op === 'update')) {
+        const op = write.op === 'set' ? 'setOwned' : 'updateOwned';
+        return { ...write, op, owner: { field: owned.owner, value: member.phone } };
+      }
+      return write;
+    });
     try {
-      await this.withinMemberLimits(principal, writes, () =>
-        this.withEffects(writes, () => this.engine.batch(writes)),
-      );
+      // The outbox entries of the notifications these writes cause, in the same batch.
+      const effects = this.effects ? await this.effects.writesFor(writes) : [];
+      // Writes counted against a member's share are none of the trail's.
+      const recorded =
+        limits.size === 0 ? this.recorder?.record(principal, guarded, effects) : null;
+      if (recorded) await recorded;
+      else if (guarded.length === 1 && limits.size === 0 && effects.length === 0) {
+        await this.writeOne(guarded[0]!);
+      } else await this.engine.batch([...guarded, ...effects], [...limits.values()]);
     } catch (error) {
       throw asHttp(error);
     }
   }
 
-  /**
-   * Runs the writes when the member keeps no more than their share of transfer
-   * requests and scoresheets after them; administrators are not counted.
-   */
-  private async withinMemberLimits<T>(
-    principal: Principal,
-    writes: readonly { op: string; collection: string; id?: string }[],
-    run: () => Promise<T>,
-  ): Promise<T> {
-    const counted = writes.filter((w) => MEMBER_OWNED[w.collection] && w.op !== 'delete');
-    if (principal.kind !== 'user' || isAdmin(principal) || counted.length === 0) return run();
-    return this.memberWrites(principal.userId, async () => {
-      const added = new Map<string, Set<string>>();
-      for (const write of counted) {
-        if (write.op === 'update') continue;
-        if (write.id !== undefined && (await this.engine.get(write.collection, write.id))) continue;
-        const ids = added.get(write.collection) ?? new Set();
-        ids.add(write.id ?? `new:${ids.size}`);
-        added.set(write.collection, ids);
-      }
-      for (const [collection, ids] of added) {
-        const { owner, max, what } = MEMBER_OWNED[collection]!;
-        const kept = await this.engine.query(collection, { [owner]: principal.phone });
-        if (kept.length + ids.size > max) {
-          throw new HttpError(403, `You can keep at most ${max} ${what}.`);
-        }
-      }
-      return run();
-    });
+  /** One write by the engine's own single-document operation. */
+  private writeOne(write: StoreWrite): Promise<void> {
+    switch (write.op) {
+      case 'set':
+        return this.engine.set(write.collection, write.id, write.data);
+      case 'update':
+        return this.engine.update(write.collection, write.id, write.data);
+      case 'delete':
+        return this.engine.delete(write.collection, write.id);
+      case 'create':
+        return this.engine.create(write.collection, write.id, write.data);
+      default:
+        return this.engine.batch([write]);
+    }
   }
 
   private async check(
@@ -261,5 +283,22 @@ export function asHttp(error: unknown): unknown {
   if (error instanceof DocumentNotFoundError) {
     return new HttpError(404, `No document ${error.collection}/${error.id} to update.`);
   }
+  if (error instanceof DocumentExistsError || error instanceof DocumentOwnedError) {
+    const taken = MEMBER_OWNED[error.collection]?.taken;
+    if (taken) return new HttpError(taken.status, taken.message);
+    return new HttpError(409, `The document ${error.collection}/${error.id} is taken.`);
+  }
+  if (error instanceof CountLimitError) {
+    const owned = MEMBER_OWNED[error.limit.collection];
+    return new HttpError(
+      403,
+      `You can keep at most ${error.limit.max} ${owned?.what ?? 'documents'}.`,
+    );
+  }
   return error;
+}
+
+/** The principal when it is a signed-in member rather than an administrator. */
+function memberOf(principal: Principal): Extract<Principal, { kind: 'user' }> | null {
+  return principal.kind === 'user' && !isAdmin(principal) ? principal : null;
 }

@@ -8,6 +8,7 @@ import {
   type CollectionName,
 } from '@tavo/model';
 import { badRequest, notFound } from '../http/errors.ts';
+import { holdsUnstorableText as holdsNul, isUnstorableText, NUL_MESSAGE } from '../http/text.ts';
 import type {
   DocData,
   FieldFilter,
@@ -20,27 +21,16 @@ import type {
 
 export const MAX_ID_BYTES = 1500;
 
-/** A NUL character, or half of a surrogate pair without its other half. */
-// eslint-disable-next-line no-control-regex -- NUL is what this looks for
-const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+/**
+ * The most bytes an id takes as JSON text, the form change notifications carry it in
+ * (PostgreSQL's hold less than 8,000 bytes, several ids each). Quotes and backslashes
+ * take two bytes there and control characters six, so any id within MAX_ID_BYTES fits
+ * unless it is mostly control characters.
+ */
+export const MAX_ID_JSON_BYTES = 3000;
 
-/** True when a text holds what no engine can store as text: NUL, or a lone surrogate. */
-export function isUnstorableText(text: string): boolean {
-  return UNSTORABLE.test(text);
-}
+export { isUnstorableText, NUL_MESSAGE };
 
-/** True when a text anywhere in the value (keys included) is unstorable. */
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return isUnstorableText(value);
-  if (Array.isArray(value)) return value.some(holdsNul);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(([k, v]) => isUnstorableText(k) || holdsNul(v));
-  }
-  return false;
-}
-
-export const NUL_MESSAGE =
-  'Texts must not contain the NUL character (U+0000) or a lone surrogate (U+D800–U+DFFF).';
 export const MAX_BATCH_WRITES = 500;
 
 /** A path names a missing resource (404); a body holds a bad value (400). */
@@ -57,6 +47,12 @@ export function parseId(id: unknown): string {
     throw badRequest('A document id must not be empty.');
   if (Buffer.byteLength(id, 'utf8') > MAX_ID_BYTES) {
     throw badRequest(`A document id may have at most ${MAX_ID_BYTES} bytes.`);
+  }
+  // Without the quotes around it.
+  if (Buffer.byteLength(JSON.stringify(id), 'utf8') - 2 > MAX_ID_JSON_BYTES) {
+    throw badRequest(
+      `A document id may have at most ${MAX_ID_JSON_BYTES} bytes as JSON text, where a control character takes six.`,
+    );
   }
   if (id.includes('/')) throw badRequest('A document id must not contain "/".');
   if (id === '.' || id === '..') throw badRequest('A document id must not be "." or "..".');

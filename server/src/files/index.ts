@@ -10,6 +10,7 @@ import { isAdmin } from '../access/rules.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { DatabaseUnavailableError } from '../store/engine.ts';
 import { ContentCheck } from './content.ts';
+import { discardBody } from './discard.ts';
 import {
   isFolder,
   isSafeName,
@@ -46,6 +47,17 @@ export async function filesRoutes(api: FastifyInstance, services: TavoServices):
   // preservePath: the name arrives as sent, so a name with directories is refused, not cut down.
   await api.register(multipart, { preservePath: true, limits: { files: 1, fields: 0, parts: 1 } });
 
+  // A refused upload's answer waits until the rest of its body is read (up to what the
+  // largest accepted upload could send), whoever refused it: the origin check, the session,
+  // the content type or the route itself.
+  const discardLimit = Math.max(limits.maxPictureBytes, limits.maxVideoBytes) + 1024 * 1024;
+  api.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode >= 400 && !(await discardBody(request.raw, discardLimit))) {
+      reply.header('connection', 'close');
+    }
+    return payload;
+  });
+
   api.post<{ Params: { folder: string } }>('/files/:folder', async (request, reply) => {
     requireAdmin(request, 'upload files');
     const folder = folderParam(request.params.folder);
@@ -70,8 +82,6 @@ export async function filesRoutes(api: FastifyInstance, services: TavoServices):
       }
     } catch (error) {
       if (link !== null) await services.files.delete(folder, nameOfLink(link));
-      // The rest of the body is not wanted; close the connection instead of reading it.
-      reply.header('connection', 'close');
       throw uploadError(error);
     }
     if (link === null) throw badRequest(ONE_FILE);

@@ -1,5 +1,7 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { DatabaseUnavailableError } from '../store/engine.ts';
+import type { ConnectionError, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { DatabaseUnavailableError, UnsupportedValueError } from '../store/engine.ts';
 
 const CODES: Record<number, string> = {
   400: 'bad-request',
@@ -7,12 +9,14 @@ const CODES: Record<number, string> = {
   403: 'forbidden',
   404: 'not-found',
   405: 'method-not-allowed',
+  408: 'timeout',
   409: 'conflict',
   413: 'too-large',
   414: 'too-long',
   415: 'unsupported-media-type',
   416: 'range-not-satisfiable',
   429: 'too-many-requests',
+  431: 'headers-too-large',
   503: 'unavailable',
 };
 
@@ -62,6 +66,11 @@ export function handleError(
       .send(errorBody(503, 'The database is unavailable; try again shortly.'));
     return;
   }
+  if (error instanceof UnsupportedValueError) {
+    // The requests' own check refuses such text first; this answers what slipped past it.
+    void reply.status(400).send(errorBody(400, error.message));
+    return;
+  }
   if (error instanceof HttpError) {
     void reply.status(error.status).send(errorBody(error.status, error.message, error.code));
     return;
@@ -91,3 +100,43 @@ function clientMessage(error: FastifyError): string {
       return error.message;
   }
 }
+
+/**
+ * Answers a request the HTTP parser refused before any route saw it (bad framing,
+ * headers too large, too slow to arrive) with the API's error body, and without one
+ * when the request was a HEAD; then drops the connection, whose bytes can no longer be
+ * trusted to line up with requests.
+ */
+export function answerClientError(error: ConnectionError, socket: Socket): void {
+  // A connection reset by the client has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'The request is not valid HTTP.'];
+  const body = JSON.stringify(errorBody(status, message));
+  // The bytes the parser was reading: the refused request begins with its method.
+  const raw = (error as { rawPacket?: unknown }).rawPacket;
+  const head = Buffer.isBuffer(raw) && raw.subarray(0, 5).toString('latin1') === 'HEAD ';
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  // Half-close after the answer and read on until the client closes (a short while at
+  // most): destroying a socket with unread bytes resets the connection, and the client
+  // would lose the answer before reading it.
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n` +
+      (head ? '' : body),
+  );
+  socket.on('data', () => {});
+  socket.resume();
+  setTimeout(() => socket.destroy(), CLIENT_ERROR_LINGER_MS).unref();
+}
+
+/** How long a refused connection is read on, so its answer arrives before it is closed. */
+const CLIENT_ERROR_LINGER_MS = 2_000;

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { Principal, ReadPlan } from '../access/rules.ts';
 import type { DocumentService } from '../documents/service.ts';
 import { matchesWhere } from '@tavo/model';
@@ -13,6 +14,15 @@ export interface LiveSocket {
    */
   sendText?(head: Buffer, shared: Buffer): void;
   readonly bufferedAmount: number;
+  /**
+   * True while what was sent waits in this process for the network to take it, and the
+   * socket will say so (`onDrain`) once it has all gone out. Snapshots for a socket that
+   * is behind wait too, only the latest of each subscription, until it has drained.
+   * Without it (and `onDrain`), every snapshot is sent at once.
+   */
+  readonly behind?: boolean;
+  /** Calls `listener` whenever everything queued has gone out to the network. */
+  onDrain?(listener: () => void): void;
   close(code?: number, reason?: string): void;
   /** Drops the connection at once, with whatever still waits to be sent. */
   terminate(): void;
@@ -26,6 +36,11 @@ interface Subscriber {
   prefix: Buffer;
   /** Set once the subscriber has had its first snapshot; group broadcasts skip it before. */
   primed: boolean;
+  /**
+   * The latest snapshot body not sent yet because the socket was behind, or null. Only
+   * the latest waits: it replaces any earlier one, and goes out when the socket drains.
+   */
+  pending: Buffer | null;
 }
 
 /**
@@ -43,6 +58,8 @@ interface QueryGroup {
   ids: Set<string> | null;
   running: Promise<void> | null;
   again: boolean;
+  /** When a run was first asked for since the last one began (performance.now()). */
+  askedAt: number | null;
 }
 
 /**
@@ -56,10 +73,72 @@ export interface LiveLimits {
   socketsPerUser: number;
   /** Open live sockets one client address may have, over all its users. */
   socketsPerAddress: number;
+  /**
+   * Bytes that may wait to be sent to all live clients together. Past it, the sockets
+   * furthest behind are dropped first until what waits fits again.
+   */
+  queuedBytes: number;
+  /** Bytes that may wait to be sent to the live sockets of one user together. */
+  queuedBytesPerUser: number;
+}
+
+const MIB = 1024 * 1024;
+
+/** A small share of the machine's memory for what waits for live clients: 1/16, at most 256 MiB. */
+export function defaultLiveQueueBytes(totalMemory = os.totalmem()): number {
+  return Math.min(Math.floor(totalMemory / 16), 256 * MIB);
 }
 
 /** A phone and a tablet or two per user; a whole club house behind one address. */
-export const DEFAULT_LIVE_LIMITS: LiveLimits = { socketsPerUser: 10, socketsPerAddress: 256 };
+export const DEFAULT_LIVE_LIMITS: LiveLimits = {
+  socketsPerUser: 10,
+  socketsPerAddress: 256,
+  queuedBytes: defaultLiveQueueBytes(),
+  queuedBytesPerUser: 64 * MIB,
+};
+
+/**
+ * Bytes waiting for the live sockets, per connection and summed per user and for the
+ * whole process. A connection's count is what its socket said it held when last asked
+ * (at a send, or when it drained): it can only be higher than the truth, and is asked
+ * again for every connection before anyone is dropped for it.
+ */
+class QueuedBytes {
+  total = 0;
+  private readonly perUser = new Map<string, number>();
+  private readonly held = new Map<LiveConnection, number>();
+
+  /** Takes the connection's count from its socket now. */
+  update(connection: LiveConnection): void {
+    const now = connection.closed ? 0 : connection.socket.bufferedAmount;
+    const before = this.held.get(connection) ?? 0;
+    if (now === before) return;
+    if (now === 0) this.held.delete(connection);
+    else this.held.set(connection, now);
+    this.total += now - before;
+    const user = connection.owner.user;
+    if (user !== null) {
+      const sum = (this.perUser.get(user) ?? 0) + now - before;
+      if (sum > 0) this.perUser.set(user, sum);
+      else this.perUser.delete(user);
+    }
+  }
+
+  ofUser(user: string): number {
+    return this.perUser.get(user) ?? 0;
+  }
+
+  /** The connections holding bytes (of one user, when given), each asked again, furthest behind first. */
+  behind(user?: string | null): LiveConnection[] {
+    const connections = [...this.held.keys()].filter(
+      (c) => user === undefined || c.owner.user === user,
+    );
+    for (const connection of connections) this.update(connection);
+    return connections
+      .filter((c) => this.held.has(c))
+      .sort((a, b) => (this.held.get(b) ?? 0) - (this.held.get(a) ?? 0));
+  }
+}
 
 /** Counts of open sockets per key. */
 class SocketCounts {
@@ -89,6 +168,9 @@ export class LiveHub {
   private readonly perUser = new SocketCounts();
   private readonly perAddress = new SocketCounts();
   private readonly limits: LiveLimits;
+  /** Hears every broadcast of a changed result: the snapshots sent, and seconds since the change. */
+  onDelivered: ((snapshots: number, seconds: number) => void) | null = null;
+  private readonly queued = new QueuedBytes();
 
   constructor(
     private readonly service: DocumentService,
@@ -123,8 +205,58 @@ export class LiveHub {
   /** @internal */
   disconnected(connection: LiveConnection): void {
     if (!this.connections.delete(connection)) return;
+    this.queued.update(connection);
     this.perAddress.remove(connection.owner.address);
     if (connection.owner.user !== null) this.perUser.remove(connection.owner.user);
+  }
+
+  /**
+   * True when `bytes` more may be queued for the connection within the budgets of its
+   * user and of the process. Over a budget, the sockets furthest behind (of the user, or
+   * of everyone) are dropped until the bytes fit; the connection itself may be one of them.
+   */
+  admit(connection: LiveConnection, bytes: number): boolean {
+    this.queued.update(connection);
+    const user = connection.owner.user;
+    if (user !== null && this.queued.ofUser(user) + bytes > this.limits.queuedBytesPerUser) {
+      this.dropFurthestBehind(
+        connection,
+        bytes,
+        user,
+        () => this.queued.ofUser(user),
+        this.limits.queuedBytesPerUser,
+      );
+    }
+    if (this.queued.total + bytes > this.limits.queuedBytes) {
+      this.dropFurthestBehind(
+        connection,
+        bytes,
+        undefined,
+        () => this.queued.total,
+        this.limits.queuedBytes,
+      );
+    }
+    return !connection.closed;
+  }
+
+  /** @internal The connection sent or drained: its socket holds a new count. */
+  sent(connection: LiveConnection): void {
+    this.queued.update(connection);
+  }
+
+  private dropFurthestBehind(
+    connection: LiveConnection,
+    bytes: number,
+    user: string | null | undefined,
+    held: () => number,
+    budget: number,
+  ): void {
+    for (const furthest of this.queued.behind(user)) {
+      // What the connection itself is about to queue counts as part of its lead.
+      if (held() + (connection.closed ? 0 : bytes) <= budget) return;
+      furthest.drop();
+    }
+    if (held() + bytes > budget && !connection.closed) connection.drop();
   }
 
   /** Resolves again the principals of the connections whose current principal matches. */
@@ -148,6 +280,8 @@ export class LiveHub {
       connections: this.connections.size,
       /** Query runs so far, first runs included. */
       evaluations: this.evaluations,
+      /** Bytes waiting to be sent to live clients, as last counted. */
+      queuedBytes: this.queued.total,
     };
   }
 
@@ -168,6 +302,7 @@ export class LiveHub {
         ids: null,
         running: null,
         again: false,
+        askedAt: null,
       };
       this.groups.set(key, group);
       let set = this.groupsByCollection.get(collection);
@@ -255,6 +390,7 @@ export class LiveHub {
 
   /** Runs the group's query; a change during a run makes it run once more afterwards. */
   private evaluate(group: QueryGroup): void {
+    group.askedAt ??= performance.now();
     if (group.running) {
       group.again = true;
       return;
@@ -271,6 +407,8 @@ export class LiveHub {
   private async runOnce(group: QueryGroup): Promise<void> {
     let body: Buffer;
     this.evaluations++;
+    const askedAt = group.askedAt ?? performance.now();
+    group.askedAt = null;
     try {
       const result = await this.service.runPlanJson(group.collection, group.plan);
       body = Buffer.from(`${result.json}}`);
@@ -279,6 +417,8 @@ export class LiveHub {
       group.ids = null;
       this.log.error({ err: error, collection: group.collection }, 'live query failed');
       for (const subscriber of group.subscribers) {
+        // A snapshot still waiting is older than the failure.
+        subscriber.pending = null;
         subscriber.connection.sendError(
           subscriber.sub,
           503,
@@ -289,9 +429,14 @@ export class LiveHub {
     }
     if (group.body && group.body.equals(body)) return;
     group.body = body;
+    let sent = 0;
     for (const subscriber of group.subscribers) {
-      if (subscriber.primed) sendSnapshot(subscriber, body);
+      if (subscriber.primed) {
+        sendSnapshot(subscriber, body);
+        sent++;
+      }
     }
+    if (sent > 0) this.onDelivered?.(sent, (performance.now() - askedAt) / 1000);
   }
 }
 
@@ -309,15 +454,28 @@ function touches(group: QueryGroup, versions: readonly [string, DocData | null][
   return false;
 }
 
+/**
+ * Sends a snapshot body to a subscriber; while its socket is behind, the body waits as
+ * the subscriber's latest instead, and goes out when the socket drains.
+ */
 function sendSnapshot(subscriber: Subscriber, body: Buffer): void {
   const { connection } = subscriber;
+  if (connection.socket.behind && connection.socket.onDrain) {
+    subscriber.pending = body;
+    connection.waiting(subscriber);
+    return;
+  }
+  subscriber.pending = null;
   if (!connection.reserve(subscriber.prefix.length + body.length)) return;
   // One message: the subscriber's own head, then the bytes every subscriber of the
   // query shares. The shared bytes are queued, not copied.
   const { socket } = connection;
-  if (socket.sendText) return socket.sendText(subscriber.prefix, body);
-  socket.send(subscriber.prefix, { binary: false, fin: false });
-  socket.send(body, { binary: false, fin: true });
+  if (socket.sendText) socket.sendText(subscriber.prefix, body);
+  else {
+    socket.send(subscriber.prefix, { binary: false, fin: false });
+    socket.send(body, { binary: false, fin: true });
+  }
+  connection.sent();
 }
 
 function groupKey(collection: string, where: Where, visibility: string): string {
@@ -351,9 +509,11 @@ export class LiveConnection {
     string,
     { subscriber: Subscriber; group: QueryGroup | null; request: SubscribeRequest }
   >();
-  private closed = false;
+  closed = false;
   private refreshing: Promise<void> | null = null;
   private refreshAgain = false;
+  /** Subscribers holding a snapshot that waits for the socket to drain, in arrival order. */
+  private readonly pending = new Set<Subscriber>();
 
   constructor(
     private readonly hub: LiveHub,
@@ -362,7 +522,30 @@ export class LiveConnection {
     private readonly reauth?: Reauth,
     /** Whose socket limits this connection counts against. */
     readonly owner: { user: string | null; address: string } = { user: null, address: '' },
-  ) {}
+  ) {
+    socket.onDrain?.(() => this.drained());
+  }
+
+  /** @internal A subscriber's latest snapshot waits for the socket to drain. */
+  waiting(subscriber: Subscriber): void {
+    this.pending.add(subscriber);
+  }
+
+  /** @internal Bytes were queued on the socket. */
+  sent(): void {
+    this.hub.sent(this);
+  }
+
+  /** Everything queued went out: the waiting snapshots follow, as long as the socket keeps up. */
+  private drained(): void {
+    this.hub.sent(this);
+    for (const subscriber of this.pending) {
+      if (this.closed || this.socket.behind) return;
+      this.pending.delete(subscriber);
+      const body = subscriber.pending;
+      if (body) sendSnapshot(subscriber, body);
+    }
+  }
 
   /**
    * Finds the principal again; when it changed, every subscription is planned anew
@@ -422,6 +605,7 @@ export class LiveConnection {
       sub,
       prefix: Buffer.from(`{"type":"snapshot","sub":${JSON.stringify(sub)},"docs":`),
       primed: false,
+      pending: null,
     };
     const entry = { subscriber, group: null as QueryGroup | null, request };
     this.subs.set(sub, entry);
@@ -452,30 +636,45 @@ export class LiveConnection {
     const entry = this.subs.get(sub);
     if (!entry) return;
     this.subs.delete(sub);
+    this.pending.delete(entry.subscriber);
+    entry.subscriber.pending = null;
     if (entry.group) this.hub.leave(entry.group, entry.subscriber);
   }
 
   sendError(sub: string | null, status: number, message: string): void {
     if (this.closed) return;
     const text = JSON.stringify({ type: 'error', sub, status, message });
-    if (this.reserve(Buffer.byteLength(text))) this.socket.send(text);
+    if (!this.reserve(Buffer.byteLength(text))) return;
+    this.socket.send(text);
+    this.sent();
   }
 
   /**
-   * True when `bytes` more may be queued for this client; otherwise the client is too
-   * far behind: it is dropped and its subscriptions end.
+   * True when `bytes` more may be queued for this client: within its own limit, and
+   * within the budgets of its user and of the process (over those, the sockets furthest
+   * behind are dropped first). A client too far behind is dropped and its
+   * subscriptions end.
    */
   reserve(bytes: number): boolean {
     if (this.closed) return false;
-    if (this.socket.bufferedAmount + bytes <= MAX_BUFFERED_BYTES) return true;
+    if (this.socket.bufferedAmount + bytes > MAX_BUFFERED_BYTES) {
+      this.drop();
+      return false;
+    }
+    return this.hub.admit(this, bytes);
+  }
+
+  /** Drops the client at once, with what waited for it, and ends its subscriptions. */
+  drop(): void {
+    if (this.closed) return;
     this.socket.terminate();
     this.close();
-    return false;
   }
 
   close(): void {
     this.closed = true;
     for (const sub of [...this.subs.keys()]) this.unsubscribe(sub);
+    this.pending.clear();
     this.hub.disconnected(this);
   }
 }

@@ -4,8 +4,9 @@ import type { Principal, ReadPlan } from '../access/rules.ts';
 import type { DocumentService } from '../documents/service.ts';
 import { parseCollection, parseWhere } from '../documents/validate.ts';
 import type { Where } from '../store/engine.ts';
+import { holdsUnstorableText, isUnstorableText, NUL_MESSAGE } from '../http/text.ts';
 import { LiveConnection, type LiveHub, type Reauth } from './hub.ts';
-import { WsLiveSocket } from './ws_socket.ts';
+import { closeAfterOwedAnswers, isMessageTooLarge, WsLiveSocket } from './ws_socket.ts';
 
 export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
 
@@ -58,14 +59,26 @@ export async function liveRoutes(
       socket.close(1008, 'Too many live connections; close another first.');
       return;
     }
+    // Messages being answered: a message over the size limit closes the socket after them.
+    const answering = new Set<Promise<void>>();
     socket.on('message', (raw, isBinary) => {
-      void handleMessage(connection, raw as Buffer, isBinary).catch((error: unknown) => {
+      const answer = handleMessage(connection, raw as Buffer, isBinary).catch((error: unknown) => {
         request.log.error({ err: error }, 'live message failed');
         connection.sendError(null, 500, 'The live message could not be handled.');
       });
+      answering.add(answer);
+      void answer.finally(() => answering.delete(answer));
     });
+    closeAfterOwedAnswers(
+      socket,
+      () => Promise.allSettled([...answering]),
+      `A live message may have at most ${MAX_LIVE_MESSAGE_BYTES / 1024} KiB.`,
+    );
     socket.on('close', () => connection.close());
-    socket.on('error', () => connection.close());
+    // The connection stays for the answers still owed; the socket's close ends it.
+    socket.on('error', (error) => {
+      if (!isMessageTooLarge(error)) connection.close();
+    });
   });
 
   async function handleMessage(connection: LiveConnection, raw: Buffer, isBinary: boolean) {
@@ -80,6 +93,11 @@ export async function liveRoutes(
       return connection.sendError(null, 400, 'A live message must be a JSON object.');
     }
     const { type, sub, collection, where } = message as Record<string, unknown>;
+    // The same check as every request's: no engine stores such text, nor is it echoed back.
+    if (holdsUnstorableText(message)) {
+      const named = LiveConnection.checkSubName(sub) && !isUnstorableText(sub);
+      return connection.sendError(named ? sub : null, 400, NUL_MESSAGE);
+    }
     if (type !== 'subscribe' && type !== 'unsubscribe') {
       return connection.sendError(
         LiveConnection.checkSubName(sub) ? sub : null,

@@ -52,6 +52,19 @@ export class WsLiveSocket implements LiveSocket {
     return this.ws.bufferedAmount;
   }
 
+  /**
+   * The network has not taken everything written yet, and the TCP connection will emit
+   * "drain" once it has. Only while frames go straight to it; with an extension `ws`
+   * queues frames of its own, and every snapshot is sent at once as before.
+   */
+  get behind(): boolean {
+    return this.tcp !== null && this.tcp.writableNeedDrain;
+  }
+
+  onDrain(listener: () => void): void {
+    this.tcp?.on('drain', listener);
+  }
+
   send(data: Buffer | string, options?: { fin?: boolean; binary?: boolean }): void {
     this.ws.send(data, options ?? {});
   }
@@ -76,4 +89,40 @@ export class WsLiveSocket implements LiveSocket {
   terminate(): void {
     this.ws.terminate();
   }
+}
+
+/** The error `ws` reports for a client message over its size limit. */
+export function isMessageTooLarge(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
+}
+
+/** The longest a socket that sent a message over the size limit waits for the answers it is owed. */
+const OWED_ANSWERS_WAIT_MS = 5000;
+
+/**
+ * `ws` meets a client message over its size limit while it reads the frame, and closes
+ * the socket with 1009 there and then: the answers to the messages received before it,
+ * still being worked out, would find the socket closing and be lost. This holds that
+ * close back until `owed` settles (or a few seconds have passed), so the client gets
+ * every answer and then the close. `ws` reads nothing more from the socket meanwhile.
+ */
+export function closeAfterOwedAnswers(
+  ws: WebSocket,
+  owed: () => Promise<unknown>,
+  reason: string,
+): void {
+  const close = ws.close.bind(ws);
+  let held = false;
+  ws.close = (code?: number, data?: string | Buffer) => {
+    if (code !== 1009 || held) return close(code, data);
+    held = true;
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, OWED_ANSWERS_WAIT_MS);
+    });
+    void Promise.race([owed(), waited]).finally(() => {
+      clearTimeout(timer);
+      close(1009, reason);
+    });
+  };
 }

@@ -150,7 +150,7 @@ export class Notifications implements WriteEffects {
   }
 
   /** The outbox entries of league document writes, for the batch of the writes themselves. */
-  async writesFor(writes: readonly WriteOp[]): Promise<StoreWrite[]> {
+  async writesFor(writes: readonly (WriteOp | CreateOp)[]): Promise<StoreWrite[]> {
     if (!writes.some((w) => WATCHED.has(w.collection))) return [];
     const today = this.today();
     const current = new Map<string, DocData | null>();

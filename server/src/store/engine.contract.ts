@@ -4,9 +4,12 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  CountLimitError,
   DocumentExistsError,
   DocumentNotFoundError,
+  DocumentOwnedError,
   type ChangeEvent,
+  type CountLimit,
   type DocData,
   type DocRecord,
   type Engine,
@@ -295,6 +298,110 @@ export function runEngineContract(
           ]),
         ).rejects.toBeInstanceOf(DocumentNotFoundError);
         expect(await engine.query('m', {})).toEqual([{ id: 'keep', data: { a: '1' } }]);
+      });
+    });
+
+    describe('owned writes', () => {
+      const mine = { field: 'owner', value: 'me' };
+      const setOwned = (id: string, data: Record<string, unknown>) =>
+        engine.batch([{ op: 'setOwned', collection: 'sheets', id, data, owner: mine }]);
+      const updateOwned = (id: string, data: Record<string, unknown>) =>
+        engine.batch([{ op: 'updateOwned', collection: 'sheets', id, data, owner: mine }]);
+
+      it('create a document, and change it while it names its owner', async () => {
+        await setOwned('s1', { owner: 'me', n: '1' });
+        await setOwned('s1', { owner: 'me', n: '2' });
+        await updateOwned('s1', { m: '3' });
+        expect(await engine.get('sheets', 's1')).toEqual({ owner: 'me', n: '2', m: '3' });
+      });
+
+      it.each([
+        ['another owner', { owner: 'you' }],
+        ['the owner as a number', { owner: 5 }],
+        ['no owner', {}],
+      ])('leave a document of %s as it is', async (_what, stored) => {
+        await engine.set('sheets', 's1', stored);
+        await expect(setOwned('s1', { owner: 'me' })).rejects.toBeInstanceOf(DocumentOwnedError);
+        await expect(updateOwned('s1', { n: '1' })).rejects.toBeInstanceOf(DocumentOwnedError);
+        expect(await engine.get('sheets', 's1')).toEqual(stored);
+      });
+
+      it('update nothing that is missing', async () => {
+        await expect(updateOwned('gone', { n: '1' })).rejects.toBeInstanceOf(DocumentNotFoundError);
+        expect(await engine.get('sheets', 'gone')).toBeNull();
+      });
+
+      it('of one new id at once: exactly one owner gets it', async () => {
+        for (let round = 0; round < 10; round++) {
+          const id = `race${round}`;
+          const results = await Promise.allSettled(
+            ['me', 'you'].map((value) =>
+              engine.batch([
+                {
+                  op: 'setOwned',
+                  collection: 'sheets',
+                  id,
+                  data: { owner: value },
+                  owner: { field: 'owner', value },
+                },
+              ]),
+            ),
+          );
+          const won = results.findIndex((r) => r.status === 'fulfilled');
+          expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+          expect(await engine.get('sheets', id)).toEqual({ owner: ['me', 'you'][won] });
+        }
+      });
+    });
+
+    describe('count limits', () => {
+      const limit: CountLimit = { collection: 'req', field: 'number', value: '300', max: 3 };
+      const add = (id: string, number: unknown = '300') =>
+        engine.batch([{ op: 'create', collection: 'req', id, data: { number } }], [limit]);
+
+      it('let a batch add up to the limit and refuse, writing nothing, the one past it', async () => {
+        await add('r1');
+        await engine.batch(
+          [
+            { op: 'create', collection: 'req', id: 'r2', data: { number: '300' } },
+            { op: 'create', collection: 'req', id: 'r3', data: { number: '300' } },
+            { op: 'create', collection: 'req', id: 'other', data: { number: '301' } },
+          ],
+          [limit],
+        );
+        await expect(add('r4')).rejects.toBeInstanceOf(CountLimitError);
+        // The number as a number is not the text the limit counts.
+        await add('r5', 300);
+        expect((await engine.query('req', {})).map((d) => d.id)).toEqual([
+          'other',
+          'r1',
+          'r2',
+          'r3',
+          'r5',
+        ]);
+      });
+
+      it('let writes that add nothing through above the limit', async () => {
+        for (const id of ['r1', 'r2', 'r3', 'r4']) {
+          await engine.set('req', id, { number: '300' });
+        }
+        await engine.batch(
+          [
+            { op: 'set', collection: 'req', id: 'r1', data: { number: '300', n: '1' } },
+            { op: 'delete', collection: 'req', id: 'r2' },
+            { op: 'create', collection: 'req', id: 'r5', data: { number: '300' } },
+          ],
+          [limit],
+        );
+        await expect(add('r6')).rejects.toBeInstanceOf(CountLimitError);
+      });
+
+      it('hold for batches sent at once', async () => {
+        const results = await Promise.allSettled(
+          Array.from({ length: 12 }, (_, i) => add(`r${i}`)),
+        );
+        expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3);
+        expect(await engine.query('req', { number: '300' })).toHaveLength(3);
       });
     });
 

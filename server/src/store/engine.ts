@@ -43,8 +43,43 @@ export interface CreateOp {
   data: DocData;
 }
 
-/** Every write an engine applies: the documents API's writes and create-only ones. */
-export type StoreWrite = WriteOp | CreateOp;
+/** The field of a document that names its owner, and the owner it must name. */
+export interface OwnerField {
+  field: string;
+  value: string;
+}
+
+/**
+ * A write on an owner's behalf, the owner checked in the same statement or transaction
+ * as the write: "setOwned" creates the document, or overwrites it while `owner.field`
+ * holds `owner.value`; "updateOwned" merges into it only then (DocumentNotFoundError
+ * when it is missing). A document of another owner is left as it is
+ * (DocumentOwnedError).
+ */
+export interface OwnedWriteOp {
+  op: 'setOwned' | 'updateOwned';
+  collection: string;
+  id: string;
+  data: DocData;
+  owner: OwnerField;
+}
+
+/** Every write an engine applies: the documents API's writes, create-only and owned ones. */
+export type StoreWrite = WriteOp | CreateOp | OwnedWriteOp;
+
+/**
+ * A bound a batch must keep: at most `max` documents of `collection` whose `field`
+ * holds the text `value`. It is counted by the store, inside the batch's transaction
+ * and one batch at a time per bound, so batches from several server processes at once
+ * cannot pass it together. Writes that leave the count no higher than it was are
+ * allowed even above the bound.
+ */
+export interface CountLimit {
+  collection: string;
+  field: string;
+  value: string;
+  max: number;
+}
 
 /** A committed change: the documents of one collection that were written or deleted. */
 export interface ChangeEvent {
@@ -66,6 +101,14 @@ export class DatabaseUnavailableError extends Error {
   constructor(cause?: unknown) {
     super('The database is unavailable; try again shortly.', { cause });
     this.name = 'DatabaseUnavailableError';
+  }
+}
+
+/** Thrown for a value an engine cannot store, such as text holding a NUL character. */
+export class UnsupportedValueError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsupportedValueError';
   }
 }
 
@@ -91,11 +134,30 @@ export class DocumentExistsError extends Error {
   }
 }
 
+/** Thrown by an owned write when the document belongs to another owner. */
+export class DocumentOwnedError extends Error {
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+  ) {
+    super(`The document belongs to someone else: ${collection}/${id}`);
+    this.name = 'DocumentOwnedError';
+  }
+}
+
+/** Thrown by a batch that would take a count past its limit; nothing was written. */
+export class CountLimitError extends Error {
+  constructor(readonly limit: CountLimit) {
+    super(`At most ${limit.max} documents of ${limit.collection} may have this ${limit.field}`);
+    this.name = 'CountLimitError';
+  }
+}
+
 /** The error a write that found the wrong state fails with. */
 export function writeConflict(write: StoreWrite): Error {
-  return write.op === 'create'
-    ? new DocumentExistsError(write.collection, write.id)
-    : new DocumentNotFoundError(write.collection, write.id);
+  if (write.op === 'create') return new DocumentExistsError(write.collection, write.id);
+  if (write.op === 'setOwned') return new DocumentOwnedError(write.collection, write.id);
+  return new DocumentNotFoundError(write.collection, write.id);
 }
 
 export interface Engine {
@@ -132,9 +194,11 @@ export interface Engine {
   add(collection: string, data: DocData): Promise<string>;
   /**
    * Applies all writes atomically, or none (DocumentNotFoundError for a missing update
-   * target, DocumentExistsError for a create whose document exists).
+   * target, DocumentExistsError for a create whose document exists, DocumentOwnedError
+   * for an owned write to another owner's document, CountLimitError for a limit the
+   * writes would pass).
    */
-  batch(writes: readonly StoreWrite[]): Promise<void>;
+  batch(writes: readonly StoreWrite[], limits?: readonly CountLimit[]): Promise<void>;
   /**
    * Listens to committed changes, including those made by other server processes
    * on the same database where the engine supports that. Returns the unsubscribe function.

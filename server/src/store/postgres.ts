@@ -23,10 +23,14 @@ import { isInFilter, isInList } from '@tavo/model';
 import pg from 'pg';
 import {
   ANY_COLLECTION,
+  CountLimitError,
   DatabaseUnavailableError,
+  DocumentOwnedError,
   generateDocumentId,
   type ChangeEvent,
   type ChangeListener,
+  type CountLimit,
+  type CreateOp,
   type DocData,
   type DocRecord,
   type Engine,
@@ -35,6 +39,8 @@ import {
   type JsonRecord,
   type StoreWrite,
   type Where,
+  type WriteOp,
+  UnsupportedValueError,
   writeConflict,
 } from './engine.ts';
 import { JsonListBytes } from './json_list.ts';
@@ -51,13 +57,7 @@ export const JSON_SLICE = 1000;
 /** Serialises table and index creation between processes starting together. */
 const SCHEMA_LOCK_KEY = 7_305_112_001;
 
-/** Thrown for a value PostgreSQL cannot store, such as text holding a NUL character. */
-export class UnsupportedValueError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UnsupportedValueError';
-  }
-}
+export { UnsupportedValueError };
 
 /**
  * A field name as a SQL string literal. Names are checked against a strict
@@ -243,26 +243,36 @@ const DELETE_SQL = `DELETE FROM documents WHERE collection = $1 AND id = $2`;
 const CREATE_SQL = `INSERT INTO documents (collection, id, data) VALUES ($1, $2, $3::jsonb)
   ON CONFLICT (collection, id) DO NOTHING`;
 
-/**
- * Runs one write of a batch; returns false when an update found no document or a
- * create found one.
- */
-async function applyWrite(db: Queryable, write: StoreWrite): Promise<boolean> {
-  if (write.op === 'create') {
-    const result = await db.query(CREATE_SQL, [
-      write.collection,
-      write.id,
-      JSON.stringify(write.data),
-    ]);
-    return result.rowCount === 1;
-  }
+/** The stored document names the owner: `data -> field` is the owner's text. */
+const OWNED_BY = `documents.data -> $4::text = to_jsonb($5::text)`;
+const SET_OWNED_SQL = `INSERT INTO documents (collection, id, data) VALUES ($1, $2, $3::jsonb)
+  ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data WHERE ${OWNED_BY}`;
+const UPDATE_OWNED_SQL = `${UPDATE_SQL} AND ${OWNED_BY}`;
+
+/** Runs one write of a batch; returns the error it fails with, or null when it succeeded. */
+async function applyWrite(db: Queryable, write: StoreWrite): Promise<Error | null> {
   if (write.op === 'delete') {
     await db.query(DELETE_SQL, [write.collection, write.id]);
-    return true;
+    return null;
   }
-  const sql = write.op === 'set' ? SET_SQL : UPDATE_SQL;
-  const result = await db.query(sql, [write.collection, write.id, JSON.stringify(write.data)]);
-  return write.op === 'set' || result.rowCount === 1;
+  const params = [write.collection, write.id, JSON.stringify(write.data)];
+  if (write.op === 'setOwned' || write.op === 'updateOwned') {
+    const owned = [...params, write.owner.field, write.owner.value];
+    const sql = write.op === 'setOwned' ? SET_OWNED_SQL : UPDATE_OWNED_SQL;
+    if ((await db.query(sql, owned)).rowCount === 1) return null;
+    if (write.op === 'setOwned') return writeConflict(write);
+    // The update found no document it may change: none at all, or another owner's.
+    const found = await db.query('SELECT 1 FROM documents WHERE collection = $1 AND id = $2', [
+      write.collection,
+      write.id,
+    ]);
+    return found.rowCount === 0
+      ? writeConflict(write)
+      : new DocumentOwnedError(write.collection, write.id);
+  }
+  const sql = write.op === 'set' ? SET_SQL : write.op === 'create' ? CREATE_SQL : UPDATE_SQL;
+  const result = await db.query(sql, params);
+  return write.op === 'set' || result.rowCount === 1 ? null : writeConflict(write);
 }
 
 /**
@@ -272,7 +282,7 @@ async function applyWrite(db: Queryable, write: StoreWrite): Promise<boolean> {
  */
 async function applySingleWrite(
   db: Queryable,
-  write: StoreWrite,
+  write: WriteOp | CreateOp,
   payload: string,
 ): Promise<boolean> {
   const notify = (param: string) => `SELECT pg_notify('${CHANGE_CHANNEL}', ${param})`;
@@ -297,25 +307,48 @@ async function applySingleWrite(
   return result.rowCount === 1;
 }
 
+/** The advisory lock key of a document, or of another thing named by its parts. */
+function lockKey(...parts: string[]): bigint {
+  const hash = createHash('sha256');
+  for (const [i, part] of parts.entries()) hash.update(i === 0 ? part : `\0${part}`);
+  return hash.digest().readBigInt64BE(0);
+}
+
 /**
- * Takes a transaction lock per document of a batch, in one global order, so
- * that batches writing the same documents in different orders wait for each
- * other instead of deadlocking. Unrelated documents may share a lock key;
- * that only makes their batches wait.
+ * Takes a transaction lock per document of a batch, and per count limit it keeps, in
+ * one global order, so that batches writing the same documents in different orders
+ * wait for each other instead of deadlocking, and batches under one limit count one
+ * after the other. Unrelated documents may share a lock key; that only makes their
+ * batches wait.
  */
-async function lockDocuments(db: Queryable, writes: readonly StoreWrite[]): Promise<void> {
-  if (writes.length < 2) return;
+async function lockDocuments(
+  db: Queryable,
+  writes: readonly StoreWrite[],
+  limits: readonly CountLimit[],
+): Promise<void> {
   const keys = new Set<bigint>();
-  for (const w of writes) {
-    const digest = createHash('sha256').update(w.collection).update('\0').update(w.id).digest();
-    keys.add(digest.readBigInt64BE(0));
+  if (writes.length > 1) for (const w of writes) keys.add(lockKey(w.collection, w.id));
+  // A single document is locked by the statement that writes it.
+  if (keys.size < 2) keys.clear();
+  for (const limit of limits) {
+    keys.add(lockKey('count limit', limit.collection, limit.field, limit.value));
   }
-  if (keys.size < 2) return;
+  if (keys.size === 0) return;
   const ordered = [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).map(String);
   await db.query(
     'SELECT pg_advisory_xact_lock(k) FROM unnest($1::bigint[]) WITH ORDINALITY AS t(k, n) ORDER BY n',
     [ordered],
   );
+}
+
+/** How many documents a limit counts now. */
+async function countFor(db: Queryable, limit: CountLimit): Promise<number> {
+  const clause = whereClause(limit.collection, { [limit.field]: limit.value });
+  const result = await db.query<{ n: number }>(
+    `SELECT count(*)::int AS n FROM documents WHERE ${clause.sql}`,
+    clause.params,
+  );
+  return result.rows[0]?.n ?? 0;
 }
 
 /** Changed ids per collection, in first-seen order, each id once. */
@@ -589,19 +622,27 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
     }
   };
 
-  const writeOne = async (w: StoreWrite) => {
+  const writeOne = async (w: WriteOp | CreateOp) => {
     const [payload] = changePayloads(schema, w.collection, [w.id]);
     const found = await tracked(() => applySingleWrite(pool, w, payload!));
     if (!found) throw writeConflict(w);
   };
 
-  const write = (writes: readonly StoreWrite[]) =>
+  const write = (writes: readonly StoreWrite[], limits: readonly CountLimit[]) =>
     tracked(() =>
       retryOnConflict(() =>
         inTransaction(pool, async (client) => {
-          await lockDocuments(client, writes);
+          await lockDocuments(client, writes, limits);
+          // Under the limits' locks, each count sees every batch committed before.
+          const before = [];
+          for (const limit of limits) before.push(await countFor(client, limit));
           for (const w of writes) {
-            if (!(await applyWrite(client, w))) throw writeConflict(w);
+            const failure = await applyWrite(client, w);
+            if (failure) throw failure;
+          }
+          for (const [i, limit] of limits.entries()) {
+            const after = await countFor(client, limit);
+            if (after > limit.max && after > before[i]!) throw new CountLimitError(limit);
           }
           await notify(client, groupChanges(writes));
         }),
@@ -735,8 +776,8 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
       return id;
     },
 
-    async batch(writes) {
-      if (writes.length > 0) await write(writes);
+    async batch(writes, limits = []) {
+      if (writes.length > 0) await write(writes, limits);
     },
 
     onChange(listener) {

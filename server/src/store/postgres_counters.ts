@@ -57,8 +57,13 @@ export class PostgresCounters implements CounterStore {
     ]);
   }
 
-  async clear(key: string): Promise<void> {
-    await this.query('DELETE FROM attempt_counters WHERE key = $1', [key]);
+  async clear(key: string, now = Date.now()): Promise<number> {
+    const removed = await this.query<{ count: number; reset_at: string }>(
+      'DELETE FROM attempt_counters WHERE key = $1 RETURNING count, reset_at',
+      [key],
+    );
+    const row = removed.rows[0];
+    return row && Number(row.reset_at) > now ? row.count : 0;
   }
 
   async close(): Promise<void> {}

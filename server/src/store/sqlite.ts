@@ -5,10 +5,13 @@ import path from 'node:path';
 import { isInFilter, isInList } from '@tavo/model';
 import {
   ANY_COLLECTION,
+  CountLimitError,
   DocumentNotFoundError,
+  DocumentOwnedError,
   generateDocumentId,
   type ChangeEvent,
   type ChangeListener,
+  type CountLimit,
   type DocData,
   type DocRecord,
   type Engine,
@@ -248,8 +251,8 @@ export class SqliteEngine implements Engine {
     return id;
   }
 
-  async batch(writes: readonly StoreWrite[]): Promise<void> {
-    this.writeAll(writes);
+  async batch(writes: readonly StoreWrite[], limits: readonly CountLimit[] = []): Promise<void> {
+    this.writeAll(writes, limits);
   }
 
   onChange(listener: ChangeListener): () => void {
@@ -306,6 +309,17 @@ export class SqliteEngine implements Engine {
     }
   }
 
+  /**
+   * Copies the whole store into `file` through SQLite's online backup, while writes go on.
+   * Writes through this engine reach the copy as it is made; a write by another process
+   * starts the copy again, so a process that does not write itself (the command line)
+   * copies everything in one step.
+   */
+  async backupTo(file: string, pagesPerStep = 256): Promise<void> {
+    await this.db.backup(file, { progress: () => pagesPerStep });
+  }
+
+  /** Refreshes the planner's statistics; worth running after a bulk load. */
   async analyze(): Promise<void> {
     this.analyzeNow();
   }
@@ -359,42 +373,69 @@ export class SqliteEngine implements Engine {
     if (!this.longRead) this.closeReader();
   }
 
-  private writeAll(writes: readonly StoreWrite[]): void {
+  private writeAll(writes: readonly StoreWrite[], limits: readonly CountLimit[] = []): void {
+    // One transaction at a time holds the file's write lock, so counts taken inside it
+    // stay true until it commits.
     const apply = this.db.transaction((ops: readonly StoreWrite[]) => {
-      for (const w of ops) {
-        if (w.op === 'delete') {
-          this.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(
-            w.collection,
-            w.id,
-          );
-        } else if (w.op === 'set') {
-          this.prepare(
-            'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' +
-              'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
-          ).run(w.collection, w.id, JSON.stringify(w.data));
-        } else if (w.op === 'create') {
-          const inserted = this.prepare(
-            'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' +
-              'ON CONFLICT (collection, id) DO NOTHING',
-          ).run(w.collection, w.id, JSON.stringify(w.data));
-          if (inserted.changes === 0) throw writeConflict(w);
-        } else {
-          const row = this.prepare(
-            'SELECT data FROM documents WHERE collection = ? AND id = ?',
-          ).get(w.collection, w.id) as { data: string } | undefined;
-          if (!row) throw new DocumentNotFoundError(w.collection, w.id);
-          const merged = { ...(JSON.parse(row.data) as DocData), ...w.data };
-          this.prepare('UPDATE documents SET data = ? WHERE collection = ? AND id = ?').run(
-            JSON.stringify(merged),
-            w.collection,
-            w.id,
-          );
-        }
-      }
+      const before = limits.map((limit) => this.count(limit));
+      for (const w of ops) this.apply(w);
+      limits.forEach((limit, i) => {
+        const after = this.count(limit);
+        if (after > limit.max && after > before[i]!) throw new CountLimitError(limit);
+      });
     });
     apply.immediate(writes);
     this.countWrites(writes.length);
     this.emit(writes);
+  }
+
+  private apply(w: StoreWrite): void {
+    if (w.op === 'delete') {
+      this.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(w.collection, w.id);
+    } else if (w.op === 'set') {
+      this.prepare(
+        'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' +
+          'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+      ).run(w.collection, w.id, JSON.stringify(w.data));
+    } else if (w.op === 'create') {
+      const inserted = this.prepare(
+        'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' +
+          'ON CONFLICT (collection, id) DO NOTHING',
+      ).run(w.collection, w.id, JSON.stringify(w.data));
+      if (inserted.changes === 0) throw writeConflict(w);
+    } else if (w.op === 'setOwned') {
+      assertSafeName('field', w.owner.field);
+      const path = `'$.${w.owner.field}'`;
+      // The stored document is overwritten only while it names the same owner.
+      const written = this.prepare(
+        'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' +
+          'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data ' +
+          `WHERE json_extract(documents.data, ${path}) = ? AND json_type(documents.data, ${path}) = 'text'`,
+      ).run(w.collection, w.id, JSON.stringify(w.data), w.owner.value);
+      if (written.changes === 0) throw writeConflict(w);
+    } else {
+      const row = this.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?').get(
+        w.collection,
+        w.id,
+      ) as { data: string } | undefined;
+      if (!row) throw new DocumentNotFoundError(w.collection, w.id);
+      const stored = JSON.parse(row.data) as DocData;
+      if (w.op === 'updateOwned' && stored[w.owner.field] !== w.owner.value) {
+        throw new DocumentOwnedError(w.collection, w.id);
+      }
+      this.prepare('UPDATE documents SET data = ? WHERE collection = ? AND id = ?').run(
+        JSON.stringify({ ...stored, ...w.data }),
+        w.collection,
+        w.id,
+      );
+    }
+  }
+
+  private count(limit: CountLimit): number {
+    const { clause, params } = whereSql(limit.collection, { [limit.field]: limit.value });
+    return this.prepare(`SELECT count(*) FROM documents WHERE ${clause}`)
+      .pluck()
+      .get(...params) as unknown as number;
   }
 
   private emit(writes: readonly StoreWrite[]): void {

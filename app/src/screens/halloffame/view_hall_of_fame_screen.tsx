@@ -35,7 +35,16 @@ export function ViewHallOfFameScreen() {
           <ArchiveCard
             key={id}
             id={id}
-            media={<CardPicture link={record.fileLink} />}
+            media={
+              <CardPicture
+                link={record.fileLink}
+                name={
+                  record.title.trim() === ''
+                    ? 'hall of fame picture'
+                    : `hall of fame picture ${record.title}`
+                }
+              />
+            }
             title={record.title}
             isAdmin={isAdmin}
             thing="hall of fame picture"

@@ -5,6 +5,7 @@ import { Root } from '../../common/root.ts';
 import { LOGIN_USER, PrefUtils } from '../../utils/pref_utils.ts';
 import { CONNECTION_MESSAGE, leaveFormsIfSignedIn } from './account_outcome.ts';
 import {
+  answerTopDialog,
   createAccount,
   field,
   loadingTrace,
@@ -14,6 +15,7 @@ import {
   unreachableBackend,
   type AccountTestEnv,
 } from './account_test_support.ts';
+import { eventually } from '../../testing/fixtures.ts';
 import { LoginViewModel } from './login_view_model.ts';
 
 let env: AccountTestEnv;
@@ -178,6 +180,34 @@ describe('log-in', () => {
     await viewModel.submit();
     expect(viewModel.isLoading).toBe(false);
     expect(openDialogs()).toMatchObject([{ title: 'Login Failed', message: CONNECTION_MESSAGE }]);
+  });
+
+  it('tells once, before home, of wrong passwords others tried since the last log-in', async () => {
+    await createAccount(env.server, { mobile: '3212222222', password: 'abc123' });
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await loginForm('3212222222', `wrong${attempt}`).viewModel.onLoginClick();
+    }
+    const { viewModel } = loginForm('3212222222', 'abc123');
+    const submitted = viewModel.submit();
+    await eventually(() =>
+      expect(openDialogs()).toEqual([
+        expect.objectContaining({
+          title: 'Failed Login Attempts',
+          message: 'There were 3 failed login attempts on your account since your last login.',
+          buttonText: 'Ok',
+        }),
+      ]),
+    );
+    expect(env.navigator.calls).toEqual([]);
+    answerTopDialog(true);
+    await submitted;
+    expect(env.navigator.calls).toEqual([['replaceAll', Routes.home, { showSportDialog: true }]]);
+
+    // Told once: the next log-in opens home at once.
+    env.navigator.calls.length = 0;
+    await loginForm('3212222222', 'abc123').viewModel.submit();
+    expect(openDialogs()).toEqual([]);
+    expect(env.navigator.calls).toHaveLength(1);
   });
 
   it("shows the server's notice once a number has failed too often", async () => {

@@ -30,8 +30,16 @@ export const LoginTexts = {
   createAccount: 'New User? Create Account',
   failedTitle: 'Login Failed',
   failedButton: 'Ok',
+  attemptsTitle: 'Failed Login Attempts',
   screenName: 'Login Screen',
 } as const;
+
+/** What the owner hears of wrong passwords others tried at the account since the last log-in. */
+export function failedAttemptsText(count: number): string {
+  return count === 1
+    ? 'There was 1 failed login attempt on your account since your last login.'
+    : `There were ${count} failed login attempts on your account since your last login.`;
+}
 
 export class LoginViewModel extends ChangeNotifier {
   // The fields start empty with the view model; the form's fields bind to them once.
@@ -40,6 +48,8 @@ export class LoginViewModel extends ChangeNotifier {
   readonly formkey = new FormKey();
   isLoading = false;
   showPassword = false;
+  /** Failed attempts at the account the last log-in was told of; shown once, before home. */
+  failedAttempts = 0;
 
   initialize(): void {
     logScreenView(LoginTexts.screenName);
@@ -65,10 +75,10 @@ export class LoginViewModel extends ChangeNotifier {
     this.notifyListeners();
     let result: AccountResult;
     try {
-      const user = userFromAccount(
-        await platform().backend.auth.login(key, this.passwordController.text),
-      );
+      const answer = await platform().backend.auth.login(key, this.passwordController.text);
+      const user = userFromAccount(answer);
       await storeSignedInUser(user);
+      this.failedAttempts = answer.failedAttempts ?? 0;
       result = { success: true, message: SUCCESS, user };
     } catch (error) {
       result = { success: false, message: failureText(error) };
@@ -85,6 +95,13 @@ export class LoginViewModel extends ChangeNotifier {
     if (!result) return;
     logAccountEvent('login', result);
     if (result.success) {
+      if (this.failedAttempts > 0) {
+        await DialogUtils.showMessageDialog(
+          LoginTexts.attemptsTitle,
+          failedAttemptsText(this.failedAttempts),
+          LoginTexts.failedButton,
+        );
+      }
       Navigator.replaceAll(Routes.home, { showSportDialog: true });
     } else {
       void DialogUtils.showMessageDialog(

@@ -58,7 +58,7 @@ export function MainFixturesScreen() {
               {isAdmin ? (
                 <div className="tavo-schedule-type-actions">
                   <EditDeleteButtons
-                    thing="schedule type"
+                    thing={`schedule type ${type.scheduleTitle}`}
                     disabled={viewModel.isDeleting(type)}
                     onEdit={() => viewModel.editScheduleType(type)}
                     onDelete={() =>

@@ -108,7 +108,7 @@ export class ViewAllFormsViewModel extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      await platform().backend.documents.update(PLAYER_TRANSFER_COLLECTION, id, record.toMap());
+      await this.updateRecordToFirebase(id, record);
       // The live list brings the change as well. A card the live list has redrawn meanwhile
       // already shows the stored request and stays as it is.
       this.items = this.items.map((item) =>
@@ -124,6 +124,11 @@ export class ViewAllFormsViewModel extends ChangeNotifier {
       this.notifyListeners();
       onResult(false, `${STATUS_UPDATE_FAILED}${errorText(error)}`);
     }
+  }
+
+  /** Updates the request's document with every field of the record. */
+  updateRecordToFirebase(id: string, record: PlayerTransfer): Promise<void> {
+    return platform().backend.documents.update(PLAYER_TRANSFER_COLLECTION, id, record.toMap());
   }
 
   /** Deletes the request's document without waiting; the live list removes the card. */

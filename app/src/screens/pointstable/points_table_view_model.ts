@@ -62,6 +62,23 @@ export function sortIntoSections(
 
 const idOf = (row: PointsTable) => row.pointsTableId;
 
+/**
+ * The dialog after a save of a row. Every failure of a save is a write the server refused
+ * or could not take, so it is titled as such, never "Missing Input".
+ */
+export function pointsResultDialog(
+  isEdit: boolean,
+  success: boolean,
+  message: string,
+): { title: string; message: string } {
+  if (success) {
+    return isEdit
+      ? { title: 'Record Updated', message: 'Points are updated successfully.' }
+      : { title: 'Record Added', message: 'Points are added successfully.' };
+  }
+  return { title: `Couldn't  ${isEdit ? 'Update' : 'Add'} Points Table`, message };
+}
+
 /** Keeps the stored copy of a season's table in step with a write made here. */
 function revisePointsCopy(season: string, change: { saved?: PointsTable; removedId?: string }) {
   return reviseStoredCopy({

@@ -60,7 +60,7 @@ function RecordBookCard({
       {isAdmin ? (
         <CardActions
           actions={editDeleteActions(
-            'record',
+            `record ${record.title}`,
             () => openEditor(viewModel.isLeagueRecord, card),
             () => confirmDelete(viewModel, card),
           )}

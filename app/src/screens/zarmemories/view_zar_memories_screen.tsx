@@ -44,7 +44,12 @@ export function ViewZARMemoriesScreen() {
               record.fileType === VIDEO_TYPE ? (
                 <VideoView link={record.memoryFileLink} label={record.title || 'Memory video'} />
               ) : (
-                <CardPicture link={record.memoryFileLink} />
+                <CardPicture
+                  link={record.memoryFileLink}
+                  name={
+                    record.title.trim() === '' ? 'memory picture' : `memory picture ${record.title}`
+                  }
+                />
               )
             }
             title={record.title}

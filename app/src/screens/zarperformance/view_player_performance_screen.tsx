@@ -79,7 +79,7 @@ function PerformanceCard({
       {isAdmin ? (
         <CardActions
           actions={editDeleteActions(
-            'player performance',
+            `player performance ${performance.name}`,
             () => openPerformanceEditor(performance),
             () => confirmDelete(viewModel, performance),
           )}
