@@ -9,6 +9,7 @@ import { benchFanout } from './fanout.ts';
 import { benchFiles } from './files.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchLogin } from './login.ts';
+import { benchNotify } from './notify.ts';
 import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
 import { benchSearch } from './search.ts';
@@ -35,6 +36,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   search: benchSearch,
   scoring: benchScoring,
   standings: benchStandings,
+  notify: benchNotify,
 };
 
 const chosen = process.argv.slice(2);

@@ -38,6 +38,13 @@ import { noteOrigin } from './ops/request_origin.ts';
 import { startBackupSchedule, type ScheduleOptions } from './backup/schedule.ts';
 import { prepareStore } from './store/prepare.ts';
 import { matchesRoutes, openMatchScoring, type MatchScoring } from './matches/index.ts';
+import {
+  INBOX,
+  INBOX_LIVE_NAME,
+  Notifications,
+  type NotificationOptions,
+} from './notifications/index.ts';
+import { notificationRoutes } from './notifications/routes.ts';
 import { searchRoutes } from './search/routes.ts';
 import { SearchIndex } from './search/search_index.ts';
 import {
@@ -70,6 +77,8 @@ export interface TavoServices {
   matches: MatchScoring;
   /** The computed tables of the seasons, kept in step with the results. */
   standings: StandingsService;
+  /** Follows, the inbox and pushes. */
+  notifications: Notifications;
   /** Upload size limits; the defaults where absent. */
   fileLimits?: Partial<FileLimits>;
   /** Telemetry batch and rate limits; the defaults where absent. */
@@ -121,6 +130,8 @@ export interface AppOptions {
   auth?: AuthOptions;
   /** The calendar feeds' time zone and event lengths (the server's zone and defaults). */
   calendar?: CalendarOptions;
+  /** Push settings and the sender's timing; the board's time zone is the calendar's. */
+  notifications?: NotificationOptions;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -166,7 +177,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const health = new Health(engine, app.log, () => metrics.databaseOutages.inc());
   live.onDelivered = (snapshots, seconds) => metrics.delivered(snapshots, seconds);
   const files = options.files ?? (await openFileStore(engine, options.dataDir));
+  const notifications = await Notifications.open(
+    engine,
+    { timeZone: options.calendar?.timeZone, ...options.notifications },
+    app.log,
+  );
+  // The outbox entries of fixtures, news and transfer requests go in the batch of the write.
+  documents.effects = notifications;
   const matches = await openMatchScoring(engine);
+  matches.effects = notifications;
   const services: TavoServices = {
     engine,
     dataDir: options.dataDir,
@@ -176,6 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     live,
     matches,
     standings: await openStandings(engine, matches, app.log),
+    notifications,
     fileLimits: options.fileLimits,
     telemetryLimits: options.telemetryLimits,
     metrics,
@@ -208,6 +228,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const auth = createAuth(options.auth);
   app.addHook('onClose', async () => live.close());
+  app.addHook('onReady', async () => notifications.start());
+  app.addHook('onClose', async () => notifications.close());
   const searchIndex = new SearchIndex(engine);
   // Made in the background once the server is up, so the first search does not wait.
   app.addHook('onReady', async () => searchIndex.warm());
@@ -282,7 +304,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Text no engine can store is refused before any route reads it.
       api.addHook('preValidation', refuseUnstorableText);
       await api.register(documentRoutes, { service: documents });
-      await api.register(liveRoutes, { hub: live, service: documents, resolvePrincipal });
+      await api.register(liveRoutes, {
+        hub: live,
+        service: documents,
+        resolvePrincipal,
+        own: new Map([
+          [
+            INBOX_LIVE_NAME,
+            { collection: INBOX, plan: (p: Principal) => notifications.livePlan(p) },
+          ],
+        ]),
+      });
       await api.register((scope) => auth.routes(scope, services));
       api.addHook('onSend', fileChangesHook(services));
       await api.register((scope) => filesRoutes(scope, services));
@@ -290,6 +322,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register((scope) => configRoutes(scope, services));
       await api.register((scope) => telemetryRoutes(scope, services));
       await api.register((scope) => calendarRoutes(scope, services, options.calendar));
+      await api.register((scope) => notificationRoutes(scope, notifications));
       await api.register((scope) => searchRoutes(scope, { documents, index: searchIndex }));
       await api.register((scope) => versionsRoutes(scope, services));
       await api.register((scope) =>
