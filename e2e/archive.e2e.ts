@@ -168,8 +168,18 @@ async function answer(page: Page, title: string, button: string) {
 }
 
 async function rulesTab(page: Page) {
-  await page.getByRole('button', { name: 'Rules', exact: true }).click();
-  await page.locator('.tavo-rules').waitFor();
+  // A tap while the league dialog is still fading out lands on its backdrop: tap again
+  // until the tab is shown.
+  const rules = page.locator('.tavo-rules');
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    await page.getByRole('button', { name: 'Rules', exact: true }).click();
+    try {
+      await rules.waitFor({ timeout: 6_000 });
+      break;
+    } catch (error) {
+      if (attempt === 4) throw error;
+    }
+  }
   await calm(page);
 }
 

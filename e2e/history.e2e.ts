@@ -61,21 +61,15 @@ describe('a record’s history', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await openPremierTeams(page);
 
-    const edit = page
-      .locator('.tavo-team-card')
-      .first()
-      .getByRole('button', { name: /^Edit / });
-    const teamName = ((await edit.getAttribute('aria-label')) ?? '').replace(/^Edit /, '');
-    const where = encodeURIComponent(JSON.stringify({ teamName, sportType: league.code }));
-    const found = (await (await session(`/collections/teams/documents?where=${where}`)).json()) as {
-      docs: { id: string }[];
-    };
-    const id = found.docs[0]?.id ?? '';
+    const card = page.locator('.tavo-team-card').first();
+    const edit = card.getByRole('button', { name: /^Edit team / });
+    const id = (await card.getAttribute('data-team-id')) ?? '';
+    expect(id).not.toBe('');
     const changed = await session(`/collections/teams/documents/${encodeURIComponent(id)}`, {
       method: 'PATCH',
       body: JSON.stringify({ captainName: 'Imran Aslam' }),
     });
-    expect(changed.status).toBe(204);
+    expect(changed.status, await changed.clone().text()).toBe(204);
 
     await edit.click();
     await page.waitForURL('**/add-team');

@@ -16,6 +16,7 @@ import {
   Player,
   RecordBook,
   SCHEMAS,
+  StandingsTable,
   Team,
   User,
   isKnownField,
@@ -42,6 +43,7 @@ const NEW_RECORDS: Record<CollectionName, () => { toMap(): Record<string, unknow
   playertransfer: () => new PlayerTransfer(),
   matchlive: () => new MatchLive(),
   matchballs: () => new MatchBall(),
+  standings: () => new StandingsTable(),
 };
 
 const team = new Team({

@@ -20,6 +20,7 @@ import { LEAGUE_RULES_FIELDS } from './records/league_rules.ts';
 import { MATCH_SCORE_SHEET_FIELDS } from './scoresheet/match_score_sheet.ts';
 import { MATCH_LIVE_FIELDS } from './records/match_live.ts';
 import { MATCH_BALL_FIELDS } from './records/match_ball.ts';
+import { STANDINGS_FIELDS } from './standings/standings_record.ts';
 import { hasKind, isPlainMap, kindName } from './read.ts';
 
 export const COLLECTION_NAMES = [
@@ -39,6 +40,7 @@ export const COLLECTION_NAMES = [
   'playertransfer',
   'matchlive',
   'matchballs',
+  'standings',
 ] as const;
 
 export type CollectionName = (typeof COLLECTION_NAMES)[number];
@@ -87,6 +89,7 @@ const FIELD_TABLES: Readonly<Record<CollectionName, Readonly<Record<string, Fiel
   playertransfer: PLAYER_TRANSFER_FIELDS,
   matchlive: MATCH_LIVE_FIELDS,
   matchballs: MATCH_BALL_FIELDS,
+  standings: STANDINGS_FIELDS,
 };
 
 /** A name of a person, team or club. */

@@ -14,6 +14,7 @@ import { calendarRoutes, type CalendarOptions } from './calendar/routes.ts';
 import { configRoutes } from './config/index.ts';
 import { filesRoutes, openFileStore, type FileLimits, type FileStore } from './files/index.ts';
 import { telemetryRoutes, type TelemetryLimits } from './telemetry/index.ts';
+import { versionsRoutes } from './versions/index.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
 import { allowedOrigins, registerCors } from './http/cors.ts';
@@ -38,6 +39,21 @@ import { noteOrigin } from './ops/request_origin.ts';
 import { startBackupSchedule, type ScheduleOptions } from './backup/schedule.ts';
 import { prepareStore } from './store/prepare.ts';
 import { matchesRoutes, openMatchScoring, type MatchScoring } from './matches/index.ts';
+import {
+  INBOX,
+  INBOX_LIVE_NAME,
+  Notifications,
+  type NotificationOptions,
+} from './notifications/index.ts';
+import { notificationRoutes } from './notifications/routes.ts';
+import { searchRoutes } from './search/routes.ts';
+import { SearchIndex } from './search/search_index.ts';
+import {
+  enteredResultHandler,
+  openStandings,
+  standingsRoutesOf,
+  type StandingsService,
+} from './standings/index.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -60,6 +76,10 @@ export interface TavoServices {
   live: LiveHub;
   /** Matches scored ball by ball. */
   matches: MatchScoring;
+  /** The computed tables of the seasons, kept in step with the results. */
+  standings: StandingsService;
+  /** Follows, the inbox and pushes. */
+  notifications: Notifications;
   /** Upload size limits; the defaults where absent. */
   fileLimits?: Partial<FileLimits>;
   /** Telemetry batch and rate limits; the defaults where absent. */
@@ -111,6 +131,8 @@ export interface AppOptions {
   auth?: AuthOptions;
   /** The calendar feeds' time zone and event lengths (the server's zone and defaults). */
   calendar?: CalendarOptions;
+  /** Push settings and the sender's timing; the board's time zone is the calendar's. */
+  notifications?: NotificationOptions;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -156,6 +178,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const health = new Health(engine, app.log, () => metrics.databaseOutages.inc());
   live.onDelivered = (snapshots, seconds) => metrics.delivered(snapshots, seconds);
   const files = options.files ?? (await openFileStore(engine, options.dataDir));
+  const notifications = await Notifications.open(
+    engine,
+    { timeZone: options.calendar?.timeZone, ...options.notifications },
+    app.log,
+  );
+  // The outbox entries of fixtures, news and transfer requests go in the batch of the write.
+  documents.effects = notifications;
+  const matches = await openMatchScoring(engine);
+  matches.effects = notifications;
   const services: TavoServices = {
     engine,
     dataDir: options.dataDir,
@@ -163,7 +194,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     counters: options.counters ?? (await openCounterStore(engine)),
     documents,
     live,
-    matches: await openMatchScoring(engine),
+    matches,
+    standings: await openStandings(engine, matches, app.log),
+    notifications,
     fileLimits: options.fileLimits,
     telemetryLimits: options.telemetryLimits,
     metrics,
@@ -196,6 +229,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const auth = createAuth(options.auth);
   app.addHook('onClose', async () => live.close());
+  app.addHook('onReady', async () => notifications.start());
+  app.addHook('onClose', async () => notifications.close());
+  const searchIndex = new SearchIndex(engine);
+  // Made in the background once the server is up, so the first search does not wait.
+  app.addHook('onReady', async () => searchIndex.warm());
+  app.addHook('onClose', async () => searchIndex.close());
+  app.addHook('onClose', async () => services.standings.close());
 
   app.setErrorHandler(handleError);
   app.decorateRequest('principal', null as never);
@@ -265,7 +305,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Text no engine can store is refused before any route reads it.
       api.addHook('preValidation', refuseUnstorableText);
       await api.register(documentRoutes, { service: documents });
-      await api.register(liveRoutes, { hub: live, service: documents, resolvePrincipal });
+      await api.register(liveRoutes, {
+        hub: live,
+        service: documents,
+        resolvePrincipal,
+        own: new Map([
+          [
+            INBOX_LIVE_NAME,
+            { collection: INBOX, plan: (p: Principal) => notifications.livePlan(p) },
+          ],
+        ]),
+      });
       await api.register((scope) => auth.routes(scope, services));
       api.addHook('onSend', fileChangesHook(services));
       await api.register((scope) => filesRoutes(scope, services));
@@ -273,7 +323,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register((scope) => configRoutes(scope, services));
       await api.register((scope) => telemetryRoutes(scope, services));
       await api.register((scope) => calendarRoutes(scope, services, options.calendar));
-      await api.register((scope) => matchesRoutes(scope, services.matches));
+      await api.register((scope) => notificationRoutes(scope, notifications));
+      await api.register((scope) => searchRoutes(scope, { documents, index: searchIndex }));
+      await api.register((scope) => versionsRoutes(scope, services));
+      await api.register((scope) =>
+        matchesRoutes(
+          scope,
+          services.matches,
+          enteredResultHandler(services.standings, services.matches),
+        ),
+      );
+      await api.register((scope) => standingsRoutesOf(scope, services.standings, services.matches));
       api.setNotFoundHandler((request, reply) => {
         void reply
           .status(404)
@@ -296,6 +356,22 @@ function sameSite(headers: IncomingHttpHeaders, allowed: ReadonlySet<string>): b
   } catch {
     return false;
   }
+}
+
+/**
+ * Whether a request is for one of the app's own addresses (a reload, a shared link such as
+ * /league/ZAR/matches/…), to be answered with the app's page. A browser opening a link asks
+ * for HTML; link previews and tools ask for anything, and get the page where the address
+ * has no file extension. The API's addresses never get the page.
+ */
+function isAppAddress(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0] ?? '';
+  if (pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`)) return false;
+  const accept = request.headers.accept ?? '';
+  if (accept.includes('text/html')) return true;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return (accept === '' || accept.includes('*/*')) && !last.includes('.');
 }
 
 async function serveApp(app: FastifyInstance, appDir: string | null): Promise<void> {
@@ -321,8 +397,7 @@ async function serveApp(app: FastifyInstance, appDir: string | null): Promise<vo
     );
   }
   app.setNotFoundHandler((request, reply) => {
-    const wantsPage =
-      request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    const wantsPage = isAppAddress(request);
     if (wantsPage && index && fs.existsSync(index)) {
       // Routes of the app itself (a reload on /home, say) get the app.
       return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html');

@@ -19,7 +19,9 @@ Commands:
   start    start the server (PORT, HOST, TAVO_DATA_DIR, DATABASE_URL, TAVO_ALLOWED_ORIGINS,
            TAVO_TRUST_PROXY, TAVO_SMTP_URL, TAVO_MAIL_FROM, TAVO_TIME_ZONE,
            TAVO_CALENDAR_EVENT_MINUTES, TAVO_LOG_LEVEL, TAVO_METRICS_ALLOW, TAVO_METRICS_TOKEN,
-           TAVO_BACKUP_DIR, TAVO_BACKUP_EVERY, TAVO_BACKUP_KEEP)
+           TAVO_BACKUP_DIR, TAVO_BACKUP_EVERY, TAVO_BACKUP_KEEP, TAVO_VAPID_SUBJECT,
+           TAVO_PUSH_ALLOWED_HOSTS, TAVO_FCM_SERVICE_ACCOUNT_FILE, TAVO_APNS_KEY_FILE,
+           TAVO_APNS_KEY_ID, TAVO_APNS_TEAM_ID, TAVO_APNS_TOPIC, TAVO_APNS_SANDBOX)
 ${ADMIN_USAGE}${SEED_USAGE}${CONFIG_USAGE}${REPORT_USAGE}${COPY_USAGE}${IMPORT_USAGE}${BACKUP_USAGE}${AUDIT_USAGE}`;
 
 async function start(): Promise<void> {
@@ -54,6 +56,7 @@ async function start(): Promise<void> {
     },
     auth: { mailer },
     calendar: settings.calendar,
+    notifications: { push: settings.push },
   });
   let stopping = false;
   const stop = async (signal: string) => {

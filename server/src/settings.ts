@@ -5,6 +5,7 @@ import type { MailSettings } from './auth/mail.ts';
 import type { CalendarSettings } from './calendar/feeds.ts';
 import { readCalendarSettings } from './calendar/settings.ts';
 import { DEFAULT_LIVE_LIMITS } from './live/budgets.ts';
+import { readPushSettings, type PushSettings } from './notifications/settings.ts';
 
 /** A setting that does not read: the server does not start, and says which and why. */
 export class SettingsError extends Error {
@@ -58,6 +59,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** The board's time zone and the event length per league of the calendar feeds. */
   calendar: CalendarSettings;
+  /** The VAPID contact, the test push services let through, the phone shells' services. */
+  push: PushSettings;
 }
 
 const MIB = 1024 * 1024;
@@ -212,5 +215,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupSchedule: backupSchedule(env, backupDir),
     logLevel: logLevel(env),
     calendar: readCalendarSettings(env),
+    push: readPushSettings(env),
   };
 }

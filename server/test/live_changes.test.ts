@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine } from '../src/store/engine.ts';
 import { openSqliteEngine } from '../src/store/sqlite.ts';
 import { startTestServer, type TestServer } from '../src/testing.ts';
+import { INBOX } from '../src/notifications/collections.ts';
 import { dropPostgresSchemas, ENGINES } from './engines.ts';
 import { team } from './fixtures.ts';
 import { LiveClient, type LiveDoc } from './live_client.ts';
@@ -90,11 +91,14 @@ describe.each(ENGINES)('live queries taking changes on $name', (engineCase) => {
   let changes: LiveClient;
   let whole: LiveClient;
   let memberCookie: string;
+  let memberId: string;
 
   beforeAll(async () => {
     const engine = await engineCase.open();
     server = await startTestServer(engine ? { engine } : {});
-    memberCookie = (await server.signIn()).cookie;
+    const member = await server.signIn();
+    memberCookie = member.cookie;
+    memberId = member.user.documentId;
   });
   afterAll(() => server.close());
   afterEach(() => {
@@ -179,6 +183,48 @@ describe.each(ENGINES)('live queries taking changes on $name', (engineCase) => {
     await server.engine.delete('teams', 'n');
     const next = await changes.next('teams', changes.of('teams').length + 1);
     expect(next).toMatchObject({ type: 'changes', seq: again.seq! + 1 });
+  });
+
+  it("take the member's own inbox as changes too, and whole to a client that did not ask", async () => {
+    changes = await LiveClient.open(server.liveUrl, { cookie: memberCookie });
+    whole = await LiveClient.open(server.liveUrl, { cookie: memberCookie });
+    changes.subscribe('inbox', 'notifications', {}, { deltas: true });
+    whole.subscribe('inbox', 'notifications');
+    await changes.next('inbox', 1);
+    await whole.next('inbox', 1);
+    const entry = (n: number, read = false) => ({
+      userId: memberId,
+      kind: 'news',
+      title: `News ${n}`,
+      body: '',
+      url: '/news',
+      createdAt: n,
+      read,
+    });
+    const writes = [
+      () => server.engine.set(INBOX, 'e1', entry(1)),
+      () => server.engine.set(INBOX, 'e2', entry(2)),
+      () => server.engine.set(INBOX, 'e1', entry(1, true)),
+      // Another member's entry reaches neither.
+      () => server.engine.set(INBOX, 'e0', { ...entry(0), userId: 'someone-else' }),
+      () => server.engine.delete(INBOX, 'e2'),
+    ];
+    for (const write of writes) {
+      await write();
+      await changes.settle(50);
+    }
+    await expect.poll(() => whole.of('inbox').length, { timeout: 5000 }).toBe(5);
+    expect(changes.of('inbox').map((m) => m.type)).toEqual([
+      'snapshot',
+      'changes',
+      'changes',
+      'changes',
+      'changes',
+    ]);
+    expect(changes.result('inbox')).toEqual(whole.of('inbox').at(-1)!.docs);
+    expect(changes.result('inbox')).toEqual([
+      { id: 'e1', data: expect.objectContaining({ read: true }) },
+    ]);
   });
 
   it.runIf(engineCase.name === 'sqlite')(

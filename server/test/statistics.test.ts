@@ -68,8 +68,9 @@ const STORES: StoreCase[] = [
 afterAll(() => dropPostgresSchemas());
 
 function planOf(engine: Engine, where: Where): Promise<string> | string {
-  return (engine as unknown as { explainQuery(c: string, w: Where): Promise<string> | string })
-    .explainQuery('matchfixtures', where);
+  return (
+    engine as unknown as { explainQuery(c: string, w: Where): Promise<string> | string }
+  ).explainQuery('matchfixtures', where);
 }
 
 /** A server started on the store; answers the plan of the query as its first query. */

@@ -81,6 +81,15 @@ export interface UploadFile {
 export type { CrashReport, TelemetryEvent, TraceRecord } from '@tavo/model';
 import type { CrashReport, TelemetryEvent, TraceRecord } from '@tavo/model';
 
+/**
+ * How often the shared collections have changed, per collection and league ("" for
+ * documents of no league): numbers that only grow within one `generation`.
+ */
+export interface DocumentVersions {
+  generation: string;
+  versions: Record<string, Record<string, number>>;
+}
+
 export interface DocumentsApi {
   get(collection: string, id: string): Promise<DocumentSnapshot | null>;
   set(collection: string, id: string, data: DocumentData): Promise<void>;
@@ -92,6 +101,8 @@ export interface DocumentsApi {
   batch(writes: BatchWrite[]): Promise<void>;
   /** Opens a live query; the listener hears every complete snapshot until unsubscribed. */
   listen(collection: string, where: Where, listener: LiveQueryListener): Unsubscribe;
+  /** The change counts of the shared collections: one small request, no document read. */
+  versions(signal?: AbortSignal): Promise<DocumentVersions>;
 }
 
 export interface FilesApi {

@@ -13,6 +13,7 @@ import type {
   ConfigApi,
   DocumentData,
   DocumentSnapshot,
+  DocumentVersions,
   DocumentsApi,
   FilesApi,
   AuthApi,
@@ -264,6 +265,7 @@ export class HttpBackend implements BackendClient {
       batch: (writes: BatchWrite[]) => this.request('POST', '/batch', { body: { writes } }),
       listen: (collection, where, listener: LiveQueryListener) =>
         this.liveConnection().subscribe(collection, where, listener),
+      versions: (signal) => this.request<DocumentVersions>('GET', '/versions', { signal }),
     };
   }
 

@@ -138,6 +138,8 @@ export async function writeWithTrail(
   actor: Actor,
   record: (write: DocumentWrite, before: DocData | null, after: DocData | null) => boolean = () =>
     true,
+  /** Writes that go into the same batch without entries of their own. */
+  alongside: readonly StoreWrite[] = [],
 ): Promise<void> {
   const keys = [...new Set(writes.map(keyOf))].sort();
   await underLocks(keys, async () => {
@@ -158,7 +160,7 @@ export async function writeWithTrail(
       if (!record(write, before, after)) continue;
       entries.push(trailWrite(actor, write.op, write.collection, write.id, before, after, at));
     }
-    await engine.batch([...writes, ...entries]);
+    await engine.batch([...writes, ...entries, ...alongside]);
   });
 }
 
@@ -214,12 +216,16 @@ export class DocumentTrail {
   constructor(private readonly engine: Engine) {}
 
   /** Runs the writes with their entries, or answers null when none of them is recorded. */
-  record(principal: Principal, writes: readonly StoreWrite[]): Promise<void> | null {
+  record(
+    principal: Principal,
+    writes: readonly StoreWrite[],
+    alongside: readonly StoreWrite[] = [],
+  ): Promise<void> | null {
     const actor = actorOf(principal);
     if (actor === null) return null;
-    if (isAdmin(principal)) return writeWithTrail(this.engine, writes, actor);
+    if (isAdmin(principal)) return writeWithTrail(this.engine, writes, actor, undefined, alongside);
     if (!writes.some((w) => w.collection === TRANSFERS)) return null;
-    return writeWithTrail(this.engine, writes, actor, statusChanged);
+    return writeWithTrail(this.engine, writes, actor, statusChanged, alongside);
   }
 }
 

@@ -11,6 +11,7 @@ export function ViewHallOfFameScreen() {
   const { isAdmin, entries } = viewModel;
   return (
     <LeaguePage
+      onRefresh={() => viewModel.refresh()}
       title={title}
       className="tavo-hall-of-fame"
       endButtons={

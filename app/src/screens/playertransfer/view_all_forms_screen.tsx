@@ -129,6 +129,7 @@ export function ViewAllFormsScreen() {
 
   return (
     <EditorPage
+      onRefresh={() => viewModel.refresh()}
       title={transferFormTitle(true)}
       className="tavo-transfer-list-page"
       endButtons={

@@ -45,6 +45,7 @@ export class ViewAllFormsViewModel extends ChangeNotifier {
   isLoading = false;
 
   private closeQuery: Unsubscribe | null = null;
+  private readonly waiting: (() => void)[] = [];
 
   initialize(): void {
     this.track(() => this.endQuery());
@@ -71,14 +72,33 @@ export class ViewAllFormsViewModel extends ChangeNotifier {
         this.items = readItems(snapshot);
         this.isLoading = false;
         this.notifyListeners();
+        this.arrived();
       },
       (error) => {
         debugPrint(`Transfer requests not loaded: ${error.message}`);
         this.isLoading = false;
         this.notifyListeners();
+        this.arrived();
       },
     );
     this.closeQuery = close;
+  }
+
+  /** A pull-to-refresh: the requests read afresh, the list kept on screen until they are. */
+  refresh(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.waiting.push(resolve);
+      const shown = this.items;
+      this.getAllPlayerTransfer();
+      if (this.isLoading) {
+        this.items = shown;
+        this.isLoading = shown.length === 0;
+      }
+    });
+  }
+
+  private arrived(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
   }
 
   /** Ends the live query; the screen does so when it is closed. */

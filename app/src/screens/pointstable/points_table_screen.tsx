@@ -126,6 +126,7 @@ export function PointsTableScreen() {
   const editing = isAdmin && !viewModel.normalUserView;
   return (
     <EditorPage
+      onRefresh={() => viewModel.refresh()}
       title={`${selectedSportName} Points Table`}
       className="tavo-points-page"
       endButtons={
@@ -144,7 +145,7 @@ export function PointsTableScreen() {
         ) : null
       }
     >
-      <ConnectionLine />
+      <ConnectionLine copyKeys={[viewModel.copyKey]} />
       <SeasonChooser
         seasons={currentSeasons()}
         value={viewModel.season}

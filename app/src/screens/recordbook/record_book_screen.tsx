@@ -76,6 +76,7 @@ function RecordBook({ isLeagueRecord }: RecordBookRouteState) {
   const title = recordBookTitle(isLeagueRecord, selectedSportName);
   return (
     <EditorPage
+      onRefresh={() => viewModel.refresh()}
       title={title}
       className="tavo-record-book"
       endButtons={

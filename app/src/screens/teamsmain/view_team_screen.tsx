@@ -78,6 +78,7 @@ function SectionTeams({ section }: { section: TeamSection }) {
   const viewModel = useViewModel(() => new ViewTeamViewModel(section));
   return (
     <ListPage
+      onRefresh={() => viewModel.refresh()}
       title={section.title}
       className="tavo-view-team"
       isLoading={viewModel.isLoading}

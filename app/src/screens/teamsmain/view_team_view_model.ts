@@ -78,6 +78,11 @@ export class ViewTeamViewModel extends ChangeNotifier {
     this.list.listen(FirestoreDB.getTeamQueryStream(this.section.key));
   }
 
+  /** A pull-to-refresh: the list opened afresh from the store. */
+  refresh(): Promise<void> {
+    return this.list.refresh();
+  }
+
   get isLoading(): boolean {
     return this.list.isLoading;
   }

@@ -85,6 +85,7 @@ function TeamPlayers({ team }: { team: Team }) {
   const viewModel = useViewModel(() => new ViewPlayerViewModel(team));
   return (
     <ListPage
+      onRefresh={() => viewModel.refresh()}
       title={viewModel.title}
       className="tavo-view-players"
       isLoading={viewModel.isLoading}

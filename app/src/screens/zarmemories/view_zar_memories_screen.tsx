@@ -16,6 +16,7 @@ export function ViewZARMemoriesScreen() {
   const { isAdmin, entries } = viewModel;
   return (
     <LeaguePage
+      onRefresh={() => viewModel.refresh()}
       title={title}
       className="tavo-memories"
       endButtons={

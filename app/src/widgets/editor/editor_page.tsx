@@ -21,6 +21,7 @@ import { Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import { installLeaveGuard } from './leave_guard.ts';
 import { PageFrame } from './page_frame.tsx';
+import { ListRefresher, type RefreshHandler } from '../list_refresher.tsx';
 import { HistoryButton } from './record_history.tsx';
 import type { HistoryTarget } from './record_history.ts';
 import { ButtonUtils } from '../button_utils.tsx';
@@ -35,6 +36,8 @@ export interface EditorPageProps {
   endButtons?: ReactNode;
   /** Kept under the scrolling form (a save button that stays on view). */
   footer?: ReactNode;
+  /** What a pull-to-refresh does, on a page that shows a list. */
+  onRefresh?: RefreshHandler;
   /** Whether the form holds changes not saved yet; back then asks first. */
   unsaved?: () => boolean;
   /** The stored record being edited: administrators get its "History". */
@@ -75,6 +78,7 @@ export function EditorPage({
   className,
   endButtons,
   footer,
+  onRefresh,
   unsaved,
   history,
   children,
@@ -98,6 +102,7 @@ export function EditorPage({
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {onRefresh ? <ListRefresher onRefresh={onRefresh} /> : null}
         <div className="tavo-editor">{children}</div>
       </IonContent>
       {footer ? <IonFooter className="tavo-editor-footer">{footer}</IonFooter> : null}
