@@ -118,6 +118,15 @@ export class ClientProcesses {
 const SERVER_BUNDLE = path.join(repoRoot, 'bench', 'out', 'live_server.mjs');
 
 /** Compiles the bench server into bench/out/, for plain `node` processes to run. */
+/** The Node.js options of `npm start` (the root package's start script). */
+const START_NODE_OPTIONS = (
+  JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  }
+).scripts.start
+  .split(/\s+/)
+  .filter((part) => part.startsWith('--'));
+
 export async function buildServer(): Promise<void> {
   const pkg = JSON.parse(
     fs.readFileSync(path.join(repoRoot, 'server', 'package.json'), 'utf8'),
@@ -163,9 +172,10 @@ export class ServerProcess {
   static async start(
     store: { databaseUrl?: string; dataDir?: string } = {},
   ): Promise<ServerProcess> {
-    // A plain node process: not the parent's TypeScript loader, which the compiled server does not need.
+    // A plain node process: not the parent's TypeScript loader, which the compiled server does
+    // not need; with the Node.js options `npm start` gives the server.
     const child = fork(SERVER_BUNDLE, [], {
-      execArgv: [],
+      execArgv: START_NODE_OPTIONS,
       env: {
         ...process.env,
         TAVO_BENCH_DATABASE_URL: store.databaseUrl ?? '',
