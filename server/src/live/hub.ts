@@ -1,10 +1,9 @@
-import { matchesWhere } from '@tavo/model';
 import type { Principal, ReadPlan } from '../access/rules.ts';
 import type { DocumentService } from '../documents/service.ts';
-import { ANY_COLLECTION, type ChangeEvent, type DocData, type Where } from '../store/engine.ts';
+import { ANY_COLLECTION, type ChangeEvent, type DocData } from '../store/engine.ts';
 import { DEFAULT_LIVE_LIMITS, QueuedBytes, SocketCounts, type LiveLimits } from './budgets.ts';
 import { LiveConnection, type Reauth } from './connection.ts';
-import { QueryGroup, type GroupQuery } from './query_group.ts';
+import { groupKeyOf, QueryGroup, type GroupQuery } from './query_group.ts';
 import type { LiveSocket } from './socket.ts';
 import type { Subscriber } from './subscriber.ts';
 
@@ -168,7 +167,7 @@ export class LiveHub {
 
   /** @internal */
   async join(subscriber: Subscriber, collection: string, plan: ReadPlan): Promise<QueryGroup> {
-    const key = groupKey(collection, plan.where, plan.visibility);
+    const key = groupKeyOf(collection, plan.where, plan.visibility);
     let group = this.groups.get(key);
     if (!group) {
       group = new QueryGroup(key, collection, plan, this.query);
@@ -290,7 +289,7 @@ export class LiveHub {
       const runs = stood.get(group);
       // A group made since, or that ran its query since, has read these versions itself.
       if (runs === undefined || (runs >= 0 && runs !== group.runs)) continue;
-      if (!touches(group, versions)) continue;
+      if (!group.touchedBy(versions)) continue;
       if (runs < 0 || group.running || !group.rows) {
         // A run in flight or never finished may not show the change: it runs (again).
         group.evaluate(since);
@@ -298,37 +297,9 @@ export class LiveHub {
       }
       this.evaluations++;
       group.update(
-        versions.map(([id, data]) => [id, shownText(group.plan, id, data, wholeText)]),
+        versions.map(([id, data]) => [id, group.shownText(id, data, wholeText)]),
         since,
       );
     }
   }
-}
-
-/** True when one of the changed documents (id and new version, null when deleted) can change the group's result. */
-function touches(group: QueryGroup, versions: readonly [string, DocData | null][]): boolean {
-  if (group.running || group.rows === null) return true;
-  for (const [id, data] of versions) {
-    if (group.holds(id)) return true;
-    if (data !== null && matchesWhere(data, group.plan.where)) return true;
-  }
-  return false;
-}
-
-/** A document's data as the plan's readers see it in the result, as JSON text; null when they do not. */
-function shownText(
-  plan: ReadPlan,
-  id: string,
-  data: DocData | null,
-  wholeText: (id: string, data: DocData) => string,
-): string | null {
-  if (data === null || !matchesWhere(data, plan.where)) return null;
-  if (!plan.view) return wholeText(id, data);
-  const shown = plan.view({ id, data });
-  return shown ? JSON.stringify(shown.data) : null;
-}
-
-function groupKey(collection: string, where: Where, visibility: string): string {
-  const fields = Object.keys(where).sort();
-  return JSON.stringify([collection, visibility, fields.map((f) => [f, where[f]])]);
 }

@@ -1,4 +1,6 @@
+import { matchesWhere } from '@tavo/model';
 import type { ReadPlan } from '../access/rules.ts';
+import type { DocData, Where } from '../store/engine.ts';
 import {
   applyDocs,
   changesJson,
@@ -66,6 +68,33 @@ export class QueryGroup {
       else high = middle;
     }
     return false;
+  }
+
+  /** True when one of the changed documents (id and new version, null when deleted) can change the result. */
+  touchedBy(versions: readonly (readonly [string, DocData | null])[]): boolean {
+    if (this.running || this.rows === null) return true;
+    for (const [id, data] of versions) {
+      if (this.holds(id)) return true;
+      if (data !== null && matchesWhere(data, this.plan.where)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * A document's data as this group's readers see it in the result, as JSON text; null
+   * when they do not. `wholeText` gives the text of a document shown whole (made once
+   * for all the groups).
+   */
+  shownText(
+    id: string,
+    data: DocData | null,
+    wholeText: (id: string, data: DocData) => string,
+  ): string | null {
+    const { plan } = this;
+    if (data === null || !matchesWhere(data, plan.where)) return null;
+    if (!plan.view) return wholeText(id, data);
+    const shown = plan.view({ id, data });
+    return shown ? JSON.stringify(shown.data) : null;
   }
 
   /**
@@ -158,4 +187,10 @@ export class QueryGroup {
     }
     if (sent > 0) this.query.delivered(sent, askedAt);
   }
+}
+
+/** What makes a group: the collection, the rules' visibility class, and the filter in any order. */
+export function groupKeyOf(collection: string, where: Where, visibility: string): string {
+  const fields = Object.keys(where).sort();
+  return JSON.stringify([collection, visibility, fields.map((f) => [f, where[f]])]);
 }
