@@ -92,11 +92,16 @@ function listen() {
 }
 
 /** The listener's last result is what a fresh read gives, after exactly `count` results. */
-async function heardAsRead(heard: DocumentSnapshot[][], count: number) {
+/**
+ * Waits until the last list heard is what a fresh read gives, and checks that `count` lists
+ * were heard in all; without `count`, that none followed once it was.
+ */
+async function heardAsRead(heard: DocumentSnapshot[][], count?: number) {
   const read = (await member.documents.query('scheduletypes', SEASON)).docs;
   await eventually(() => expect(heard.at(-1)).toEqual(read));
+  const settled = heard.length;
   await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(heard).toHaveLength(count);
+  expect(heard).toHaveLength(count ?? settled);
 }
 
 describe('a live query taking changes', () => {
@@ -172,7 +177,7 @@ describe('a live query taking changes', () => {
   it('asks for a fresh result when a change was missed, and never hands on a wrong list', async () => {
     const { heard, stop } = listen();
     await admin.documents.set('scheduletypes', 'g1', type('g1', 'Old'));
-    await heardAsRead(heard, heard.length);
+    await heardAsRead(heard);
     const subscribes = wire.sent.filter((m) => m.type === 'subscribe');
     expect(subscribes.at(-1)?.deltas).toBe(true);
     // A change that would leave the list as long as before is lost on the way.
@@ -184,7 +189,7 @@ describe('a live query taking changes', () => {
     await eventually(() =>
       expect(wire.sent.filter((m) => m.type === 'subscribe')).toHaveLength(subscribes.length + 1),
     );
-    await heardAsRead(heard, heard.length);
+    await heardAsRead(heard);
     // No list heard held g2 beside the old title of g1.
     const title = (docs: DocumentSnapshot[], id: string) =>
       docs.find((d) => d.id === id)?.data.scheduleTitle;
