@@ -63,20 +63,15 @@ export class EncryptionPool {
   private readonly waiting = new Map<number, Waiting>();
   private next = 0;
   private turn = 0;
-  /** The threads are started with the first push: a server that sends none keeps their memory. */
-  private started = false;
 
-  constructor(private readonly size = Math.min(4, Math.max(0, os.availableParallelism() - 1))) {}
-
-  private start(): void {
-    this.started = true;
+  constructor(size = Math.min(4, Math.max(0, os.availableParallelism() - 1))) {
     let webPush: string;
     try {
       webPush = import.meta.resolve('web-push');
     } catch {
       return;
     }
-    for (let n = 0; n < this.size; n++) {
+    for (let n = 0; n < size; n++) {
       try {
         const worker = new Worker(WORKER, { eval: true, workerData: { webPush } });
         worker.unref();
@@ -116,7 +111,6 @@ export class EncryptionPool {
   }
 
   prepare(request: PushRequest): Promise<PreparedPush> {
-    if (!this.started) this.start();
     if (this.workers.length === 0) {
       try {
         return Promise.resolve(prepareHere(request));
@@ -133,8 +127,6 @@ export class EncryptionPool {
   }
 
   async close(): Promise<void> {
-    // None start after the close.
-    this.started = true;
     const workers = this.workers.splice(0);
     await Promise.all(workers.map((w) => w.terminate()));
     for (const waiter of this.waiting.values()) waiter.reject(new Error('the pool was closed'));
