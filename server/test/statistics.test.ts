@@ -14,7 +14,8 @@ import { openPostgresFileStore } from '../src/files/postgres_store.ts';
 import { seedBoard } from '../src/seed/seed.ts';
 import { copyToPostgres } from '../src/store/copy_command.ts';
 import type { Engine, Where, WriteOp } from '../src/store/engine.ts';
-import { fieldIndexName, openPostgresEngine } from '../src/store/postgres.ts';
+import { openPostgresEngine } from '../src/store/postgres.ts';
+import { fieldIndexName } from '../src/store/postgres/filters.ts';
 import { openSqliteEngine } from '../src/store/sqlite.ts';
 import { startTestServer } from '../src/testing.ts';
 import { dropPostgresSchemas, freshPostgresSchema } from './engines.ts';
@@ -68,8 +69,9 @@ const STORES: StoreCase[] = [
 afterAll(() => dropPostgresSchemas());
 
 function planOf(engine: Engine, where: Where): Promise<string> | string {
-  return (engine as unknown as { explainQuery(c: string, w: Where): Promise<string> | string })
-    .explainQuery('matchfixtures', where);
+  return (
+    engine as unknown as { explainQuery(c: string, w: Where): Promise<string> | string }
+  ).explainQuery('matchfixtures', where);
 }
 
 /** A server started on the store; answers the plan of the query as its first query. */

@@ -14,7 +14,7 @@ import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type pg from 'pg';
 import { DatabaseUnavailableError } from '../store/engine.ts';
-import { isConnectionFailure } from '../store/postgres.ts';
+import { isConnectionFailure } from '../store/postgres/connection_errors.ts';
 import { extensionOf, FOLDERS, isFolder, isSafeName, type Folder } from './names.ts';
 import {
   candidateNames,

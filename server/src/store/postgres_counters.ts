@@ -7,7 +7,7 @@
 import type pg from 'pg';
 import type { CounterStore, LimitOptions, TakeResult } from '../auth/limits.ts';
 import { DatabaseUnavailableError } from './engine.ts';
-import { isConnectionFailure } from './postgres.ts';
+import { isConnectionFailure } from './postgres/connection_errors.ts';
 
 /** Serialises table creation between processes starting together. */
 const COUNTERS_SCHEMA_LOCK_KEY = 7_305_112_003;
