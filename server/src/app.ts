@@ -1,20 +1,25 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { accessRules } from './access/index.ts';
-import { ANONYMOUS, type AccessRules, type Principal } from './access/rules.ts';
+import { ANONYMOUS, type AccessRules } from './access/rules.ts';
 import { createAuth, type AuthOptions } from './auth/index.ts';
-import { openCounterStore, type CounterStore } from './auth/limits.ts';
+import type { CounterStore } from './auth/counter_store.ts';
+import { openCounterStore } from './auth/limits.ts';
 import { requestForLog } from './calendar/log_address.ts';
 import { calendarRoutes, type CalendarOptions } from './calendar/routes.ts';
-import { configRoutes } from './config/index.ts';
-import { filesRoutes, openFileStore, type FileLimits, type FileStore } from './files/index.ts';
-import { telemetryRoutes, type TelemetryLimits } from './telemetry/index.ts';
+import { configRoutes } from './config/routes.ts';
+import { openFileStore } from './files/open_store.ts';
+import type { FileLimits } from './files/limits.ts';
+import { filesRoutes } from './files/routes.ts';
+import type { FileStore } from './files/store.ts';
+import type { TelemetryLimits } from './telemetry/limits.ts';
+import { telemetryRoutes } from './telemetry/routes.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
 import { allowedOrigins, registerCors } from './http/cors.ts';
@@ -25,36 +30,8 @@ import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
 import { isMessageTooLarge } from './live/ws_socket.ts';
 import type { Engine } from './store/engine.ts';
 import { prepareStore } from './store/prepare.ts';
-import { matchesRoutes, openMatchScoring, type MatchScoring } from './matches/index.ts';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    principal: Principal;
-  }
-  interface FastifyInstance {
-    tavo: TavoServices;
-  }
-}
-
-export interface TavoServices {
-  engine: Engine;
-  /** Folder of the embedded store and of uploaded files. */
-  dataDir: string;
-  /** Uploaded files: in the data folder, or in the database with PostgreSQL. */
-  files: FileStore;
-  /** Attempt counters and rate limits: in memory, or in the database with PostgreSQL. */
-  counters: CounterStore;
-  documents: DocumentService;
-  live: LiveHub;
-  /** Matches scored ball by ball. */
-  matches: MatchScoring;
-  /** Upload size limits; the defaults where absent. */
-  fileLimits?: Partial<FileLimits>;
-  /** Telemetry batch and rate limits; the defaults where absent. */
-  telemetryLimits?: Partial<TelemetryLimits>;
-}
-
-export type PrincipalResolver = (request: FastifyRequest) => Promise<Principal>;
+import type { PrincipalResolver, TavoServices } from './services.ts';
+import { matchesRoutes, openMatchScoring } from './matches/index.ts';
 
 export interface AppOptions {
   engine: Engine;

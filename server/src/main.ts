@@ -7,7 +7,7 @@ import { DataDirectoryInUseError, lockDataDirectory } from './store/lock.ts';
 import { SEED_USAGE, seedCommand } from './seed/command.ts';
 import { CONFIG_USAGE, configCommand } from './config/command.ts';
 import { REPORT_USAGE, reportCommand } from './telemetry/command.ts';
-import { COPY_USAGE, copyCommand } from './store/copy_command.ts';
+import { COPY_USAGE, copyCommand } from './copy_to_postgres/command.ts';
 import { IMPORT_USAGE, importCommand } from './matches/import_command.ts';
 
 const USAGE = `Usage: tavo <command>

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openPostgresCounters } from '../src/store/postgres_counters.ts';
+import { openPostgresCounters } from '../src/auth/postgres_counters.ts';
 import { DatabaseUnavailableError } from '../src/store/engine.ts';
 import { openPostgresEngine } from '../src/store/postgres.ts';
 import { SCHEMA_LOCKS } from '../src/store/postgres/schema.ts';

@@ -24,7 +24,7 @@ import {
 import { openSqliteEngine } from '../src/store/sqlite.ts';
 import { lockDataDirectory } from '../src/store/lock.ts';
 import type { DocRecord, Engine } from '../src/store/engine.ts';
-import { getConfigValue } from '../src/config/index.ts';
+import { getConfigValue } from '../src/config/values.ts';
 import { startTestServer } from '../src/testing.ts';
 import { FOLDERS, LEAGUES, SECTIONS } from '../src/seed/board.ts';
 import { addDays, matchDate } from '../src/seed/dates.ts';

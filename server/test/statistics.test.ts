@@ -12,7 +12,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DiskFileStore } from '../src/files/disk_store.ts';
 import { openPostgresFileStore } from '../src/files/postgres_store.ts';
 import { seedBoard } from '../src/seed/seed.ts';
-import { copyToPostgres } from '../src/store/copy_command.ts';
+import { copyToPostgres } from '../src/copy_to_postgres/command.ts';
 import type { Engine, Where, WriteOp } from '../src/store/engine.ts';
 import { openPostgresEngine } from '../src/store/postgres.ts';
 import { fieldIndexName } from '../src/store/postgres/filters.ts';

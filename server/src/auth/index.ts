@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { PrincipalResolver, TavoServices } from '../app.ts';
+import type { PrincipalResolver, TavoServices } from '../services.ts';
 import { ANONYMOUS, type Principal } from '../access/rules.ts';
 import { isUnstorableText, NUL_MESSAGE } from '../documents/validate.ts';
 import { HttpError } from '../http/errors.ts';
@@ -14,7 +14,8 @@ import {
   readDeviceToken,
   type KnownDevice,
 } from './device_cookies.ts';
-import { AccountLimits, AttemptLimiter, type LimitOptions } from './limits.ts';
+import type { LimitOptions } from './counter_store.ts';
+import { AccountLimits, AttemptLimiter } from './limits.ts';
 import { PasswordChecks } from './password_checks.ts';
 import type { ResetMailer } from './mail.ts';
 import { mobileKey } from './mobile.ts';

@@ -12,7 +12,7 @@ import { createUser, MobileTakenError } from '../auth/users.ts';
 import { mobileKey } from '../auth/mobile.ts';
 import { generateDocumentId, type Engine, type WriteOp } from '../store/engine.ts';
 import { prepareStore } from '../store/prepare.ts';
-import { getConfigValue, setConfigValue } from '../config/index.ts';
+import { getConfigValue, setConfigValue } from '../config/values.ts';
 import { buildBoard, FOLDERS, type Folder, type SeedDocument } from './board.ts';
 import { drawBanner, type Rgb } from './pictures.ts';
 import { storedFileName } from './dates.ts';

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterAll, describe, it } from 'vitest';
-import { runCounterContract } from '../auth/counters.contract.ts';
+import { runCounterContract } from './counters.contract.ts';
 import { dropPostgresSchemas, freshPostgresSchema } from '../../test/engines.ts';
 import { openPostgresCounters } from './postgres_counters.ts';
 

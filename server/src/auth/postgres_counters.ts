@@ -5,9 +5,9 @@
  * on several servers can never count past it.
  */
 import type pg from 'pg';
-import type { CounterStore, LimitOptions, TakeResult } from '../auth/limits.ts';
-import { unavailable } from './postgres/connection_errors.ts';
-import { setUpSchema } from './postgres/schema.ts';
+import type { CounterStore, LimitOptions, TakeResult } from './counter_store.ts';
+import { unavailable } from '../store/postgres/connection_errors.ts';
+import { setUpSchema } from '../store/postgres/schema.ts';
 
 /** How often, at most, the rows of ended windows are removed. */
 const SWEEP_EVERY_MS = 60_000;
