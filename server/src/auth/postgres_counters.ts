@@ -6,7 +6,7 @@
  */
 import type pg from 'pg';
 import type { CounterStore, LimitOptions, TakeResult } from './counter_store.ts';
-import { unavailable } from '../store/postgres/connection_errors.ts';
+import { queryOrUnavailable } from '../store/postgres/connection_errors.ts';
 import { setUpSchema } from '../store/postgres/schema.ts';
 
 /** How often, at most, the rows of ended windows are removed. */
@@ -66,12 +66,8 @@ export class PostgresCounters implements CounterStore {
 
   async close(): Promise<void> {}
 
-  private async query<R extends pg.QueryResultRow>(sql: string, params: unknown[]) {
-    try {
-      return await this.pool.query<R>(sql, params);
-    } catch (error) {
-      throw unavailable(error);
-    }
+  private query<R extends pg.QueryResultRow>(sql: string, params: unknown[]) {
+    return queryOrUnavailable<R>(this.pool, sql, params);
   }
 }
 

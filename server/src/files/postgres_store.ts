@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type pg from 'pg';
-import { unavailable } from '../store/postgres/connection_errors.ts';
+import { queryOrUnavailable, unavailable } from '../store/postgres/connection_errors.ts';
 import { setUpSchema } from '../store/postgres/schema.ts';
 import { extensionOf, FOLDERS, isFolder, isSafeName, type Folder } from './names.ts';
 import {
@@ -95,15 +95,11 @@ class ChunkWriter extends Writable {
 
   private async flush(): Promise<void> {
     const data = this.buffer.subarray(0, this.filled);
-    try {
-      await this.pool.query('INSERT INTO file_chunks (blob, seq, data) VALUES ($1, $2, $3)', [
-        this.blob,
-        this.seq,
-        data,
-      ]);
-    } catch (error) {
-      throw unavailable(error);
-    }
+    await queryOrUnavailable(
+      this.pool,
+      'INSERT INTO file_chunks (blob, seq, data) VALUES ($1, $2, $3)',
+      [this.blob, this.seq, data],
+    );
     this.seq++;
     this.filled = 0;
     // The query may still hold the old buffer's bytes: fill a new one.
@@ -271,12 +267,8 @@ export class PostgresFileStore implements FileStore {
     await this.query('DELETE FROM file_uploads WHERE blob = $1', [blob]);
   }
 
-  private async query<R extends pg.QueryResultRow>(sql: string, params: unknown[]) {
-    try {
-      return await this.pool.query<R>(sql, params);
-    } catch (error) {
-      throw unavailable(error);
-    }
+  private query<R extends pg.QueryResultRow>(sql: string, params: unknown[]) {
+    return queryOrUnavailable<R>(this.pool, sql, params);
   }
 }
 

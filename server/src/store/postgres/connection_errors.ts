@@ -4,6 +4,7 @@
  * DatabaseUnavailableError (the server answers 503 and recovers by itself), text
  * PostgreSQL cannot hold is UnsupportedValueError.
  */
+import type pg from 'pg';
 import { DatabaseUnavailableError, UnsupportedValueError } from '../engine.ts';
 
 /** Node's socket errors that mean the database server cannot be reached. */
@@ -39,6 +40,19 @@ export function isConnectionFailure(error: unknown): boolean {
 /** A lost connection as DatabaseUnavailableError; any other error as it is. */
 export function unavailable(error: unknown): unknown {
   return isConnectionFailure(error) ? new DatabaseUnavailableError(error) : error;
+}
+
+/** Runs one statement on the pool; a lost database fails it with DatabaseUnavailableError. */
+export async function queryOrUnavailable<R extends pg.QueryResultRow>(
+  pool: pg.Pool,
+  sql: string,
+  params: unknown[],
+): Promise<pg.QueryResult<R>> {
+  try {
+    return await pool.query<R>(sql, params);
+  } catch (error) {
+    throw unavailable(error);
+  }
 }
 
 /** A lost connection, and PostgreSQL's refusals of unstorable text, as the store's errors. */
