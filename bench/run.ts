@@ -1,6 +1,7 @@
 /**
  * The benchmarks: `npm run bench` (or `npm run bench -- fanout`).
  */
+import { benchBackup } from './backup.ts';
 import { benchBundle } from './bundle.ts';
 import { benchCalendar } from './calendar.ts';
 import { benchDashboard } from './dashboard.ts';
@@ -8,10 +9,13 @@ import { benchFanout } from './fanout.ts';
 import { benchFiles } from './files.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchLogin } from './login.ts';
+import { benchNotify } from './notify.ts';
 import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
+import { benchSearch } from './search.ts';
 import { benchScoring } from './scoring.ts';
 import { benchSlowReaders } from './slow_readers.ts';
+import { benchStandings } from './standings.ts';
 import { benchStart } from './start.ts';
 import { benchTaps } from './taps.ts';
 
@@ -27,8 +31,12 @@ const benches: Record<string, () => Promise<string[]>> = {
   files: benchFiles,
   slowreaders: benchSlowReaders,
   lighthouse: benchLighthouse,
+  backup: benchBackup,
   calendar: benchCalendar,
+  search: benchSearch,
   scoring: benchScoring,
+  standings: benchStandings,
+  notify: benchNotify,
 };
 
 const chosen = process.argv.slice(2);

@@ -168,8 +168,18 @@ async function answer(page: Page, title: string, button: string) {
 }
 
 async function rulesTab(page: Page) {
-  await page.getByRole('button', { name: 'Rules', exact: true }).click();
-  await page.locator('.tavo-rules').waitFor();
+  // A tap while the league dialog is still fading out lands on its backdrop: tap again
+  // until the tab is shown.
+  const rules = page.locator('.tavo-rules');
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    await page.getByRole('button', { name: 'Rules', exact: true }).click();
+    try {
+      await rules.waitFor({ timeout: 6_000 });
+      break;
+    } catch (error) {
+      if (attempt === 4) throw error;
+    }
+  }
   await calm(page);
 }
 
@@ -240,8 +250,14 @@ describe('league archive journey', () => {
     await fill(page, 'Memory Title', FAME_TITLE);
     await onView(page).getByRole('button', { name: 'Add ZAR Hall Of Fame' }).click();
     await answer(page, 'ZAR Hall Of Fame Added', 'Okay');
+    // A second "Add" files a second entry with the picture still picked.
+    await page.getByText(/is picked; it is uploaded when you save/).waitFor();
+    await onView(page).getByRole('button', { name: 'Add ZAR Hall Of Fame' }).click();
+    await answer(page, 'ZAR Hall Of Fame Added', 'Okay');
     await back(page, '/hall-of-fame');
-    const fame = page.locator('.tavo-archive-card').filter({ hasText: FAME_TITLE });
+    const fames = page.locator('.tavo-archive-card').filter({ hasText: FAME_TITLE });
+    await expect.poll(() => fames.count()).toBe(2);
+    const fame = fames.first();
     await fame.waitFor();
     await fame.scrollIntoViewIfNeeded();
     await allPicturesLoaded(page, '.tavo-archive-card img');
@@ -351,7 +367,7 @@ describe('league archive journey', () => {
     await calm(page);
     await screenshot(page, 'archive-rules-admin-ZAR');
 
-    // Take page 2 out and leave without saving.
+    // Take page 2 out and leave without saving: back asks first, and "Cancel" stays.
     await card.getByRole('button', { name: `Edit rule ${RULE_TITLE}` }).click();
     await page.waitForURL('**/add-rule');
     await calm(page);
@@ -359,7 +375,17 @@ describe('league archive journey', () => {
     await onView(page).getByRole('button', { name: 'Delete page 2' }).click();
     await answer(page, 'Delete Rule?', 'Yes');
     expect(await page.locator('.tavo-rule-image-number').allTextContents()).toEqual(['1', '3']);
-    await back(page, '/home');
+    await page.goBack();
+    await dialog(page, 'Discard Changes?').waitFor();
+    await calm(page);
+    await screenshot(page, 'archive-rule-editor-discard-ZAR');
+    await answer(page, 'Discard Changes?', 'Cancel');
+    await calm(page);
+    expect(new URL(page.url()).pathname).toBe('/add-rule');
+    await page.goBack();
+    await answer(page, 'Discard Changes?', 'Yes');
+    await page.waitForURL('**/home');
+    await calm(page);
 
     const where = encodeURIComponent(JSON.stringify({ ruleTitle: RULE_TITLE }));
     const stored = (await (
@@ -462,13 +488,107 @@ describe('league archive journey', () => {
     await back(page, '/home');
 
     await openFromDrawer(page, 'ZAR Hall Of Fame', '/hall-of-fame');
-    await page.locator('.tavo-archive-card').filter({ hasText: FAME_TITLE }).waitFor();
+    const fame = page.locator('.tavo-archive-card').filter({ hasText: FAME_TITLE }).first();
+    await fame.waitFor();
+    // A picture opens whole, full screen, and zooms.
+    await fame.scrollIntoViewIfNeeded();
+    await allPicturesLoaded(page, '.tavo-archive-card img');
+    const name = `hall of fame picture ${FAME_TITLE}`;
+    await fame.getByRole('button', { name: `Open ${name}` }).click();
+    const whole = dialog(page, name);
+    await whole.waitFor();
+    await whole.getByRole('button', { name: 'Zoom in' }).click();
+    await expect.poll(() => whole.getAttribute('data-zoom')).toBe('1.50');
+    await settle(page, 300);
+    await screenshot(page, 'archive-hall-of-fame-picture-user-ZAR');
+    await whole.getByRole('button', { name: 'Close' }).click();
+    await whole.waitFor({ state: 'detached' });
     await expect(page.getByRole('button', { name: /^(Delete|Edit) hall/ }).count()).resolves.toBe(
       0,
     );
     await expect(page.getByRole('button', { name: 'Add ZAR Hall Of Fame' }).count()).resolves.toBe(
       0,
     );
+    await context.close();
+    expect(errors).toEqual([]);
+  });
+
+  it('brings a video back where it was after scrolling past more videos than are kept', async () => {
+    // Four videos in one season: more than the players the app keeps prepared at once.
+    const clip = fs.readFileSync(await recordedClip(browser));
+    const { mobile: adminMobile, password: adminPassword } = account('admin');
+    const login = await fetch(`${server.apiUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: adminMobile, password: adminPassword }),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    for (const n of [1, 2, 3, 4]) {
+      const form = new FormData();
+      form.append(
+        'file',
+        new Blob([clip], { type: 'video/webm' }),
+        `2020-01-0${n} 00:00:00.000.webm`,
+      );
+      const upload = await fetch(`${server.apiUrl}/files/zarmemories`, {
+        method: 'POST',
+        headers: { cookie },
+        body: form,
+      });
+      const { link } = (await upload.json()) as { link: string };
+      const id = `99999999990${n}`;
+      await api(`/collections/zarmemories/documents/${id}`, {
+        method: 'PUT',
+        body: JSON.stringify({
+          title: `Journey Clip ${n}`,
+          fileType: 'Video',
+          memoryFileLink: link,
+          zarSeason: 'ZAR-6',
+          zarMemoriesId: id,
+          sportType: 'ZAR',
+        }),
+      });
+    }
+
+    const context = await newPhoneContext(browser, server.origin);
+    const { mobile, password } = account('user');
+    const page = await logIn(context, mobile, password);
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openFromDrawer(page, 'ZAR Memories', '/memories');
+    await page.getByRole('combobox', { name: 'Season' }).selectOption('ZAR-6');
+    const clipCard = (n: number) =>
+      page.locator('.tavo-archive-card').filter({ hasText: `Journey Clip ${n}` });
+    const ready = (n: number) => clipCard(n).locator('.tavo-video[data-status="ready"]');
+    await clipCard(4).waitFor();
+
+    await clipCard(1).scrollIntoViewIfNeeded();
+    await ready(1).waitFor();
+    const first = clipCard(1).locator('video');
+    await first.evaluate((v) => (v as HTMLVideoElement).play());
+    await expect
+      .poll(() => first.evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(0.3);
+    const pausedAt = await first.evaluate((v) => {
+      const video = v as HTMLVideoElement;
+      video.pause();
+      return video.currentTime;
+    });
+
+    // Past the other three: the first video's player is let go of.
+    for (const n of [2, 3, 4]) {
+      await clipCard(n).scrollIntoViewIfNeeded();
+      await ready(n).waitFor();
+    }
+    await calm(page);
+    await screenshot(page, 'archive-memories-videos-user-ZAR');
+    await expect.poll(() => clipCard(1).locator('video').count()).toBe(0);
+
+    await clipCard(1).scrollIntoViewIfNeeded();
+    await ready(1).waitFor();
+    const again = await clipCard(1)
+      .locator('video')
+      .evaluate((v) => (v as HTMLVideoElement).currentTime);
+    expect(again).toBeCloseTo(pausedAt, 1);
     await context.close();
     expect(errors).toEqual([]);
   });

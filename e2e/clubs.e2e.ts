@@ -1,8 +1,9 @@
 /**
  * Clubs on a phone-sized Chromium against a seeded server process: the administrator adds
  * a team with a logo in a junior section, adds two players, edits one and deletes one, and
- * deletes the team with its players; a member sees the cards without particulars or
- * controls, and nothing the page receives carries them.
+ * deletes the team, whose player stays and is found under "Without a team" and moved to
+ * another team; a member sees the cards without particulars or controls, and nothing the
+ * page receives carries them.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -137,6 +138,8 @@ describe('clubs journey', () => {
       'Junior Premier Section',
       'Junior Super Section',
       'Junior Master Section',
+      // Administrators only: the players whose team is gone.
+      'Without a team',
     ]);
     await expect(page.locator('.tavo-sections-heading').textContent()).resolves.toBe(
       'Junior Clubs',
@@ -251,7 +254,7 @@ describe('clubs journey', () => {
     await screenshot(page, 'clubs-admin-zar-players');
 
     // Edit one.
-    await page.getByRole('button', { name: 'Edit Danish Iqbal' }).click();
+    await page.getByRole('button', { name: 'Edit player Danish Iqbal' }).click();
     await page.waitForURL('**/add-player');
     await page.locator('.tavo-add-player ion-title').waitFor();
     await onView(page, '.tavo-add-player');
@@ -265,32 +268,76 @@ describe('clubs journey', () => {
     await playerCards(page).filter({ hasText: 'Role: AllRounder' }).waitFor();
 
     // Delete one: "Cancel" keeps it, "Yes" removes it.
-    await page.getByRole('button', { name: 'Delete Bilal Aslam' }).click();
+    await page.getByRole('button', { name: 'Delete player Bilal Aslam' }).click();
     const question = dialog(page, 'Delete Player?');
     await question.getByText('Are you sure you want to delete the Bilal Aslam?').waitFor();
     await question.getByRole('button', { name: 'Cancel' }).click();
     await settle(page, 300);
     expect(await playerCards(page).count()).toBe(2);
-    await page.getByRole('button', { name: 'Delete Bilal Aslam' }).click();
+    await page.getByRole('button', { name: 'Delete player Bilal Aslam' }).click();
     await dialog(page, 'Delete Player?').getByRole('button', { name: 'Yes' }).click();
     await bilal.waitFor({ state: 'detached' });
     expect(await playerCards(page).count()).toBe(1);
 
-    // Deleting the team says how many players go with it, and takes them along.
+    // Deleting the team deletes the team alone: its player stays, waiting for a new team.
     await back(page, '/view-team');
-    await card.getByRole('button', { name: 'Delete Harbour Colts' }).click();
+    await card.getByRole('button', { name: 'Delete team Harbour Colts' }).click();
     const teamQuestion = dialog(page, 'Delete Team?');
     await teamQuestion
-      .getByText(
-        'Are you sure you want to delete the Harbour Colts? Its 1 player is deleted with it.',
-      )
+      .getByText('Are you sure you want to delete the Harbour Colts?', { exact: true })
       .waitFor();
     await teamQuestion.getByRole('button', { name: 'Yes' }).click();
     await card.waitFor({ state: 'detached' });
     const teamId = stored.docs[0]?.id ?? '';
-    expect(
-      (await api(`/collections/players/documents?where=${where({ selectedTeam: teamId })}`)).docs,
-    ).toEqual([]);
+    const left = (
+      await api(`/collections/players/documents?where=${where({ selectedTeam: teamId })}`)
+    ).docs;
+    expect(left.map((player) => player.data.name)).toEqual(['Danish Iqbal']);
+
+    // It waits under "Without a team" on the Clubs tab, and moves to another team.
+    await back(page, '/home');
+    await openClubs(page);
+    await page.getByRole('button', { name: 'Without a team', exact: true }).click();
+    await page.waitForURL('**/players-without-team');
+    await page.locator('.tavo-players-without-team ion-title').waitFor();
+    await onView(page, '.tavo-players-without-team');
+    const loose = page.locator('.tavo-players-without-team .tavo-team-card', {
+      hasText: 'Danish Iqbal',
+    });
+    await loose.waitFor();
+    await calm(page);
+    await screenshot(page, 'clubs-admin-zar-without-team');
+    await loose.getByRole('button', { name: 'Move to a team: Danish Iqbal' }).click();
+    const choice = dialog(page, 'Move Danish Iqbal to');
+    await choice.waitFor();
+    const target = (await choice.getByRole('button').first().textContent()) ?? '';
+    await calm(page);
+    await screenshot(page, 'clubs-admin-zar-move-player');
+    await choice.getByRole('button').first().click();
+    await answer(page, 'Player Moved', `Danish Iqbal now plays for ${target}.`);
+    await loose.waitFor({ state: 'detached' });
+    const targetTeam = (
+      await api(`/collections/teams/documents?where=${where({ teamName: target })}`)
+    ).docs[0];
+    const moved = await api(
+      `/collections/players/documents?where=${where({ selectedTeam: String(targetTeam?.data.teamId) })}`,
+    );
+    expect(moved.docs.map((player) => player.data.name)).toContain('Danish Iqbal');
+
+    // Another player whose team is gone, for the other leagues' lists.
+    const session = await apiSession(server, mobile, password);
+    await session('/collections/players/documents/journey-loose', {
+      method: 'PUT',
+      body: JSON.stringify({
+        name: 'Omar Farooq',
+        phone: '0345-7654321',
+        address: 'House 9, Mill Road',
+        favNumber: '77',
+        role: 'Bowler',
+        selectedTeam: 'a-team-long-gone',
+        cnic: '3520299999999',
+      }),
+    });
 
     // The other leagues' sections and players, as the administrator sees them.
     await back(page, '/home');
@@ -316,6 +363,15 @@ describe('clubs journey', () => {
       await calm(page);
       await screenshot(page, `clubs-admin-${league.code.toLowerCase()}-players`);
       await back(page, '/view-team');
+      await back(page, '/home');
+      await openClubs(page);
+      await page.getByRole('button', { name: 'Without a team', exact: true }).click();
+      await page.waitForURL('**/players-without-team');
+      await page
+        .locator('.tavo-players-without-team .tavo-team-card', { hasText: 'Omar Farooq' })
+        .waitFor();
+      await onView(page, '.tavo-players-without-team');
+      await screenshot(page, `clubs-admin-${league.code.toLowerCase()}-without-team`);
       await back(page, '/home');
     }
     await context.close();
@@ -348,6 +404,7 @@ describe('clubs journey', () => {
       if (league.code !== 'ZAR') await switchLeague(page, league.label);
       await openClubs(page);
       await expect(page.getByRole('button', { name: 'Add', exact: true }).count()).resolves.toBe(0);
+      await expect(page.getByRole('button', { name: 'Without a team' }).count()).resolves.toBe(0);
       await calm(page);
       await screenshot(page, `clubs-user-${code}-sections`);
       await openSection(page, 'Premier Section');
@@ -378,7 +435,9 @@ describe('clubs journey', () => {
 
     // Nothing the page received holds a player's particulars.
     const players = (await api('/collections/players/documents')).docs;
-    const particulars = players.flatMap((p) => [p.data.cnic, p.data.phone, p.data.address]);
+    const particulars = players
+      .flatMap((p) => [p.data.cnic, p.data.phone, p.data.address])
+      .filter((value) => typeof value === 'string' && value !== '');
     expect(particulars.length).toBeGreaterThan(0);
     const traffic = received.join('\n');
     expect(traffic).toContain('favNumber');

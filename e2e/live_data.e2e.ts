@@ -95,11 +95,11 @@ async function calm(page: Page) {
 const matchCards = (page: Page) => page.locator('.tavo-dashboard .tavo-match-card');
 
 /** Every control named here takes at least a 44 × 44 finger on the screen on view. */
-async function expectFingerSized(page: Page, names: string[]) {
+async function expectFingerSized(page: Page, names: (string | RegExp)[]) {
   for (const name of names) {
     const box = await page.getByRole('button', { name, exact: true }).first().boundingBox();
-    expect(box, name).not.toBeNull();
-    expect(Math.min(box?.width ?? 0, box?.height ?? 0), name).toBeGreaterThanOrEqual(44);
+    expect(box, String(name)).not.toBeNull();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0), String(name)).toBeGreaterThanOrEqual(44);
   }
 }
 
@@ -224,7 +224,7 @@ describe('back with a dialog open', () => {
     await matchCards(page).first().waitFor();
 
     // The news controls take a finger.
-    await expectFingerSized(page, ['Add update', 'Edit update', 'Delete update']);
+    await expectFingerSized(page, ['Add update', /^Edit update/, /^Delete update/]);
 
     // Ionic's alert: the deletion question on the account screen.
     await openDrawerEntry(page, 'Account');

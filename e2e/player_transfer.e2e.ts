@@ -159,7 +159,20 @@ describe('player transfer journey', () => {
     await field(member, 'Address').fill('12 Canal Road');
     await field(member, 'Current club name').fill('Riverside Strikers');
     await field(member, 'Joining new club name').fill('Hilltop Falcons');
-    await field(member, 'Reason leaving current club').fill('Moved to the city');
+    // The reason takes as much as the server keeps, and says so near the end.
+    const reason = field(member, 'Reason leaving current club');
+    await reason.fill('x'.repeat(2_240));
+    await expect.poll(() => reason.inputValue().then((text) => text.length)).toBe(2_000);
+    const counter = member
+      .locator('.tavo-player-transfer .tavo-field')
+      .filter({ has: member.locator('ion-textarea', { hasText: 'Reason leaving current club' }) })
+      .locator('.tavo-field-counter');
+    await expect(counter.textContent()).resolves.toBe('2000/2000');
+    await counter.scrollIntoViewIfNeeded();
+    await calm(member);
+    await screenshot(member, 'transfer-form-limit-member-zar');
+    await reason.fill('Moved to the city');
+    await expect(counter.count()).resolves.toBe(0);
     await field(member, 'Date of birth').click();
     await settle(member, 600);
     await dialog(member, 'Choose').getByRole('button', { name: 'Done' }).click();

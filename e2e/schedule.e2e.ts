@@ -94,7 +94,10 @@ const cards = (page: Page) => page.locator('.tavo-schedule-type-card');
 const fixtureCards = (page: Page) => page.locator('.tavo-fixtures-page:visible .tavo-fixture-card');
 
 async function openScheduleType(page: Page, title: string) {
-  await cards(page).filter({ hasText: title }).getByRole('button', { name: title }).click();
+  await cards(page)
+    .filter({ hasText: title })
+    .getByRole('button', { name: title, exact: true })
+    .click();
   await page.waitForURL('**/fixtures');
   await until(page, page.locator('.tavo-fixtures-viewer [role="tab"]').first());
   await settle(page, 600);
@@ -400,6 +403,24 @@ describe('fixtures journey', () => {
           role === 'admin',
         );
         await expectShown(page);
+        // A key to the border colours, and the matches in the order they are played.
+        await expect(
+          page
+            .locator('.tavo-fixtures-page[data-page="0"] .tavo-colour-legend li')
+            .allTextContents(),
+        ).resolves.toEqual(['Done', 'Past', 'Today', 'Coming']);
+        const days = await page
+          .locator('.tavo-fixtures-page[data-page="0"] .tavo-fixture-card-facts p:first-child span')
+          .allTextContents();
+        const times = days.map((day) => Date.parse(day.replace(/, \w+$/, '')));
+        expect(times).toEqual([...times].sort((x, y) => x - y));
+        if (role === 'admin') {
+          const named = await fixtureCards(page)
+            .first()
+            .getByRole('button', { name: /^Edit match / })
+            .getAttribute('aria-label');
+          expect(named).toMatch(/^Edit match .+ vs .+$/);
+        }
         await screenshot(page, `fixtures-${who}-${league.code.toLowerCase()}`);
         if (role === 'admin') {
           await fixtureCards(page).first().getByRole('button', { name: 'Edit match' }).click();

@@ -372,6 +372,115 @@ describe('scoresheet journey', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps the set-up panel open while the scorer types in it, past the hint\u2019s time', async () => {
+    const context = await newPhoneContext(browser, server.origin);
+    const { mobile, password } = account('user');
+    const page = await logIn(context, mobile, password);
+    await openScoreSheet(page);
+    const setup = page.locator('.tavo-setup');
+    await settle(page, 1200);
+    await expect.poll(() => setup.getAttribute('class')).toContain('tavo-setup-open');
+
+    // One key at a time, with pauses, until well after the hint would have closed it.
+    await field(page, 'Home Team').click();
+    for (const key of 'Falcons') {
+      await page.keyboard.type(key);
+      await settle(page, 500);
+    }
+    await expect(setup.getAttribute('class')).resolves.toContain('tavo-setup-open');
+    await expect(field(page, 'Home Team').inputValue()).resolves.toBe('Falcons');
+    await settle(page, 2_500);
+    await expect(setup.getAttribute('class')).resolves.toContain('tavo-setup-open');
+    await calm(page);
+    await screenshot(page, 'scoresheet-user-setup-typed');
+    await context.close();
+  });
+
+  it('is filled in in one window at a time; the other follows it read-only and can take over', async () => {
+    const followingLine = (page: Page) =>
+      sheetPage(page).getByText(
+        'Another window is filling in this sheet; it follows here as it changes.',
+      );
+    const storedSheet = (page: Page) =>
+      page.evaluate(() => {
+        const key = Object.keys(localStorage).find((k) =>
+          k.startsWith('CapacitorStorage.SCORE_SHEET_DATA.'),
+        );
+        const sheet = JSON.parse(localStorage.getItem(key ?? '') ?? '{}') as {
+          homeTeam?: string;
+          awayTeam?: string;
+          firstInning?: { battingList?: string };
+        };
+        const batting = JSON.parse(sheet.firstInning?.battingList ?? '[]') as { name: string }[];
+        return { ...sheet, batsmen: batting.map((b) => b.name) };
+      });
+
+    const context = await newPhoneContext(browser, server.origin);
+    const { mobile, password } = account('user');
+    const first = await logIn(context, mobile, password);
+    first.on('pageerror', (error) => errors.push(error.message));
+    await openScoreSheet(first);
+    await first.getByRole('button', { name: 'View Match Setup' }).click();
+    await fill(first, 'Home Team', 'Falcons');
+    await settle(first, 600);
+
+    // A second window of the app on the same device, with the same log-in.
+    const second = await openApp(context, '/', { skipSplash: true });
+    second.on('pageerror', (error) => errors.push(error.message));
+    await second.waitForURL('**/home');
+    await chooseLeague(second, 'ZAR PREMIER');
+    await openScoreSheet(second);
+
+    // The first window goes on; keys pressed in the second change nothing, there or on
+    // the device, so nothing the first window typed is written over.
+    await addRecord(first, 'batsman', 'Ali', '45');
+    await settle(first, 600);
+    await second.getByRole('button', { name: 'View Match Setup' }).click();
+    await field(second, 'Away Team').click();
+    await second.keyboard.type('Hawks');
+    await settle(second, 600);
+    await expect(storedSheet(first)).resolves.toMatchObject({
+      homeTeam: 'Falcons',
+      awayTeam: '',
+      batsmen: ['Ali'],
+    });
+    await expect(field(second, 'Away Team').inputValue()).resolves.toBe('');
+
+    // The second window shows each change of the first as it is kept, read-only.
+    await followingLine(second).waitFor();
+    await expect(
+      sheetPage(second).getByRole('button', { name: 'Add batsman' }).count(),
+    ).resolves.toBe(0);
+    await expect.poll(() => field(second, 'Home Team').inputValue()).toBe('Falcons');
+    await expect
+      .poll(() => rows(second, 'Batsman').allInnerTexts())
+      .toEqual([expect.stringMatching(/^Ali\s+45/)]);
+    await calm(second);
+    await screenshot(second, 'scoresheet-user-following');
+
+    // The second window takes over; the first follows it.
+    await second.getByRole('button', { name: 'Edit Here' }).click();
+    await followingLine(second).waitFor({ state: 'detached' });
+    await followingLine(first).waitFor();
+    await fill(second, 'Away Team', 'Hawks');
+    await settle(second, 600);
+    await addRecord(second, 'batsman', 'Omar', '12');
+    await expect.poll(() => field(first, 'Away Team').inputValue()).toBe('Hawks');
+    await expect.poll(() => rows(first, 'Batsman').count()).toBe(2);
+
+    // Closing the editing window hands the sheet back, with everything both windows typed.
+    await second.close();
+    await followingLine(first).waitFor({ state: 'detached' });
+    await sheetPage(first).getByRole('button', { name: 'Add batsman' }).waitFor();
+    await expect(storedSheet(first)).resolves.toMatchObject({
+      homeTeam: 'Falcons',
+      awayTeam: 'Hawks',
+      batsmen: ['Ali', 'Omar'],
+    });
+    await context.close();
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     ['ZOM', 'ZOM'],
     ['ZEP', 'ZEP PREMIER'],

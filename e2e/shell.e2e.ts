@@ -52,7 +52,13 @@ async function chooseLeague(page: Page, label: string): Promise<void> {
 describe('start-up', () => {
   it('shows the splash for five seconds, then the log-in screen to a new visitor', async () => {
     const context = await newPhoneContext(browser, server.origin);
-    const page = await openApp(context, '/');
+    // The page's clock stands still from the start, so that however long the page takes
+    // to load, the logo is measured before its growth has begun.
+    const page = await context.newPage();
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1);
+    await page.goto('/');
     await page
       .getByRole('heading', { name: 'Home of Fairplay and Inspiring Veldmoor Sports' })
       .waitFor();

@@ -158,7 +158,7 @@ describe('standings and records journey', () => {
 
     // Edit it down to the bottom, then delete it from the box.
     const row = section(page, 'Super Section').locator('tbody tr', { hasText: 'Harbour Hawks' });
-    await row.getByRole('button', { name: 'Edit Harbour Hawks' }).click();
+    await row.getByRole('button', { name: 'Edit points of Harbour Hawks' }).click();
     const editBox = dialog(page, 'Edit Super Section Record');
     await settle(page, 300);
     await expect(input(page, 'Points').inputValue()).resolves.toBe('99');
@@ -166,7 +166,7 @@ describe('standings and records journey', () => {
     await editBox.getByRole('button', { name: 'Edit' }).click();
     await answer(page, 'Record Updated', 'Points are updated successfully.');
     expect((await teamsOf(page, 'Super Section')).at(-1)).toBe('Harbour Hawks');
-    await row.getByRole('button', { name: 'Edit Harbour Hawks' }).click();
+    await row.getByRole('button', { name: 'Edit points of Harbour Hawks' }).click();
     await settle(page, 300);
     await dialog(page, 'Edit Super Section Record').getByRole('button', { name: 'Delete' }).click();
     await settle(page, 300);

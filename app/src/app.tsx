@@ -18,7 +18,6 @@ import { PrefUtils } from './utils/pref_utils.ts';
 import { DialogHost } from './widgets/dialog_host.tsx';
 import { MessageUtils } from './widgets/message_utils.ts';
 
-
 // Ionic in one look on every platform.
 setupIonicReact({ mode: 'md' });
 export const SESSION_ENDED_NOTICE = 'Your session has ended. Please log in again.';
@@ -108,6 +107,10 @@ const ViewPlayerScreen = screen(
   () => import('./screens/viewplayers/view_player_screen.tsx'),
   'ViewPlayerScreen',
 );
+const PlayersWithoutTeamScreen = screen(
+  () => import('./screens/viewplayers/players_without_team_screen.tsx'),
+  'PlayersWithoutTeamScreen',
+);
 const AddTeamScreen = screen(
   () => import('./screens/addTeams/add_team_screen.tsx'),
   'AddTeamScreen',
@@ -149,6 +152,7 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.addMatch,
   Routes.viewTeam,
   Routes.viewPlayers,
+  Routes.playersWithoutTeam,
   Routes.addTeam,
   Routes.addPlayer,
   Routes.hallOfFame,
@@ -256,6 +260,7 @@ export function ZarApp() {
           {lazyRoute(Routes.addMatch, AddMatchScreen)}
           {lazyRoute(Routes.viewTeam, ViewTeamScreen)}
           {lazyRoute(Routes.viewPlayers, ViewPlayerScreen)}
+          {lazyRoute(Routes.playersWithoutTeam, PlayersWithoutTeamScreen)}
           {lazyRoute(Routes.addTeam, AddTeamScreen)}
           {lazyRoute(Routes.addPlayer, AddPlayerScreen)}
           {lazyRoute(Routes.hallOfFame, ViewHallOfFameScreen)}

@@ -23,6 +23,7 @@ import { installLeagueColour } from './resources/league_colour.ts';
 import { CrashReporter } from './services/crash_reporter.ts';
 import { startScreen } from './start_screen.ts';
 import { PrefUtils } from './utils/pref_utils.ts';
+import { installHistoryFloor } from './widgets/back_closes_dialogs.ts';
 
 const APP_TITLE = 'Tavo Matchhall';
 /** The shell's code, asked for once the first screen is drawn; a retry asks again. */
@@ -54,8 +55,10 @@ async function main(): Promise<void> {
   // 7. Portrait only.
   await platform().orientation.lockPortrait();
 
-  // Every start begins on the start route, whatever address the page was opened at.
+  // Every start begins on the start route, whatever address the page was opened at, with
+  // the history's floor beneath it: back on the first screen can then close a dialog.
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
+  installHistoryFloor(() => platform().lifecycle.leave());
 
   // 8. The root, for a stored log-in or none.
   startScreen.show(await PrefUtils.isLoggedIn());

@@ -28,14 +28,10 @@ const FAILING = new Set(['serious', 'critical']);
 
 /**
  * Known findings inside a library's component that this app cannot mend, by rule and the
- * element they are on; each entry goes as soon as the library fixes its element.
+ * element they are on; each entry goes as soon as the library fixes its element. (Ionic's
+ * calendar's day buttons and month toggle are mended by the app's date picker itself.)
  */
-const PENDING: readonly { rule: string; target: string }[] = [
-  // Ionic's calendar marks its day buttons with aria-selected and names its month toggle
-  // "Show year picker"; both are inside the component's own shadow tree.
-  { rule: 'aria-allowed-attr', target: 'ion-datetime .calendar-day' },
-  { rule: 'label-content-name-mismatch', target: 'ion-datetime .calendar-month-year-toggle' },
-];
+const PENDING: readonly { rule: string; target: string }[] = [];
 
 function isPending(rule: string, target: string): boolean {
   return PENDING.some((entry) => entry.rule === rule && target.includes(entry.target));

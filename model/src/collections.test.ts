@@ -16,10 +16,12 @@ import {
   Player,
   RecordBook,
   SCHEMAS,
+  StandingsTable,
   Team,
   User,
   isKnownField,
   queryableFields,
+  textLimit,
   validateDocument,
 } from './index.ts';
 import type { CollectionName } from './index.ts';
@@ -41,6 +43,7 @@ const NEW_RECORDS: Record<CollectionName, () => { toMap(): Record<string, unknow
   playertransfer: () => new PlayerTransfer(),
   matchlive: () => new MatchLive(),
   matchballs: () => new MatchBall(),
+  standings: () => new StandingsTable(),
 };
 
 const team = new Team({
@@ -96,18 +99,18 @@ describe('SCHEMAS', () => {
 
   it.each<[CollectionName, string[]]>([
     ['scheduletypes', ['zarSeason']],
-    ['matchfixtures', ['scheduleType', 'sportType']],
+    ['matchfixtures', ['teamAImage', 'teamBImage', 'scheduleType', 'sportType']],
     ['pointstable', ['zarSeason', 'sportType']],
     ['scoresheets', []],
     ['users', ['phone', 'email']],
-    ['teams', ['teamType', 'sportType']],
-    ['players', ['selectedTeam']],
+    ['teams', ['imageLink', 'teamType', 'sportType']],
+    ['players', ['selectedTeam', 'imageLink']],
     ['recordbook', ['type', 'sportType']],
-    ['playerperformance', ['zarSeason', 'sportType']],
-    ['halloffame', ['zarSeason', 'sportType']],
-    ['zarmemories', ['zarSeason', 'sportType']],
+    ['playerperformance', ['imageLink', 'zarSeason', 'sportType']],
+    ['halloffame', ['fileLink', 'zarSeason', 'sportType']],
+    ['zarmemories', ['memoryFileLink', 'zarSeason', 'sportType']],
     ['leaguerules', []],
-    ['latestupdates', []],
+    ['latestupdates', ['image']],
     ['playertransfer', ['sportType', 'number']],
   ])('%s is queried on %j', (collection, keys) => {
     expect(queryableFields(collection)).toEqual(keys);
@@ -318,5 +321,57 @@ describe('SCHEMAS is read-only', () => {
     expect(Object.isFrozen(SCHEMAS)).toBe(true);
     expect(Object.isFrozen(SCHEMAS.teams.fields['teamName'])).toBe(true);
     expect(Object.isFrozen(SCHEMAS.leaguerules.fields['ruleImages']?.fields)).toBe(true);
+  });
+});
+
+describe('text limits', () => {
+  it.each<[CollectionName, string, number]>([
+    ['teams', 'teamName', 100],
+    ['teams', 'clubAddress', 300],
+    ['teams', 'groundAddress', 300],
+    ['players', 'name', 100],
+    ['players', 'address', 300],
+    ['players', 'cnic', 20],
+    ['players', 'phone', 20],
+    ['matchfixtures', 'groundName', 200],
+    ['matchfixtures', 'summary', 2000],
+    ['scheduletypes', 'scheduleTitle', 100],
+    ['pointstable', 'points', 10],
+    ['recordbook', 'message', 5000],
+    ['playerperformance', 'performance', 5000],
+    ['halloffame', 'title', 200],
+    ['zarmemories', 'title', 200],
+    ['leaguerules', 'ruleTitle', 200],
+    ['latestupdates', 'subtitle', 2000],
+    ['playertransfer', 'reasonLeavingCurrentClub', 2000],
+  ])('%s.%s takes %i characters and no more', (collection, field, limit) => {
+    expect(textLimit(collection, field)).toBe(limit);
+    expect(validateDocument(collection, { [field]: 'x'.repeat(limit) }, 'partial')).toBeNull();
+    expect(validateDocument(collection, { [field]: 'x'.repeat(limit + 1) }, 'partial')).toBe(
+      `${collection}: key "${field}" may have at most ${limit} characters`,
+    );
+  });
+
+  it('holds each match type of a schedule type to the limit', () => {
+    expect(
+      validateDocument(
+        'scheduletypes',
+        { scheduleTypesList: ['Final', 'y'.repeat(100)] },
+        'partial',
+      ),
+    ).toBeNull();
+    expect(
+      validateDocument(
+        'scheduletypes',
+        { scheduleTypesList: ['Final', 'y'.repeat(101)] },
+        'partial',
+      ),
+    ).toBe('scheduletypes: each entry of key "scheduleTypesList" may have at most 100 characters');
+  });
+
+  it('leaves texts the app makes itself free (identifiers, links, stamps)', () => {
+    expect(textLimit('teams', 'imageLink')).toBeUndefined();
+    expect(textLimit('matchfixtures', 'matchId')).toBeUndefined();
+    expect(textLimit('scoresheets', 'battingList')).toBeUndefined();
   });
 });

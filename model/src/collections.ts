@@ -20,6 +20,7 @@ import { LEAGUE_RULES_FIELDS } from './records/league_rules.ts';
 import { MATCH_SCORE_SHEET_FIELDS } from './scoresheet/match_score_sheet.ts';
 import { MATCH_LIVE_FIELDS } from './records/match_live.ts';
 import { MATCH_BALL_FIELDS } from './records/match_ball.ts';
+import { STANDINGS_FIELDS } from './standings/standings_record.ts';
 import { hasKind, isPlainMap, kindName } from './read.ts';
 
 export const COLLECTION_NAMES = [
@@ -39,6 +40,7 @@ export const COLLECTION_NAMES = [
   'playertransfer',
   'matchlive',
   'matchballs',
+  'standings',
 ] as const;
 
 export type CollectionName = (typeof COLLECTION_NAMES)[number];
@@ -58,6 +60,8 @@ export interface FieldSchema {
   queryable: boolean;
   /** Entry schema for `map` and `mapList`. */
   fields?: Readonly<Record<string, FieldSchema>>;
+  /** The most characters a `string` may have, or each entry of a `stringList`. */
+  maxLength?: number;
 }
 
 export interface CollectionSchema {
@@ -85,7 +89,98 @@ const FIELD_TABLES: Readonly<Record<CollectionName, Readonly<Record<string, Fiel
   playertransfer: PLAYER_TRANSFER_FIELDS,
   matchlive: MATCH_LIVE_FIELDS,
   matchballs: MATCH_BALL_FIELDS,
+  standings: STANDINGS_FIELDS,
 };
+
+/** A name of a person, team or club. */
+const NAME = 100;
+/** A postal address. */
+const ADDRESS = 300;
+/** A registration, identity-card or phone number as typed. */
+const NUMBER = 20;
+/** A figure of a table row ("12"). */
+const FIGURE = 10;
+/** A heading (a record's, a rule's, a news item's, a caption). */
+const TITLE = 200;
+/** A paragraph (a match summary, a news text). */
+const PARAGRAPH = 2_000;
+/** A long text (a record's or a performance's description). */
+const LONG_TEXT = 5_000;
+/** Any text of a member's transfer request, as the access rules also hold them. */
+const MEMBER_TEXT = 2_000;
+
+/**
+ * The most characters each text of the league records may have. The forms carry the same
+ * limits (no typing past them), and the server refuses a write beyond them; they are wide
+ * enough for every text the app has written so far (a seeded identity-card number with its
+ * dashes has 15 characters, the form allows 13).
+ */
+const TEXT_LIMITS: Readonly<Partial<Record<CollectionName, Readonly<Record<string, number>>>>> = {
+  teams: {
+    teamName: NAME,
+    captainName: NAME,
+    couchName: NAME,
+    clubName: NAME,
+    groundAddress: ADDRESS,
+    clubAddress: ADDRESS,
+  },
+  players: { name: NAME, phone: NUMBER, address: ADDRESS, favNumber: NUMBER, cnic: NUMBER },
+  matchfixtures: {
+    teamAName: NAME,
+    teamBName: NAME,
+    groundName: TITLE,
+    matchType: NAME,
+    summary: PARAGRAPH,
+  },
+  scheduletypes: { scheduleTitle: NAME, scheduleTypesList: NAME },
+  pointstable: {
+    team: NAME,
+    matchPlayed: FIGURE,
+    won: FIGURE,
+    lost: FIGURE,
+    points: FIGURE,
+    goals: FIGURE,
+  },
+  recordbook: { title: TITLE, message: LONG_TEXT },
+  playerperformance: {
+    name: NAME,
+    clubName: NAME,
+    regNo: NUMBER,
+    performance: LONG_TEXT,
+  },
+  halloffame: { title: TITLE },
+  zarmemories: { title: TITLE },
+  leaguerules: { ruleTitle: TITLE },
+  latestupdates: { title: TITLE, subtitle: PARAGRAPH },
+  playertransfer: {
+    name: MEMBER_TEXT,
+    email: MEMBER_TEXT,
+    dob: MEMBER_TEXT,
+    address: MEMBER_TEXT,
+    currentClubName: MEMBER_TEXT,
+    joiningClubName: MEMBER_TEXT,
+    reasonLeavingCurrentClub: MEMBER_TEXT,
+    transferDate: MEMBER_TEXT,
+  },
+};
+
+function withTextLimits(
+  collection: CollectionName,
+  fields: Readonly<Record<string, FieldSchema>>,
+): Readonly<Record<string, FieldSchema>> {
+  const limits = TEXT_LIMITS[collection] ?? {};
+  return Object.fromEntries(
+    Object.entries(fields).map(([key, schema]) => {
+      const maxLength = limits[key];
+      return [key, maxLength === undefined ? schema : { ...schema, maxLength }];
+    }),
+  );
+}
+
+/** The most characters the text `field` of a collection's records may have; none when free. */
+export function textLimit(collection: CollectionName, field: string): number | undefined {
+  return SCHEMAS[collection].fields[field]?.maxLength;
+}
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
@@ -100,7 +195,7 @@ export const SCHEMAS: Readonly<Record<CollectionName, CollectionSchema>> = deepF
   Object.fromEntries(
     COLLECTION_NAMES.map((collection) => [
       collection,
-      { collection, fields: FIELD_TABLES[collection] },
+      { collection, fields: withTextLimits(collection, FIELD_TABLES[collection]) },
     ]),
   ) as Record<CollectionName, CollectionSchema>,
 );
@@ -122,6 +217,14 @@ function checkValue(at: string, key: string, value: unknown, schema: FieldSchema
     return schema.required ? `${at}: required key "${key}" must not be null` : null;
   }
   if (!hasKind(value, schema.type)) return `${at}: key "${key}" must be ${kindName(schema.type)}`;
+  const longest = schema.maxLength;
+  if (longest !== undefined) {
+    const texts = typeof value === 'string' ? [value] : Array.isArray(value) ? value : [];
+    if (texts.some((text) => typeof text === 'string' && text.length > longest)) {
+      const what = typeof value === 'string' ? `key "${key}"` : `each entry of key "${key}"`;
+      return `${at}: ${what} may have at most ${longest} characters`;
+    }
+  }
   if (schema.type === 'map' && schema.fields) {
     return checkMap(`${at}.${key}`, value, schema.fields, 'full');
   }

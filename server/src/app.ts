@@ -1,18 +1,17 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { accessRules } from './access/index.ts';
-import { ANONYMOUS, type AccessRules } from './access/rules.ts';
+import { ANONYMOUS, type AccessRules, type Principal } from './access/rules.ts';
 import { createAuth } from './auth/index.ts';
 import type { AuthOptions } from './auth/options.ts';
 import type { CounterStore } from './auth/counter_store.ts';
 import { openCounterStore } from './auth/limits.ts';
-import { requestForLog } from './calendar/log_address.ts';
 import { calendarRoutes, type CalendarOptions } from './calendar/routes.ts';
 import { configRoutes } from './config/routes.ts';
 import { openFileStore } from './files/open_store.ts';
@@ -21,6 +20,7 @@ import { filesRoutes } from './files/routes.ts';
 import type { FileStore } from './files/store.ts';
 import type { TelemetryLimits } from './telemetry/limits.ts';
 import { telemetryRoutes } from './telemetry/routes.ts';
+import { versionsRoutes } from './versions/index.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
 import { allowedOrigins, registerCors } from './http/cors.ts';
@@ -30,9 +30,31 @@ import { LiveHub, type LiveLimits } from './live/hub.ts';
 import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
 import { isMessageTooLarge } from './live/ws_socket.ts';
 import type { Engine } from './store/engine.ts';
+import { DocumentTrail, prepareTrail } from './ops/audit.ts';
+import { auditRoutes, fileChangesHook } from './ops/audit_routes.ts';
+import { Health, healthRoutes } from './ops/health.ts';
+import { logAnswered, loggerOptions, REQUEST_ID_HEADER, type LogSettings } from './ops/logging.ts';
+import {
+  DEFAULT_METRICS_ALLOW,
+  metricsRoute,
+  ServerMetrics,
+  type MetricsAccess,
+} from './ops/metrics.ts';
+import { noteOrigin } from './ops/request_origin.ts';
+import { startBackupSchedule, type ScheduleOptions } from './backup/schedule.ts';
 import { prepareStore } from './store/prepare.ts';
 import type { PrincipalResolver, TavoServices } from './services.ts';
 import { matchesRoutes, openMatchScoring } from './matches/index.ts';
+import {
+  INBOX,
+  INBOX_LIVE_NAME,
+  Notifications,
+  type NotificationOptions,
+} from './notifications/index.ts';
+import { notificationRoutes } from './notifications/routes.ts';
+import { searchRoutes } from './search/routes.ts';
+import { SearchIndex } from './search/search_index.ts';
+import { enteredResultHandler, openStandings, standingsRoutesOf } from './standings/index.ts';
 
 export interface AppOptions {
   engine: Engine;
@@ -59,7 +81,12 @@ export interface AppOptions {
   trustProxy?: readonly string[];
   /** Largest JSON body accepted, in bytes. */
   bodyLimit?: number;
-  logger?: boolean;
+  /** JSON request and event log lines; none unless asked for. */
+  logger?: boolean | LogSettings;
+  /** Who may read /metrics: the loopback unless told. */
+  metrics?: Partial<MetricsAccess>;
+  /** The server's own backups into a folder; none unless given. */
+  backups?: ScheduleOptions;
   /** Upload size limits by media kind. */
   fileLimits?: Partial<FileLimits>;
   /** Telemetry batch size and per-address rate limits. */
@@ -70,6 +97,8 @@ export interface AppOptions {
   auth?: AuthOptions;
   /** The calendar feeds' time zone and event lengths (the server's zone and defaults). */
   calendar?: CalendarOptions;
+  /** Push settings and the sender's timing; the board's time zone is the calendar's. */
+  notifications?: NotificationOptions;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -78,7 +107,7 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /** Builds the server: the API under /api/v1 and, when given, the app at "/". */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { serializers: { req: requestForLog } } : false,
+    ...loggerOptions(options.logger, options.trustProxy),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     // Document ids may be up to 1,500 bytes, and more once percent-encoded.
     routerOptions: { maxParamLength: 5000 },
@@ -101,9 +130,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const engine = options.engine;
   await prepareStore(engine);
-  const documents = new DocumentService(engine, options.rules ?? accessRules);
+  await prepareTrail(engine);
+  const documents = new DocumentService(
+    engine,
+    options.rules ?? accessRules,
+    new DocumentTrail(engine),
+  );
   const live = new LiveHub(documents, app.log, options.live);
+  const metrics = new ServerMetrics({
+    live: () => live.stats,
+    databaseUp: () => health.databaseUp,
+  });
+  const health = new Health(engine, app.log, () => metrics.databaseOutages.inc());
+  live.onDelivered = (snapshots, seconds) => metrics.delivered(snapshots, seconds);
   const files = options.files ?? (await openFileStore(engine, options.dataDir));
+  const notifications = await Notifications.open(
+    engine,
+    { timeZone: options.calendar?.timeZone, ...options.notifications },
+    app.log,
+  );
+  // The outbox entries of fixtures, news and transfer requests go in the batch of the write.
+  documents.effects = notifications;
+  const matches = await openMatchScoring(engine);
+  matches.effects = notifications;
   const services: TavoServices = {
     engine,
     dataDir: options.dataDir,
@@ -111,13 +160,48 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     counters: options.counters ?? (await openCounterStore(engine)),
     documents,
     live,
-    matches: await openMatchScoring(engine),
+    matches,
+    standings: await openStandings(engine, matches, app.log),
+    notifications,
     fileLimits: options.fileLimits,
     telemetryLimits: options.telemetryLimits,
+    metrics,
+    health,
   };
   app.decorate('tavo', services);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    metrics.answered(request, reply);
+    logAnswered(request, reply);
+  });
+  app.addHook('onError', async (_request, _reply, error) => metrics.failed(error));
+  healthRoutes(app, health);
+  metricsRoute(app, metrics, {
+    allow: options.metrics?.allow ?? DEFAULT_METRICS_ALLOW,
+    token: options.metrics?.token,
+  });
+  if (options.backups) {
+    const schedule = startBackupSchedule(
+      options.backups,
+      { engine, files, dataDir: options.dataDir },
+      {
+        log: app.log,
+        metrics,
+      },
+    );
+    app.addHook('onClose', async () => schedule.stop());
+  }
   const auth = createAuth(options.auth);
   app.addHook('onClose', async () => live.close());
+  app.addHook('onReady', async () => notifications.start());
+  app.addHook('onClose', async () => notifications.close());
+  const searchIndex = new SearchIndex(engine);
+  // Made in the background once the server is up, so the first search does not wait.
+  app.addHook('onReady', async () => searchIndex.warm());
+  app.addHook('onClose', async () => searchIndex.close());
+  app.addHook('onClose', async () => services.standings.close());
 
   app.setErrorHandler(handleError);
   app.decorateRequest('principal', null as never);
@@ -167,6 +251,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request.principal = request.url.startsWith(API_PREFIX)
       ? await resolvePrincipal(request)
       : ANONYMOUS;
+    noteOrigin(request.principal, { address: request.ip, requestId: request.id });
   });
 
   await app.register(
@@ -186,13 +271,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Text no engine can store is refused before any route reads it.
       api.addHook('preValidation', refuseUnstorableText);
       await api.register(documentRoutes, { service: documents });
-      await api.register(liveRoutes, { hub: live, service: documents, resolvePrincipal });
+      await api.register(liveRoutes, {
+        hub: live,
+        service: documents,
+        resolvePrincipal,
+        own: new Map([
+          [
+            INBOX_LIVE_NAME,
+            { collection: INBOX, plan: (p: Principal) => notifications.livePlan(p) },
+          ],
+        ]),
+      });
       await api.register((scope) => auth.routes(scope, services));
+      api.addHook('onSend', fileChangesHook(services));
       await api.register((scope) => filesRoutes(scope, services));
+      await api.register((scope) => auditRoutes(scope, services));
       await api.register((scope) => configRoutes(scope, services));
       await api.register((scope) => telemetryRoutes(scope, services));
       await api.register((scope) => calendarRoutes(scope, services, options.calendar));
-      await api.register((scope) => matchesRoutes(scope, services.matches));
+      await api.register((scope) => notificationRoutes(scope, notifications));
+      await api.register((scope) => searchRoutes(scope, { documents, index: searchIndex }));
+      await api.register((scope) => versionsRoutes(scope, services));
+      await api.register((scope) =>
+        matchesRoutes(
+          scope,
+          services.matches,
+          enteredResultHandler(services.standings, services.matches),
+        ),
+      );
+      await api.register((scope) => standingsRoutesOf(scope, services.standings, services.matches));
       api.setNotFoundHandler((request, reply) => {
         void reply
           .status(404)
@@ -215,6 +322,22 @@ function sameSite(headers: IncomingHttpHeaders, allowed: ReadonlySet<string>): b
   } catch {
     return false;
   }
+}
+
+/**
+ * Whether a request is for one of the app's own addresses (a reload, a shared link such as
+ * /league/ZAR/matches/…), to be answered with the app's page. A browser opening a link asks
+ * for HTML; link previews and tools ask for anything, and get the page where the address
+ * has no file extension. The API's addresses never get the page.
+ */
+function isAppAddress(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0] ?? '';
+  if (pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`)) return false;
+  const accept = request.headers.accept ?? '';
+  if (accept.includes('text/html')) return true;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return (accept === '' || accept.includes('*/*')) && !last.includes('.');
 }
 
 async function serveApp(app: FastifyInstance, appDir: string | null): Promise<void> {
@@ -240,8 +363,7 @@ async function serveApp(app: FastifyInstance, appDir: string | null): Promise<vo
     );
   }
   app.setNotFoundHandler((request, reply) => {
-    const wantsPage =
-      request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    const wantsPage = isAppAddress(request);
     if (wantsPage && index && fs.existsSync(index)) {
       // Routes of the app itself (a reload on /home, say) get the app.
       return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html');

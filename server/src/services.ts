@@ -11,6 +11,10 @@ import type { FileLimits } from './files/limits.ts';
 import type { FileStore } from './files/store.ts';
 import type { LiveHub } from './live/hub.ts';
 import type { MatchScoring } from './matches/scoring.ts';
+import type { Notifications } from './notifications/index.ts';
+import type { Health } from './ops/health.ts';
+import type { ServerMetrics } from './ops/metrics.ts';
+import type { StandingsService } from './standings/service.ts';
 import type { Engine } from './store/engine.ts';
 import type { TelemetryLimits } from './telemetry/limits.ts';
 
@@ -35,10 +39,16 @@ export interface TavoServices {
   live: LiveHub;
   /** Matches scored ball by ball. */
   matches: MatchScoring;
+  /** The computed tables of the seasons, kept in step with the results. */
+  standings: StandingsService;
+  /** Follows, the inbox and pushes. */
+  notifications: Notifications;
   /** Upload size limits; the defaults where absent. */
   fileLimits?: Partial<FileLimits>;
   /** Telemetry batch and rate limits; the defaults where absent. */
   telemetryLimits?: Partial<TelemetryLimits>;
+  metrics: ServerMetrics;
+  health: Health;
 }
 
 /** Finds who sent a request. */

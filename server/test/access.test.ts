@@ -76,6 +76,8 @@ const TABLE: Record<CollectionName, Row> = {
   // Written by the scoring of matches, read by every signed-in user.
   matchlive: derived,
   matchballs: derived,
+  // Written by the server as results change, read by every signed-in user.
+  standings: derived,
   users: {
     get: NEVER,
     query: NEVER,

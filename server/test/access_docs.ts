@@ -18,6 +18,8 @@ const RECORDS: Record<CollectionName, () => { toMap(): Record<string, unknown> }
   scoresheets: () => new M.MatchScoreSheet(),
   matchlive: () => new M.MatchLive({ matchId: '1', sportType: 'ZAR' }),
   matchballs: () => new M.MatchBall({ matchId: '1', ballId: 'b1' }),
+  standings: () =>
+    new M.StandingsTable({ sportType: 'ZAR', zarSeason: 'ZAR-7', section: 'Premier Section' }),
   users: () => new M.User({ name: 'X', phone: '3999999999', email: 'x@example.com' }),
 };
 

@@ -72,9 +72,9 @@ describe.each(ENGINES)(
   (engineCase) => {
     const SOCKETS = 30;
     const EDITS = 20;
-    /** About 300 KB of players in the team every socket follows. */
+    /** About 300 KB of players (as members see them) in the team every socket follows. */
     const player = (team: string, i: number, name = `Player ${i}`) => ({
-      name: name.padEnd(1000, '.'),
+      name: name.padEnd(100, '.'),
       phone: '03001234567',
       address: 'Street 1',
       favNumber: String(i),
@@ -85,10 +85,10 @@ describe.each(ENGINES)(
 
     it('wait for about one snapshot each, and get the latest when they read again', async () => {
       const s = (server = await startTestServer({ engine: await engineCase.open() }));
-      const writes = Array.from({ length: 300 }, (_, i) => ({
+      const writes = Array.from({ length: 2000 }, (_, i) => ({
         op: 'set' as const,
         collection: 'players',
-        id: `p${String(i).padStart(3, '0')}`,
+        id: `p${String(i).padStart(4, '0')}`,
         data: player('edited', i),
       }));
       for (let i = 0; i < SOCKETS; i++) {
@@ -121,9 +121,9 @@ describe.each(ENGINES)(
       }
       const admin = api(s.baseUrl, (await s.signIn({ admin: true })).cookie);
       for (let edit = 0; edit < EDITS; edit++) {
-        const path = `/collections/players/documents/p${String(edit % 300).padStart(3, '0')}`;
+        const path = `/collections/players/documents/p${String(edit).padStart(4, '0')}`;
         const answer = await admin.request('PATCH', path, {
-          name: `Edit ${edit}`.padEnd(1000, '.'),
+          name: `Edit ${edit}`.padEnd(100, '.'),
         });
         expect(answer.status).toBe(204);
       }

@@ -17,6 +17,7 @@ export const Routes = {
   addMatch: '/add-match',
   viewTeam: '/view-team',
   viewPlayers: '/view-players',
+  playersWithoutTeam: '/players-without-team',
   addTeam: '/add-team',
   addPlayer: '/add-player',
   hallOfFame: '/hall-of-fame',

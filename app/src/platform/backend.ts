@@ -81,6 +81,15 @@ export interface UploadFile {
 export type { CrashReport, TelemetryEvent, TraceRecord } from '@tavo/model';
 import type { CrashReport, TelemetryEvent, TraceRecord } from '@tavo/model';
 
+/**
+ * How often the shared collections have changed, per collection and league ("" for
+ * documents of no league): numbers that only grow within one `generation`.
+ */
+export interface DocumentVersions {
+  generation: string;
+  versions: Record<string, Record<string, number>>;
+}
+
 export interface DocumentsApi {
   get(collection: string, id: string): Promise<DocumentSnapshot | null>;
   set(collection: string, id: string, data: DocumentData): Promise<void>;
@@ -92,6 +101,8 @@ export interface DocumentsApi {
   batch(writes: BatchWrite[]): Promise<void>;
   /** Opens a live query; the listener hears every complete snapshot until unsubscribed. */
   listen(collection: string, where: Where, listener: LiveQueryListener): Unsubscribe;
+  /** The change counts of the shared collections: one small request, no document read. */
+  versions(signal?: AbortSignal): Promise<DocumentVersions>;
 }
 
 export interface FilesApi {
@@ -115,6 +126,23 @@ export interface AuthApi {
 export interface ConfigApi {
   /** The values set on the server, each a JSON text under its key. */
   fetch(signal?: AbortSignal): Promise<Record<string, string>>;
+}
+
+/** One recorded change of a document, as administrators see it. */
+export interface HistoryEntry {
+  id: string;
+  /** Milliseconds since 1970. */
+  at: number;
+  /** "api" for a change in the app, "command line" for one on the server's machine. */
+  via: string;
+  by: { userId: string | null; name: string | null; phone: string | null };
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+export interface AuditApi {
+  /** The changes of one document, newest first (administrators only). */
+  history(collection: string, id: string): Promise<HistoryEntry[]>;
 }
 
 /** The signed-in user's calendars: the private feed token and one match as a file. */
@@ -148,6 +176,7 @@ export interface BackendClient {
   readonly auth: AuthApi;
   readonly config: ConfigApi;
   readonly telemetry: TelemetryApi;
+  readonly audit: AuditApi;
   readonly calendar: CalendarApi;
   /** Called on every 401 answer outside the log-in, sign-up and reset calls. */
   onUnauthorized(handler: (error: BackendError) => void): Unsubscribe;

@@ -23,11 +23,17 @@ export class MediaPickRefused extends Error {
 
 export type MediaSource = 'camera' | 'gallery';
 
+/**
+ * Told once the user has chosen a file, while the picker still prepares it (a picture is
+ * re-encoded, a video's length is read); the pick resolves when the file is ready.
+ */
+export type OnFileChosen = () => void;
+
 export interface MediaPickerPort {
   /** Resolves to nothing when the user cancels. */
-  pickPicture(source: MediaSource): Promise<PickedFile | null>;
+  pickPicture(source: MediaSource, onChosen?: OnFileChosen): Promise<PickedFile | null>;
   /** Resolves to nothing when the user cancels; rejects with `MediaPickRefused` over the limit. */
-  pickVideo(source: MediaSource): Promise<PickedFile | null>;
+  pickVideo(source: MediaSource, onChosen?: OnFileChosen): Promise<PickedFile | null>;
 }
 
 export interface LinkOpenerPort {
@@ -52,6 +58,39 @@ export interface OrientationPort {
 export interface LifecyclePort {
   onResume(listener: () => void): Unsubscribe;
   onBackground(listener: () => void): Unsubscribe;
+  /**
+   * Leaves the app, as back on its first screen does: the installed app closes, a browser
+   * goes to the page before it.
+   */
+  leave(): void;
+}
+
+/** What a window hears of a lease it asked for. */
+export interface LeaseEvents {
+  /** Another window holds the lease; this one waits for it. */
+  onWaiting(): void;
+  /** This window holds the lease now. */
+  onHeld(): void;
+  /** Another window has taken the lease over; this one waits for it again. */
+  onLost(): void;
+}
+
+export interface Lease {
+  /** Gives the lease up, or stops waiting for it. Nothing is heard after this. */
+  release(): void;
+  /** Takes the lease from the window that holds it. */
+  takeOver(): void;
+}
+
+/**
+ * The app's other windows on this device: browser tabs, or windows of the installed app.
+ * A lease is held by one window at a time; messages reach the other windows, never the
+ * one that sent them.
+ */
+export interface WindowsPort {
+  lease(name: string, events: LeaseEvents): Lease;
+  post(channel: string, message: unknown): void;
+  listen(channel: string, listener: (message: unknown) => void): Unsubscribe;
 }
 
 export interface SecureWindowPort {

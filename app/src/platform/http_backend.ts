@@ -13,6 +13,7 @@ import type {
   ConfigApi,
   DocumentData,
   DocumentSnapshot,
+  DocumentVersions,
   DocumentsApi,
   FilesApi,
   AuthApi,
@@ -21,6 +22,8 @@ import type {
   LiveState,
   QuerySnapshot,
   TelemetryApi,
+  AuditApi,
+  HistoryEntry,
   Unsubscribe,
   UploadFile,
   Where,
@@ -80,6 +83,7 @@ export class HttpBackend implements BackendClient {
   readonly auth: AuthApi;
   readonly config: ConfigApi;
   readonly telemetry: TelemetryApi;
+  readonly audit: AuditApi;
   readonly calendar: CalendarApi;
 
   private readonly base: string;
@@ -115,6 +119,13 @@ export class HttpBackend implements BackendClient {
       events: (events) => this.request('POST', '/telemetry/events', { body: { events } }),
       crashes: (crashes) => this.request('POST', '/telemetry/crashes', { body: { crashes } }),
       traces: (traces) => this.request('POST', '/telemetry/traces', { body: { traces } }),
+    };
+    this.audit = {
+      history: async (collection, id) => {
+        const query = `collection=${encodeURIComponent(collection)}&id=${encodeURIComponent(id)}`;
+        const body = await this.request<{ entries?: HistoryEntry[] }>('GET', `/audit?${query}`);
+        return body?.entries ?? [];
+      },
     };
     const token = async (method: string) =>
       (
@@ -254,6 +265,7 @@ export class HttpBackend implements BackendClient {
       batch: (writes: BatchWrite[]) => this.request('POST', '/batch', { body: { writes } }),
       listen: (collection, where, listener: LiveQueryListener) =>
         this.liveConnection().subscribe(collection, where, listener),
+      versions: (signal) => this.request<DocumentVersions>('GET', '/versions', { signal }),
     };
   }
 

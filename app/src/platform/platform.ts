@@ -12,6 +12,7 @@ import type {
   PreferencesPort,
   SecureWindowPort,
   ToastPort,
+  WindowsPort,
 } from './device.ts';
 
 export interface Platform {
@@ -27,6 +28,7 @@ export interface Platform {
   bannerAds: BannerAdPort;
   clock: ClockPort;
   toast: ToastPort;
+  windows: WindowsPort;
 }
 
 let installed: Platform | null = null;

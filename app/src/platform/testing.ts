@@ -12,13 +12,17 @@ import type {
   ClipboardPort,
   ClockPort,
   FileSaverPort,
+  Lease,
+  LeaseEvents,
   LifecyclePort,
   LinkOpenerPort,
   MediaPickerPort,
   MediaSource,
+  OnFileChosen,
   PickedFile,
   PreferencesPort,
   SecureWindowPort,
+  WindowsPort,
 } from './device.ts';
 import { HttpBackend } from './http_backend.ts';
 import type { WebSocketFactory } from './live_connection.ts';
@@ -61,16 +65,17 @@ export class ScriptedPickers implements MediaPickerPort {
   readonly pictures: PickAnswer[] = [];
   readonly videos: PickAnswer[] = [];
   readonly calls: { kind: 'picture' | 'video'; source: MediaSource }[] = [];
-  async pickPicture(source: MediaSource) {
+  async pickPicture(source: MediaSource, onChosen?: OnFileChosen) {
     this.calls.push({ kind: 'picture', source });
-    return ScriptedPickers.answer(this.pictures.shift());
+    return ScriptedPickers.answer(this.pictures.shift(), onChosen);
   }
-  async pickVideo(source: MediaSource) {
+  async pickVideo(source: MediaSource, onChosen?: OnFileChosen) {
     this.calls.push({ kind: 'video', source });
-    return ScriptedPickers.answer(this.videos.shift());
+    return ScriptedPickers.answer(this.videos.shift(), onChosen);
   }
-  private static answer(next: PickAnswer | undefined): PickedFile | null {
+  private static answer(next: PickAnswer | undefined, onChosen?: OnFileChosen): PickedFile | null {
     if (next instanceof Error) throw next;
+    if (next) onChosen?.();
     return next ?? null;
   }
 }
@@ -114,6 +119,11 @@ export class RecordingSecureWindow implements SecureWindowPort {
 export class ManualLifecycle implements LifecyclePort {
   private readonly resume = new Set<() => void>();
   private readonly background = new Set<() => void>();
+  /** How often the app was left. */
+  leaves = 0;
+  leave() {
+    this.leaves += 1;
+  }
   onResume(listener: () => void): Unsubscribe {
     this.resume.add(listener);
     return () => this.resume.delete(listener);
@@ -127,6 +137,89 @@ export class ManualLifecycle implements LifecyclePort {
   }
   fireBackground() {
     for (const listener of [...this.background]) listener();
+  }
+}
+
+interface TestLease {
+  window: number;
+  events: LeaseEvents;
+}
+
+/**
+ * The windows of one device, as the browser keeps them: `window()` is one more window of
+ * the app. Leases go to one window at a time, the next waiting window in turn, and are
+ * taken over on request; messages reach the other windows, a moment later.
+ */
+export class SharedWindows {
+  private readonly holders = new Map<string, TestLease>();
+  private readonly queues = new Map<string, TestLease[]>();
+  private readonly listeners = new Map<string, Set<{ window: number; listener: (m: unknown) => void }>>();
+  private windows = 0;
+
+  window(): WindowsPort {
+    const window = ++this.windows;
+    return {
+      lease: (name, events) => this.lease(window, name, events),
+      post: (channel, message) => {
+        const copy: unknown = structuredClone(message);
+        for (const entry of [...(this.listeners.get(channel) ?? [])]) {
+          if (entry.window !== window) queueMicrotask(() => entry.listener(copy));
+        }
+      },
+      listen: (channel, listener) => {
+        const set = this.listeners.get(channel) ?? new Set();
+        this.listeners.set(channel, set);
+        const entry = { window, listener };
+        set.add(entry);
+        return () => set.delete(entry);
+      },
+    };
+  }
+
+  /** The window holding the lease `name`, or none. */
+  holder(name: string): number | undefined {
+    return this.holders.get(name)?.window;
+  }
+
+  private lease(window: number, name: string, events: LeaseEvents): Lease {
+    const entry: TestLease = { window, events };
+    const queue = this.queues.get(name) ?? [];
+    this.queues.set(name, queue);
+    let released = false;
+    if (this.holders.has(name)) {
+      queue.push(entry);
+      queueMicrotask(() => events.onWaiting());
+    } else {
+      this.holders.set(name, entry);
+      queueMicrotask(() => events.onHeld());
+    }
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        const waiting = queue.indexOf(entry);
+        if (waiting >= 0) queue.splice(waiting, 1);
+        if (this.holders.get(name) !== entry) return;
+        this.holders.delete(name);
+        const next = queue.shift();
+        if (next) {
+          this.holders.set(name, next);
+          queueMicrotask(() => next.events.onHeld());
+        }
+      },
+      takeOver: () => {
+        const holder = this.holders.get(name);
+        if (released || holder === entry) return;
+        const waiting = queue.indexOf(entry);
+        if (waiting >= 0) queue.splice(waiting, 1);
+        this.holders.set(name, entry);
+        if (holder) {
+          queue.push(holder);
+          queueMicrotask(() => holder.events.onLost());
+        }
+        queueMicrotask(() => events.onHeld());
+      },
+    };
   }
 }
 
@@ -164,6 +257,8 @@ export interface TestPlatform extends Platform {
   saver: RecordingFileSaver;
   secureWindow: RecordingSecureWindow;
   lifecycle: ManualLifecycle;
+  /** The app's windows on the device; this platform is the first. */
+  windows: WindowsPort;
   toasts: string[];
   analyticsEvents: TelemetryEvent[];
   /** Errors the server answered to analytics batches. */
@@ -181,6 +276,7 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     auth: backend.auth,
     config: backend.config,
     telemetry,
+    audit: backend.audit,
     calendar: backend.calendar,
     onUnauthorized: (handler) => backend.onUnauthorized(handler),
     restartLive: () => backend.restartLive(),
@@ -203,6 +299,7 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     orientation: { lockPortrait: async () => {} },
     bannerAds: failingBannerAds,
     toast: { show: (message) => void toasts.push(message) },
+    windows: new SharedWindows().window(),
     toasts,
     analyticsEvents,
     telemetryRefusals,

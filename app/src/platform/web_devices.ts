@@ -158,6 +158,10 @@ function appListener(event: 'resume' | 'pause', listener: () => void): Unsubscri
 export const capacitorLifecycle: LifecyclePort = {
   onResume: (listener) => appListener('resume', listener),
   onBackground: (listener) => appListener('pause', listener),
+  leave() {
+    if (Capacitor.isNativePlatform()) void App.exitApp();
+    else window.history.back();
+  },
 };
 
 interface SecureWindowPlugin {

@@ -93,13 +93,16 @@ function videoSeconds(file: File): Promise<number> {
 }
 
 export const webMediaPicker: MediaPickerPort = {
-  async pickPicture(source) {
+  async pickPicture(source, onChosen) {
     const file = await chooseFile('image/*', source);
-    return file ? reencodePicture(file) : null;
+    if (!file) return null;
+    onChosen?.();
+    return reencodePicture(file);
   },
-  async pickVideo(source) {
+  async pickVideo(source, onChosen) {
     const file = await chooseFile('video/*', source);
     if (!file) return null;
+    onChosen?.();
     const seconds = await videoSeconds(file);
     if (seconds > LONGEST_VIDEO_SECONDS) {
       throw new MediaPickRefused(

@@ -19,6 +19,7 @@ import {
   webLinkOpener,
 } from './web_devices.ts';
 import { webMediaPicker } from './web_pickers.ts';
+import { createWebWindows } from './web_windows.ts';
 
 export function createWebPlatform(baseUrl: string = API_BASE): Platform {
   // With a server address the app runs on an origin of its own: the cookie cannot serve.
@@ -38,5 +39,6 @@ export function createWebPlatform(baseUrl: string = API_BASE): Platform {
     bannerAds: capacitorBannerAds,
     clock: browserClock,
     toast: domToast,
+    windows: createWebWindows(),
   };
 }

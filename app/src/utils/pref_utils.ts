@@ -68,6 +68,23 @@ export const PrefUtils = {
     handle = { store, values };
   },
 
+  /** Reads these keys afresh from the store: another window of the app may have written them. */
+  async reload(keys: readonly string[]): Promise<void> {
+    if (!handle) return;
+    const { store, values } = handle;
+    for (const key of keys) {
+      const value = await store.get(key);
+      if (handle?.values !== values) return;
+      if (value === null) values.delete(key);
+      else values.set(key, value);
+    }
+  },
+
+  /** Reads the offline sheet of the user with this number afresh from the store. */
+  reloadScoreSheetData(userNumber: string): Promise<void> {
+    return PrefUtils.reload([scoreSheetKey(userNumber), SCORE_SHEET_DATA]);
+  },
+
   isOpen(): boolean {
     return handle !== null;
   },
@@ -130,6 +147,22 @@ export const PrefUtils = {
     }
     const age = currentTimeMillis() - Number.parseInt(stamp, 10);
     return age < maxAgeMs ? text.slice(cut + CACHE_SEPARATOR.length) : undefined;
+  },
+
+  /** The entry under `key` whatever its age: when it was written, and its payload. */
+  async getCacheEntry(key: string): Promise<{ savedAt: number; payload: string } | undefined> {
+    const text = read(key);
+    if (text === undefined) return undefined;
+    const cut = text.indexOf(CACHE_SEPARATOR);
+    if (cut < 0) return undefined;
+    const stamp = text.slice(0, cut);
+    if (!/^-?\d+$/.test(stamp)) {
+      throw new CacheEntryError(`The cache entry "${key}" has no valid time stamp: "${stamp}"`);
+    }
+    return {
+      savedAt: Number.parseInt(stamp, 10),
+      payload: text.slice(cut + CACHE_SEPARATOR.length),
+    };
   },
 
   async setCacheLocally(key: string, payload: string): Promise<void> {

@@ -8,15 +8,27 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 
 import { CardActions, editDeleteActions } from './card_actions.tsx';
+import { openPageViewer } from './page_viewer.tsx';
 import './archive_card.css';
 import { fileUrl } from '../platform/server_address.ts';
 
-/** A stored picture 400 high, cropped to fill; a spinner while it loads, an icon if it fails. */
-export function CardPicture({ link }: { link: string }) {
+/**
+ * A stored picture 400 high, cropped to fill; a spinner while it loads, an icon if it fails.
+ * Once shown, a tap opens it whole, full screen and zoomable (`name` names it there).
+ */
+export function CardPicture({ link, name = 'picture' }: { link: string; name?: string }) {
   const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
   useEffect(() => setStatus('loading'), [link]);
   return (
     <div className="tavo-archive-picture" data-status={status}>
+      {status === 'shown' ? (
+        <button
+          type="button"
+          className="tavo-archive-picture-open"
+          aria-label={`Open ${name}`}
+          onClick={() => void openPageViewer(link, name)}
+        />
+      ) : null}
       {status === 'loading' ? <IonSpinner name="crescent" aria-label="Loading picture" /> : null}
       {status === 'failed' ? (
         <IonIcon

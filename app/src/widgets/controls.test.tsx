@@ -1,10 +1,14 @@
+import { PointsTable } from '@tavo/model';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { selectSport, SportOptions } from '../common/sport_options.ts';
 import { installPlatform, type Platform } from '../platform/platform.ts';
+import { FirebaseRemoteConfigService } from '../services/remoteconfig/firebase_remote_config_service.ts';
 import { ButtonUtils, GetButton } from './button_utils.tsx';
 import { leagueButtonColours } from './colour_value.ts';
+import { CustomPointsRecordBox } from './custom_points_record_box.tsx';
+import { DropDownNormal, SeasonDropDown, showsCounter } from './input_field.tsx';
 import { MessageUtils } from './message_utils.ts';
 import { WidgetUtils } from './widget_utils.tsx';
 
@@ -106,5 +110,57 @@ describe('MessageUtils.showToast', () => {
     installPlatform({ toast: { show: (text: string) => shown.push(text) } } as unknown as Platform);
     MessageUtils.showToast('Your account has been deleted.');
     expect(shown).toEqual(['Your account has been deleted.']);
+  });
+});
+
+describe('drop-downs', () => {
+  const shownText = (markup: string) =>
+    /<option value="" disabled="" hidden="" selected="">([^<]*)</.exec(markup)?.[1];
+
+  it.each([
+    [
+      'a plain drop-down',
+      <DropDownNormal value={null} items={['A']} onChanged={() => {}} />,
+      'Select Option',
+    ],
+    [
+      'a season drop-down of league ZOM',
+      <SeasonDropDown value="" seasons={['ZOM-1']} onChanged={() => {}} league="ZOM" />,
+      'Select ZOM Season',
+    ],
+    [
+      'the points record box of a row whose season is not configured',
+      <CustomPointsRecordBox
+        record={new PointsTable({ team: 'Lions', zarSeason: 'ZAR-1', pointsTableId: '1' })}
+        section="Premier Section"
+        close={() => {}}
+      />,
+      'Select ZAR Season',
+    ],
+  ])('%s shows its hint while nothing is chosen', (_, node, hint) => {
+    // The built-in configuration: league ZAR has seasons.
+    FirebaseRemoteConfigService.resetForTests();
+    FirebaseRemoteConfigService.fetchConfigurationsData();
+    expect(shownText(html(node))).toBe(hint);
+  });
+
+  it('keeps the season hint as the accessible name', () => {
+    expect(
+      html(<SeasonDropDown value="" seasons={['ZEP-1']} onChanged={() => {}} league="ZEP" />),
+    ).toContain('aria-label="Select ZEP Season"');
+  });
+});
+
+describe('the counter of a limited field', () => {
+  it.each([
+    [0, undefined, false],
+    [0, 14, true],
+    [0, 64, true],
+    [0, 300, false],
+    [239, 300, false],
+    [240, 300, true],
+    [2000, 2000, true],
+  ])('with %i characters of a limit of %s is shown: %s', (length, limit, shown) => {
+    expect(showsCounter(length, limit)).toBe(shown);
   });
 });

@@ -5,13 +5,13 @@
  * answer for the cross or a tap outside.
  */
 import { useState } from 'react';
-import { PointsTable } from '@tavo/model';
+import { PointsTable, textLimit } from '@tavo/model';
 
 import { currentSeasons } from '../common/seasons.ts';
 import { selectedSportName } from '../common/sport_options.ts';
 import { ButtonUtils } from './button_utils.tsx';
 import { FormKey } from './form_state.ts';
-import { DropDownNormal, TavoForm } from './input_field.tsx';
+import { SeasonDropDown, TavoForm } from './input_field.tsx';
 import { RecordBoxFrame } from './record_box_frame.tsx';
 import { TextEditingController } from './text_controller.ts';
 import { WidgetUtils } from './widget_utils.tsx';
@@ -72,9 +72,10 @@ export function CustomPointsRecordBox({ record, section, close }: CustomPointsRe
     });
   };
 
-  const number = (label: string, controller: TextEditingController) => (
+  const number = (label: string, controller: TextEditingController, key: string) => (
     <div className="tavo-record-box-frame-field">
       {WidgetUtils.inputField(label, controller, {
+        maxLength: textLimit('pointstable', key),
         doValidation: true,
         textInputType: 'number',
         textInputAction: 'newline',
@@ -96,31 +97,32 @@ export function CustomPointsRecordBox({ record, section, close }: CustomPointsRe
       <TavoForm formKey={box.formKey}>
         {seasons.length > 0 ? (
           <div className="tavo-record-box-frame-field">
-            <DropDownNormal
+            <SeasonDropDown
               value={season}
-              items={seasons}
+              seasons={seasons}
               onChanged={setSeason}
-              label={`Select ${league} Season`}
+              league={league}
             />
           </div>
         ) : null}
         <div className="tavo-record-box-frame-field">
           {WidgetUtils.inputField('Team name', box.team, {
+            maxLength: textLimit('pointstable', 'team'),
             doValidation: true,
             textInputAction: 'newline',
             textCapitalization: 'words',
           })}
         </div>
-        {number('Matches Played', box.matchPlayed)}
-        {number('Won', box.won)}
-        {number('Lost', box.lost)}
-        {number('Points', box.points)}
+        {number('Matches Played', box.matchPlayed, 'matchPlayed')}
+        {number('Won', box.won, 'won')}
+        {number('Lost', box.lost, 'lost')}
+        {number('Points', box.points, 'points')}
         {pointsError !== '' ? (
           <p className="tavo-record-box-frame-error" role="alert">
             {pointsError}
           </p>
         ) : null}
-        {withGoals ? number('Goals', box.goals) : null}
+        {withGoals ? number('Goals', box.goals, 'goals') : null}
       </TavoForm>
     </RecordBoxFrame>
   );

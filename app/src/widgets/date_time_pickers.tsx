@@ -3,7 +3,7 @@
  * the one dialog host, with a help text, "Cancel" and the confirm button. Each call answers
  * the confirmed value, or undefined when the picker was cancelled or dismissed.
  */
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonDatetime } from '@ionic/react';
 
 import { DialogButton } from './button_utils.tsx';
@@ -90,6 +90,59 @@ function PickerDialog({ helpText, confirmText, onCancel, onConfirm, children }: 
   );
 }
 
+/**
+ * Two things Ionic's calendar (9.0) says wrongly to assistive technology, mended inside
+ * its shadow tree each time it draws them: its day buttons carry `aria-selected`, which a
+ * button may not have (they get `aria-pressed` with the same value), and its month
+ * toggle is named "Show year picker" while it shows the month ("March 2025"), so a
+ * spoken command naming what is seen misses it (its name now starts with that text).
+ */
+export function mendCalendar(root: ParentNode): void {
+  for (const day of root.querySelectorAll('button.calendar-day[aria-selected]')) {
+    day.setAttribute('aria-pressed', day.getAttribute('aria-selected') ?? 'false');
+    day.removeAttribute('aria-selected');
+  }
+  for (const toggle of root.querySelectorAll('.calendar-month-year-toggle[aria-label]')) {
+    const shown = (toggle.textContent ?? '').trim();
+    const label = toggle.getAttribute('aria-label') ?? '';
+    if (shown === '' || label.startsWith(shown)) continue;
+    toggle.setAttribute('aria-label', `${shown}, ${label.toLowerCase()}`);
+  }
+}
+
+/** Keeps `mendCalendar` applied to the date-time control while it is on screen. */
+function useMendedCalendar() {
+  const ref = useRef<HTMLIonDatetimeElement | null>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    let observer: MutationObserver | null = null;
+    let stopped = false;
+    const ready =
+      typeof element.componentOnReady === 'function'
+        ? element.componentOnReady()
+        : Promise.resolve();
+    void ready.then(() => {
+      const root = element.shadowRoot;
+      if (stopped || !root) return;
+      mendCalendar(root);
+      observer = new MutationObserver(() => mendCalendar(root));
+      observer.observe(root, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ['aria-selected', 'aria-label'],
+      });
+    });
+    return () => {
+      stopped = true;
+      observer?.disconnect();
+    };
+  }, []);
+  return ref;
+}
+
 function DatePicker({
   options,
   close,
@@ -99,6 +152,7 @@ function DatePicker({
 }) {
   const start = clampDate(options.initial, options.first, options.last);
   const [value, setValue] = useState(isoDate(start));
+  const calendar = useMendedCalendar();
   return (
     <PickerDialog
       helpText={options.helpText}
@@ -107,6 +161,7 @@ function DatePicker({
       onConfirm={() => close(fromIsoDate(value))}
     >
       <IonDatetime
+        ref={calendar}
         presentation="date"
         value={value}
         min={isoDate(options.first)}

@@ -6,6 +6,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 
 import { installBackClosesDialogs } from './back_closes_dialogs.ts';
 import { dialogStore, type DialogEntry } from './dialog_store.ts';
+import { SnackBar } from './snack_bar.tsx';
 import './widgets.css';
 
 function useDialogState() {
@@ -59,11 +60,7 @@ export function DialogHost() {
       {dialogs.map((entry) => (
         <DialogLayer key={entry.id} entry={entry} />
       ))}
-      {snackBar ? (
-        <div className="tavo-snack-bar" role="status" key={snackBar.id}>
-          {snackBar.text}
-        </div>
-      ) : null}
+      {snackBar ? <SnackBar key={snackBar.id} entry={snackBar} /> : null}
     </>
   );
 }

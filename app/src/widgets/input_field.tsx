@@ -100,6 +100,14 @@ function useControllerText(controller: TextEditingController): string {
   );
 }
 
+/** Short limits (a phone number, a password) always show the count; long ones once near. */
+export const ALWAYS_COUNTED_UP_TO = 64;
+
+export function showsCounter(length: number, limit: number | undefined): limit is number {
+  if (limit === undefined) return false;
+  return limit <= ALWAYS_COUNTED_UP_TO || length >= Math.floor(limit * 0.8);
+}
+
 export function InputField(props: InputFieldProps) {
   const {
     label,
@@ -198,7 +206,7 @@ export function InputField(props: InputFieldProps) {
         <span className="tavo-field-error" role={error ? 'alert' : undefined}>
           {error ?? ''}
         </span>
-        {limit !== undefined ? (
+        {showsCounter(text.length, limit) ? (
           <span className="tavo-field-counter">{`${text.length}/${limit}`}</span>
         ) : null}
       </div>
@@ -210,25 +218,34 @@ export interface DropDownProps {
   value: string | null | undefined;
   items: readonly string[];
   onChanged: (text: string) => void;
+  /** The accessible name; the hint unless told. */
   label?: string;
+  /** Shown while no entry is chosen; "Select Option" unless told. */
+  hint?: string;
 }
 
 export const SELECT_OPTION_HINT = 'Select Option';
 
 /** A list of texts; it keeps no choice of its own: the screen passes the chosen `value`. */
-export function DropDownNormal({ value, items, onChanged, label }: DropDownProps) {
+export function DropDownNormal({
+  value,
+  items,
+  onChanged,
+  label,
+  hint = SELECT_OPTION_HINT,
+}: DropDownProps) {
   const chosen = value ?? '';
   const known = value !== null && value !== undefined && items.includes(value);
   return (
     <select
       className={known ? 'tavo-dropdown' : 'tavo-dropdown tavo-dropdown-hint'}
-      aria-label={label ?? SELECT_OPTION_HINT}
+      aria-label={label ?? hint}
       value={known ? chosen : ''}
       onChange={(event) => onChanged(event.target.value)}
     >
       {known ? null : (
         <option value="" disabled hidden>
-          {SELECT_OPTION_HINT}
+          {hint}
         </option>
       )}
       {items.map((item, index) => (
@@ -238,4 +255,20 @@ export function DropDownNormal({ value, items, onChanged, label }: DropDownProps
       ))}
     </select>
   );
+}
+
+/** The season choice of an editor: "Select ZAR Season" while no season is chosen. */
+export function SeasonDropDown({
+  value,
+  seasons,
+  onChanged,
+  league,
+}: {
+  value: string | null | undefined;
+  seasons: readonly string[];
+  onChanged: (season: string) => void;
+  league: string;
+}) {
+  const hint = `Select ${league} Season`;
+  return <DropDownNormal value={value} items={seasons} onChanged={onChanged} hint={hint} />;
 }

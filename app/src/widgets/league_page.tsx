@@ -17,6 +17,7 @@ import { add } from 'ionicons/icons';
 
 import { Routes } from '../common/navigation.ts';
 import { PageFrame } from './editor/page_frame.tsx';
+import { ListRefresher, type RefreshHandler } from './list_refresher.tsx';
 import './editor/editor.css';
 import './league_page.css';
 
@@ -24,10 +25,12 @@ export interface LeaguePageProps {
   title: string;
   className?: string;
   endButtons?: ReactNode;
+  /** What a pull-to-refresh does. */
+  onRefresh?: RefreshHandler;
   children: ReactNode;
 }
 
-export function LeaguePage({ title, className, endButtons, children }: LeaguePageProps) {
+export function LeaguePage({ title, className, endButtons, onRefresh, children }: LeaguePageProps) {
   return (
     <PageFrame className={['tavo-league-page', className].filter(Boolean).join(' ')}>
       <IonHeader>
@@ -41,7 +44,10 @@ export function LeaguePage({ title, className, endButtons, children }: LeaguePag
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>{children}</IonContent>
+      <IonContent>
+        {onRefresh ? <ListRefresher onRefresh={onRefresh} /> : null}
+        {children}
+      </IonContent>
     </PageFrame>
   );
 }

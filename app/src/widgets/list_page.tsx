@@ -21,6 +21,7 @@ import { add } from 'ionicons/icons';
 
 import { Routes } from '../common/navigation.ts';
 import { ConnectionLine } from './connection_line.tsx';
+import { ListRefresher, type RefreshHandler } from './list_refresher.tsx';
 import { PageFrame } from './editor/page_frame.tsx';
 import './editor/editor.css';
 import './list_page.css';
@@ -32,10 +33,19 @@ export interface ListPageProps {
   isLoading: boolean;
   /** Controls at the end of the title bar. */
   endButtons?: ReactNode;
+  /** What a pull-to-refresh does. */
+  onRefresh?: RefreshHandler;
   children: ReactNode;
 }
 
-export function ListPage({ title, className, isLoading, endButtons, children }: ListPageProps) {
+export function ListPage({
+  title,
+  className,
+  isLoading,
+  endButtons,
+  onRefresh,
+  children,
+}: ListPageProps) {
   return (
     <PageFrame className={['tavo-list-page', className].filter(Boolean).join(' ')}>
       <IonHeader>
@@ -48,6 +58,7 @@ export function ListPage({ title, className, isLoading, endButtons, children }: 
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {onRefresh ? <ListRefresher onRefresh={onRefresh} /> : null}
         <ConnectionLine />
         {isLoading ? (
           <div className="tavo-list-loading">

@@ -23,6 +23,7 @@ export class SeasonLiveListViewModel<T> extends ChangeNotifier {
   /** Set when the server ended the query with an error. */
   failed = false;
   private closeQuery: Unsubscribe | null = null;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(
     private readonly stream: (season: string) => QueryStream,
@@ -53,6 +54,18 @@ export class SeasonLiveListViewModel<T> extends ChangeNotifier {
     this.listen();
   }
 
+  /** A pull-to-refresh: the chosen season's query opened afresh, answered at its first result. */
+  refresh(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.waiting.push(resolve);
+      this.listen();
+    });
+  }
+
+  private arrived(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+
   private listen(): void {
     this.closeQuery?.();
     this.entries = [];
@@ -73,6 +86,7 @@ export class SeasonLiveListViewModel<T> extends ChangeNotifier {
         this.loaded = true;
         this.failed = false;
         this.notifyListeners();
+        this.arrived();
       },
       (error) => {
         if (!current) return;
@@ -80,6 +94,7 @@ export class SeasonLiveListViewModel<T> extends ChangeNotifier {
         this.loaded = true;
         this.failed = true;
         this.notifyListeners();
+        this.arrived();
       },
     );
     this.closeQuery = () => {

@@ -19,6 +19,13 @@ export const VIDEO_FAILED_TEXT = 'This video could not be played.';
 /** How long a video may take to tell its size and length before it counts as failed. */
 const PREPARE_TIMEOUT_MS = 20_000;
 
+/**
+ * Where each video stood when its player was let go of (the player cache keeps a few
+ * players only): a video prepared again starts there, so scrolling back to it finds it
+ * where it was. Kept for the whole run, one number per link.
+ */
+const positionsOfReleased = new Map<string, number>();
+
 /** One browser video element; it sits in the most recently attached place that shows it. */
 export class ElementVideoController implements VideoController {
   private readonly places: HTMLElement[] = [];
@@ -46,6 +53,8 @@ export class ElementVideoController implements VideoController {
   }
 
   release(): void {
+    const at = this.element.currentTime;
+    if (Number.isFinite(at) && at > 0) positionsOfReleased.set(this.link, at);
     this.element.pause();
     this.element.remove();
     this.element.removeAttribute('src');
@@ -69,6 +78,9 @@ export function prepareElementVideo(link: string): Promise<ElementVideoControlle
     };
     video.onloadedmetadata = () => {
       done();
+      const resumeAt = positionsOfReleased.get(link);
+      if (resumeAt !== undefined)
+        video.currentTime = Math.min(resumeAt, video.duration || resumeAt);
       resolve(new ElementVideoController(link, video));
     };
     video.onerror = () => {

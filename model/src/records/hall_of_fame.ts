@@ -5,7 +5,7 @@ import { readFields } from '../read.ts';
 /** Keys of a "halloffame" document, in write order. */
 export const HALL_OF_FAME_FIELDS = {
   title: required('string'),
-  fileLink: required('string'),
+  fileLink: required('string', QUERYABLE),
   zarSeason: required('string', QUERYABLE),
   hallOfFameId: required('string'),
   sportType: required('string', QUERYABLE),

@@ -1,4 +1,4 @@
-import { required, writeFields } from '../fields.ts';
+import { QUERYABLE, required, writeFields } from '../fields.ts';
 import type { RecordInit } from '../fields.ts';
 import { readFields } from '../read.ts';
 
@@ -6,7 +6,7 @@ import { readFields } from '../read.ts';
 export const LATEST_UPDATES_FIELDS = {
   title: required('string'),
   subtitle: required('string'),
-  image: required('string'),
+  image: required('string', QUERYABLE),
   sportType: required('string'),
   latestUpdateId: required('string'),
 } as const;

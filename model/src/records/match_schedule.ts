@@ -6,10 +6,10 @@ import { readFields } from '../read.ts';
 export const MATCH_SCHEDULE_FIELDS = {
   teamA: optional('string'),
   teamAName: required('string'),
-  teamAImage: optional('string'),
+  teamAImage: optional('string', QUERYABLE),
   teamB: optional('string'),
   teamBName: required('string'),
-  teamBImage: optional('string'),
+  teamBImage: optional('string', QUERYABLE),
   matchDate: required('string'),
   matchStartTime: required('string'),
   matchTossTime: required('string'),

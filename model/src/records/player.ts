@@ -11,7 +11,7 @@ export const PLAYER_FIELDS = {
   role: required('string'),
   selectedTeam: required('string', QUERYABLE),
   cnic: required('string'),
-  imageLink: optional('string'),
+  imageLink: optional('string', QUERYABLE),
   playerId: optional('string'),
 } as const;
 

@@ -8,7 +8,7 @@ export const PLAYER_PERFORMANCE_FIELDS = {
   clubName: required('string'),
   regNo: required('string'),
   performance: required('string'),
-  imageLink: optional('string'),
+  imageLink: optional('string', QUERYABLE),
   zarSeason: optional('string', QUERYABLE),
   playerPerformanceId: required('string'),
   sportType: required('string', QUERYABLE),

@@ -9,6 +9,11 @@ export const SCHEDULE_TYPE_FIELDS = {
   zarSeason: required('string', QUERYABLE),
   scheduleTypeId: required('string'),
   sportType: optional('string'),
+  /**
+   * "No" when the schedule type's matches do not count for the table (play-offs, friendlies);
+   * absent or "Yes" when they count.
+   */
+  countsForTable: optional('string'),
 } as const;
 
 /** A named group of matches within a season (collection "scheduletypes"). */
@@ -20,6 +25,8 @@ export class ScheduleType {
   scheduleTypeId = '';
   /** League code; a document without one reads as the empty text. */
   sportType = '';
+  /** "Yes" or "No"; absent reads as counting. Left out of the map while absent. */
+  countsForTable?: string;
 
   constructor(init: RecordInit<ScheduleType> = {}) {
     Object.assign(this, init);
@@ -30,9 +37,15 @@ export class ScheduleType {
     return new ScheduleType({ ...values, sportType: values.sportType ?? '' });
   }
 
+  /**
+   * The five keys of a schedule type, and "countsForTable" after them when it is set: an
+   * editor that does not know the setting leaves the stored one as it is when it updates.
+   */
   toMap(): Record<string, unknown> {
-    return writeFields(SCHEDULE_TYPE_FIELDS, this, {
+    const map = writeFields(SCHEDULE_TYPE_FIELDS, this, {
       scheduleTypesList: [...this.scheduleTypesList],
     });
+    if (this.countsForTable === undefined) delete map.countsForTable;
+    return map;
   }
 }

@@ -10,7 +10,7 @@ export const TEAM_FIELDS = {
   clubName: required('string'),
   groundAddress: required('string'),
   clubAddress: required('string'),
-  imageLink: optional('string'),
+  imageLink: optional('string', QUERYABLE),
   teamType: required('string', QUERYABLE),
   userId: required('string'),
   teamId: required('string'),

@@ -6,7 +6,7 @@ import { readFields } from '../read.ts';
 export const ZAR_MEMORIES_FIELDS = {
   title: required('string'),
   fileType: required('string'),
-  memoryFileLink: required('string'),
+  memoryFileLink: required('string', QUERYABLE),
   zarSeason: required('string', QUERYABLE),
   zarMemoriesId: required('string'),
   sportType: required('string', QUERYABLE),

@@ -29,10 +29,15 @@ export const MESSAGES = {
   ownScoresheet: 'A scoresheet must carry your own mobile number.',
   othersScoresheet: MEMBER_WRITE_MESSAGES.othersScoresheet,
   scoredOnly: 'This collection follows the scoring of matches; score through /api/v1/matches.',
+  computedOnly:
+    'This collection follows the results; the server keeps it (adjustments and settings through /api/v1/standings).',
 } as const;
 
 /** Read by every signed-in user, written only by the scoring of matches. */
 const SCORED = new Set(['matchlive', 'matchballs']);
+
+/** Read by every signed-in user, written only by the server as the results change. */
+const COMPUTED = new Set(['standings']);
 
 /** Read by every signed-in user, written by administrators. */
 const SHARED = new Set([
@@ -82,7 +87,9 @@ function planRead(principal: Principal, collection: string, where: Where): ReadP
   }
   const user = signedIn(principal);
   const admin = isAdmin(user);
-  if (SHARED.has(collection) || SCORED.has(collection)) return { where, visibility: 'signed-in' };
+  if (SHARED.has(collection) || SCORED.has(collection) || COMPUTED.has(collection)) {
+    return { where, visibility: 'signed-in' };
+  }
   switch (collection) {
     case 'leaguerules':
       return admin
@@ -135,6 +142,7 @@ async function checkWrite(
   const { collection, op } = write;
   if (collection === 'users') throw new AccessDenied(403, MESSAGES.noAccess);
   if (SCORED.has(collection)) throw new AccessDenied(403, MESSAGES.scoredOnly);
+  if (COMPUTED.has(collection)) throw new AccessDenied(403, MESSAGES.computedOnly);
   // A submitted request is never overwritten by another submission, an administrator's
   // included: the status changes through update.
   if (collection === 'playertransfer' && op === 'set' && (await existing()) !== null) {

@@ -8,6 +8,7 @@
 import { readSettings } from '../settings.ts';
 import { openEngine } from '../store/index.ts';
 import type { Engine } from '../store/engine.ts';
+import { commandLineActor, writeWithTrail, type Actor } from '../ops/audit.ts';
 import { mobileKey } from './mobile.ts';
 import { issueResetCode, RESET_CODE_TTL_MS } from './reset_codes.ts';
 import { USERS } from './users.ts';
@@ -17,11 +18,12 @@ export const ADMIN_USAGE = `  admin promote <mobile>      make the account with 
   admin reset-code <mobile>   print a fresh password reset code for it (15 minutes, once)
 `;
 
-/** Sets the role of every account with the mobile key; says what it did. */
+/** Sets the role of every account with the mobile key (recorded in the trail); says what it did. */
 export async function setRole(
   engine: Engine,
   mobile: string,
   role: 0 | 1,
+  actor: Actor = commandLineActor(),
 ): Promise<{ found: boolean; message: string }> {
   const phone = mobileKey(mobile);
   if (phone === null)
@@ -29,7 +31,13 @@ export async function setRole(
   const users = await engine.query(USERS, { phone });
   if (users.length === 0)
     return { found: false, message: `No user has the mobile number ${phone}.` };
-  for (const user of users) await engine.update(USERS, user.id, { role });
+  for (const user of users) {
+    await writeWithTrail(
+      engine,
+      [{ op: 'update', collection: USERS, id: user.id, data: { role } }],
+      actor,
+    );
+  }
   const what = role === 0 ? 'is now an administrator' : 'is now an ordinary user';
   const message = users
     .map((u) => `${typeof u.data.name === 'string' ? u.data.name : u.id} (${phone}) ${what}.`)

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import { readSettings } from '../settings.ts';
 import { openEngine } from '../store/index.ts';
+import { commandLineActor } from '../ops/audit.ts';
 import {
   CONFIG_KEYS,
   ConfigValueError,
@@ -39,10 +40,10 @@ export async function configCommand(args: readonly string[]): Promise<number> {
   const engine = await openEngine(readSettings());
   try {
     if (action === 'set') {
-      await setConfigValue(engine, key, value);
+      await setConfigValue(engine, key, value, commandLineActor());
       process.stdout.write(`${key} is set.\n`);
     } else if (action === 'unset') {
-      await unsetConfigValue(engine, key);
+      await unsetConfigValue(engine, key, commandLineActor());
       process.stdout.write(`${key} is unset; the app uses its default.\n`);
     } else {
       const stored = await getConfigValue(engine, key);

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TavoServices } from '../services.ts';
 import { isAdmin } from '../access/rules.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
+import { actorOf } from '../ops/audit.ts';
 import { ConfigValueError, readConfig, setConfigValue, unsetConfigValue } from './values.ts';
 
 export async function configRoutes(api: FastifyInstance, services: TavoServices): Promise<void> {
@@ -20,13 +21,15 @@ export async function configRoutes(api: FastifyInstance, services: TavoServices)
     if (typeof body !== 'object' || body === null || Array.isArray(body) || !('value' in body)) {
       throw badRequest('Send {"value": "<JSON text>"}.');
     }
-    await answer(() => setConfigValue(engine, request.params.key, body.value));
+    await answer(() =>
+      setConfigValue(engine, request.params.key, body.value, actorOf(request.principal)),
+    );
     return reply.status(204).send();
   });
 
   api.delete<{ Params: { key: string } }>('/config/:key', async (request, reply) => {
     requireAdmin(request);
-    await answer(() => unsetConfigValue(engine, request.params.key));
+    await answer(() => unsetConfigValue(engine, request.params.key, actorOf(request.principal)));
     return reply.status(204).send();
   });
 }

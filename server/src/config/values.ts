@@ -6,6 +6,7 @@
  */
 import { isUnstorableText, NUL_MESSAGE } from '../http/text.ts';
 import type { Engine } from '../store/engine.ts';
+import { writeWithTrail, type Actor } from '../ops/audit.ts';
 
 export const CONFIG_COLLECTION = '_config';
 
@@ -70,12 +71,34 @@ export async function getConfigValue(engine: Engine, key: string): Promise<strin
   return typeof data?.value === 'string' ? data.value : null;
 }
 
-export async function setConfigValue(engine: Engine, key: string, value: unknown): Promise<void> {
+/** Sets a value; with an actor, the change goes into the trail with it. */
+export async function setConfigValue(
+  engine: Engine,
+  key: string,
+  value: unknown,
+  actor?: Actor | null,
+): Promise<void> {
   const checkedKey = checkConfigKey(key);
-  await engine.set(CONFIG_COLLECTION, checkedKey, { value: checkConfigValue(checkedKey, value) });
+  const data = { value: checkConfigValue(checkedKey, value) };
+  if (!actor) return engine.set(CONFIG_COLLECTION, checkedKey, data);
+  await writeWithTrail(
+    engine,
+    [{ op: 'set', collection: CONFIG_COLLECTION, id: checkedKey, data }],
+    actor,
+  );
 }
 
 /** Removes a value so that the app falls back to its default. */
-export async function unsetConfigValue(engine: Engine, key: string): Promise<void> {
-  await engine.delete(CONFIG_COLLECTION, checkConfigKey(key));
+export async function unsetConfigValue(
+  engine: Engine,
+  key: string,
+  actor?: Actor | null,
+): Promise<void> {
+  const checkedKey = checkConfigKey(key);
+  if (!actor) return engine.delete(CONFIG_COLLECTION, checkedKey);
+  await writeWithTrail(
+    engine,
+    [{ op: 'delete', collection: CONFIG_COLLECTION, id: checkedKey }],
+    actor,
+  );
 }

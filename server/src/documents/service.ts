@@ -30,6 +30,27 @@ export interface ReadStats {
   reads: number;
 }
 
+/**
+ * Writes that are recorded in the trail of changes: `record` runs them together with
+ * their entries, or answers null when they are not recorded.
+ */
+export interface WriteRecorder {
+  /** `alongside` goes into the same batch, unrecorded (the writes that follow from these). */
+  record(
+    principal: Principal,
+    writes: readonly StoreWrite[],
+    alongside?: readonly StoreWrite[],
+  ): Promise<void> | null;
+}
+
+/**
+ * Writes that follow from writes of league documents (the notifications' outbox
+ * entries): made from the writes before they run, and committed in the same batch.
+ */
+export interface WriteEffects {
+  writesFor(writes: readonly (WriteOp | CreateOp)[]): Promise<StoreWrite[]>;
+}
+
 /** Documents a view reads and writes again between two turns of the event loop. */
 const VIEW_SLICE = 2000;
 
@@ -39,10 +60,13 @@ const VIEW_SLICE = 2000;
  */
 export class DocumentService {
   readonly stats: ReadStats = { reads: 0 };
+  /** Set once at start-up, by the module whose writes follow from these. */
+  effects: WriteEffects | null = null;
 
   constructor(
     readonly engine: Engine,
     readonly rules: AccessRules,
+    private readonly recorder: WriteRecorder | null = null,
   ) {}
 
   async plan(principal: Principal, collection: CollectionName, where: Where): Promise<ReadPlan> {
@@ -149,12 +173,16 @@ export class DocumentService {
 
   async delete(principal: Principal, collection: CollectionName, id: string): Promise<void> {
     await this.check(principal, { op: 'delete', collection, id });
-    await this.engine.delete(collection, id);
+    await this.write(principal, [{ op: 'delete', collection, id }]);
   }
 
   async add(principal: Principal, collection: CollectionName, data: DocData): Promise<string> {
     await this.check(principal, { op: 'add', collection, data });
-    if (!memberOf(principal) || !MEMBER_OWNED[collection]) return this.engine.add(collection, data);
+    if (!memberOf(principal) || !MEMBER_OWNED[collection]) {
+      const id = generateDocumentId(randomBytes);
+      await this.write(principal, [{ op: 'set', collection, id, data }]);
+      return id;
+    }
     // A member's document is counted against their share in the write that creates it.
     const id = generateDocumentId(randomBytes);
     await this.write(principal, [{ op: 'create', collection, id, data }]);
@@ -201,8 +229,15 @@ export class DocumentService {
       return write;
     });
     try {
-      if (guarded.length === 1 && limits.size === 0) await this.writeOne(guarded[0]!);
-      else await this.engine.batch(guarded, [...limits.values()]);
+      // The outbox entries of the notifications these writes cause, in the same batch.
+      const effects = this.effects ? await this.effects.writesFor(writes) : [];
+      // Writes counted against a member's share are none of the trail's.
+      const recorded =
+        limits.size === 0 ? this.recorder?.record(principal, guarded, effects) : null;
+      if (recorded) await recorded;
+      else if (guarded.length === 1 && limits.size === 0 && effects.length === 0) {
+        await this.writeOne(guarded[0]!);
+      } else await this.engine.batch([...guarded, ...effects], [...limits.values()]);
     } catch (error) {
       throw asHttp(error);
     }

@@ -120,13 +120,23 @@ export function answerClientError(error: ConnectionError, socket: Socket): void 
   // The bytes the parser was reading: the refused request begins with its method.
   const raw = (error as { rawPacket?: unknown }).rawPacket;
   const head = Buffer.isBuffer(raw) && raw.subarray(0, 5).toString('latin1') === 'HEAD ';
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n` +
-        (head ? '' : body),
-    );
+  if (!socket.writable) {
+    socket.destroy();
+    return;
   }
-  socket.destroy();
+  // Half-close after the answer and read on until the client closes (a short while at
+  // most): destroying a socket with unread bytes resets the connection, and the client
+  // would lose the answer before reading it.
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n` +
+      (head ? '' : body),
+  );
+  socket.on('data', () => {});
+  socket.resume();
+  setTimeout(() => socket.destroy(), CLIENT_ERROR_LINGER_MS).unref();
 }
+
+/** How long a refused connection is read on, so its answer arrives before it is closed. */
+const CLIENT_ERROR_LINGER_MS = 2_000;

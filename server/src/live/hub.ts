@@ -58,6 +58,8 @@ interface QueryGroup {
   ids: Set<string> | null;
   running: Promise<void> | null;
   again: boolean;
+  /** When a run was first asked for since the last one began (performance.now()). */
+  askedAt: number | null;
 }
 
 /**
@@ -166,6 +168,8 @@ export class LiveHub {
   private readonly perUser = new SocketCounts();
   private readonly perAddress = new SocketCounts();
   private readonly limits: LiveLimits;
+  /** Hears every broadcast of a changed result: the snapshots sent, and seconds since the change. */
+  onDelivered: ((snapshots: number, seconds: number) => void) | null = null;
   private readonly queued = new QueuedBytes();
 
   constructor(
@@ -298,6 +302,7 @@ export class LiveHub {
         ids: null,
         running: null,
         again: false,
+        askedAt: null,
       };
       this.groups.set(key, group);
       let set = this.groupsByCollection.get(collection);
@@ -385,6 +390,7 @@ export class LiveHub {
 
   /** Runs the group's query; a change during a run makes it run once more afterwards. */
   private evaluate(group: QueryGroup): void {
+    group.askedAt ??= performance.now();
     if (group.running) {
       group.again = true;
       return;
@@ -401,6 +407,8 @@ export class LiveHub {
   private async runOnce(group: QueryGroup): Promise<void> {
     let body: Buffer;
     this.evaluations++;
+    const askedAt = group.askedAt ?? performance.now();
+    group.askedAt = null;
     try {
       const result = await this.service.runPlanJson(group.collection, group.plan);
       body = Buffer.from(`${result.json}}`);
@@ -421,9 +429,14 @@ export class LiveHub {
     }
     if (group.body && group.body.equals(body)) return;
     group.body = body;
+    let sent = 0;
     for (const subscriber of group.subscribers) {
-      if (subscriber.primed) sendSnapshot(subscriber, body);
+      if (subscriber.primed) {
+        sendSnapshot(subscriber, body);
+        sent++;
+      }
     }
+    if (sent > 0) this.onDelivered?.(sent, (performance.now() - askedAt) / 1000);
   }
 }
 

@@ -1,13 +1,23 @@
 import type { CollectionName } from '@tavo/model';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Principal } from '../access/rules.ts';
+import type { Principal, ReadPlan } from '../access/rules.ts';
 import type { DocumentService } from '../documents/service.ts';
 import { parseCollection, parseWhere } from '../documents/validate.ts';
+import type { Where } from '../store/engine.ts';
 import { holdsUnstorableText, isUnstorableText, NUL_MESSAGE } from '../http/text.ts';
 import { LiveConnection, type LiveHub, type Reauth } from './hub.ts';
 import { closeAfterOwedAnswers, isMessageTooLarge, WsLiveSocket } from './ws_socket.ts';
 
 export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
+
+/**
+ * A collection of the server's own that a client may follow live under a public name,
+ * planned by its module (the inbox: each member's own entries).
+ */
+export interface OwnLiveCollection {
+  collection: string;
+  plan(principal: Principal): ReadPlan;
+}
 
 /**
  * The live endpoint: one WebSocket per client carrying any number of query
@@ -22,9 +32,18 @@ export async function liveRoutes(
     hub: LiveHub;
     service: DocumentService;
     resolvePrincipal?: (request: FastifyRequest) => Promise<Principal>;
+    /** Collections of the server's own, by the name clients subscribe with. */
+    own?: ReadonlyMap<string, OwnLiveCollection>;
   },
 ) {
   const { hub, service } = opts;
+  const own = opts.own ?? new Map<string, OwnLiveCollection>();
+  const ownByCollection = new Map([...own.values()].map((entry) => [entry.collection, entry]));
+  const planFor = async (principal: Principal, query: { collection: string; where: Where }) => {
+    const entry = ownByCollection.get(query.collection);
+    if (entry) return entry.plan(principal);
+    return service.plan(principal, query.collection as CollectionName, query.where);
+  };
   const { resolvePrincipal } = opts;
   // The socket's session comes with its request: the cookie, or a one-time ticket in the
   // address for clients whose sockets cannot send the cookie.
@@ -33,8 +52,7 @@ export async function liveRoutes(
     // ticket stood for) when accounts or sessions change.
     const reauth: Reauth | undefined = resolvePrincipal && {
       resolve: () => resolvePrincipal(request),
-      plan: (principal, query) =>
-        service.plan(principal, query.collection as CollectionName, query.where),
+      plan: planFor,
     };
     const connection = hub.connect(new WsLiveSocket(socket), request.principal, reauth, request.ip);
     if (!connection) {
@@ -95,6 +113,18 @@ export async function liveRoutes(
       );
     }
     if (type === 'unsubscribe') return connection.unsubscribe(sub);
+    const ownEntry = typeof collection === 'string' ? own.get(collection) : undefined;
+    if (ownEntry) {
+      if (
+        where !== undefined &&
+        (typeof where !== 'object' || where === null || Object.keys(where).length > 0)
+      ) {
+        return connection.sendError(sub, 400, `${collection} takes no filter.`);
+      }
+      const request = { sub, collection: ownEntry.collection, where: {} };
+      const principal = connection.principal;
+      return connection.subscribe(request, () => planFor(principal, request));
+    }
     let name;
     let filter;
     try {

@@ -1,7 +1,7 @@
 /** The match centre: scoring ball by ball, scorecards, Cricsheet import and export. */
 import type { FastifyInstance } from 'fastify';
 import type { Engine } from '../store/engine.ts';
-import { matchRoutes } from './routes.ts';
+import { matchRoutes, type EnteredResults } from './routes.ts';
 import { MatchScoring } from './scoring.ts';
 
 export { MatchScoring } from './scoring.ts';
@@ -12,6 +12,10 @@ export async function openMatchScoring(engine: Engine): Promise<MatchScoring> {
   return scoring;
 }
 
-export async function matchesRoutes(api: FastifyInstance, scoring: MatchScoring): Promise<void> {
-  await matchRoutes(api, { scoring });
+export async function matchesRoutes(
+  api: FastifyInstance,
+  scoring: MatchScoring,
+  enteredResults?: EnteredResults,
+): Promise<void> {
+  await matchRoutes(api, { scoring, ...(enteredResults ? { enteredResults } : {}) });
 }

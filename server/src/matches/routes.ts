@@ -62,9 +62,15 @@ function defaultInnings(state: MatchState): number {
   return state.next?.innings ?? state.innings[state.innings.length - 1]?.number ?? 1;
 }
 
+/**
+ * Stores a result an administrator entered for a match nobody scored (the body's
+ * `entered`; null withdraws it) and answers what the match now shows.
+ */
+export type EnteredResults = (user: User, matchId: string, entered: unknown) => Promise<unknown>;
+
 export async function matchRoutes(
   api: FastifyInstance,
-  opts: { scoring: MatchScoring },
+  opts: { scoring: MatchScoring; enteredResults?: EnteredResults },
 ): Promise<void> {
   const service = opts.scoring;
 
@@ -245,6 +251,22 @@ export async function matchRoutes(
   );
 
   api.put<{ Params: MatchParams }>('/matches/:matchId/result', async (request) => {
+    const sent = request.body;
+    if (opts.enteredResults && typeof sent === 'object' && sent !== null && 'entered' in sent) {
+      // A result entered by an administrator, without scoring: no device, no lock.
+      const user = requireAdmin(request);
+      const others = Object.keys(sent).filter((key) => key !== 'entered');
+      if (others.length) {
+        throw badRequest(
+          `An entered result comes alone: {"entered": …}, without ${others.map((k) => `"${k}"`).join(', ')}.`,
+        );
+      }
+      return opts.enteredResults(
+        user,
+        request.params.matchId,
+        (sent as { entered: unknown }).entered,
+      );
+    }
     const ctx = await context(request);
     const teams = [String(ctx.match.teamAName), String(ctx.match.teamBName)];
     const hasOutcome = 'outcome' in ctx.body;

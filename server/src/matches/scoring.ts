@@ -90,7 +90,14 @@ export function heldMessage(holder: Holder): string {
   return `Scoring of this match is held by ${holder.name} on another device since ${when(holder.since)}; an administrator can hand it over.`;
 }
 
+/** Writes that follow from a match's new state (the notifications' outbox entries). */
+export interface MatchEffects {
+  matchWrites(matchId: string, match: DocData, before: MatchState, after: MatchState): StoreWrite[];
+}
+
 export class MatchScoring {
+  /** Set once at start-up: its writes go in the batch of each scoring write. */
+  effects: MatchEffects | null = null;
   private readonly entries = new Map<string, Entry>();
   private readonly serial = createKeyedLock();
   /** Writes that met another writer's event under the same number and were planned again. */
@@ -241,6 +248,7 @@ export class MatchScoring {
     ) {
       writes.push({ op: 'update', collection: 'matchfixtures', id: matchId, data: fields });
     }
+    writes.push(...(this.effects?.matchWrites(matchId, match, entry.log.state, state) ?? []));
     writes.push(...(await this.sheetWrites(context, entry.log.state, state, now)));
     return writes;
   }

@@ -160,6 +160,53 @@ export function writeConflict(write: StoreWrite): Error {
   return new DocumentNotFoundError(write.collection, write.id);
 }
 
+/** How many writes have changed the documents of one collection and league. */
+export interface ChangeCount {
+  collection: string;
+  /** The documents' "sportType" when it is "ZAR", "ZOM" or "ZEP"; "" for any other. */
+  league: string;
+  changes: number;
+}
+
+/**
+ * The store's change counts. Each write that puts, overwrites or deletes a document of a
+ * counted collection adds one to the count of its collection and league (a document moved
+ * to another league, to both), in the same transaction as the write, whichever process
+ * writes. `generation` names where the counting began: a store made anew, or moved onto
+ * another engine, counts afresh under another generation.
+ */
+export interface ChangeCounts {
+  generation: string;
+  counts: ChangeCount[];
+}
+
+/** The leagues change counts are kept for; other documents count under "". */
+export const COUNTED_LEAGUES = ['ZAR', 'ZOM', 'ZEP'] as const;
+
+/**
+ * The collections whose changes are counted: those every signed-in user reads, whose lists
+ * the app keeps copies of. Others (the match centre's balls, say) are written too often to
+ * count, and nobody asks.
+ */
+export const COUNTED_COLLECTIONS = [
+  'scheduletypes',
+  'matchfixtures',
+  'latestupdates',
+  'leaguerules',
+  'playerperformance',
+  'pointstable',
+  'teams',
+  'players',
+  'halloffame',
+  'zarmemories',
+  'recordbook',
+] as const;
+
+/** The counted collections as a SQL list of literals (the names are fixed, not input). */
+export function countedCollectionsSql(): string {
+  return COUNTED_COLLECTIONS.map((name) => `'${name}'`).join(', ');
+}
+
 export interface Engine {
   readonly kind: 'sqlite' | 'postgres';
   /** The document's data, or null when it does not exist. */
@@ -204,6 +251,8 @@ export interface Engine {
    * on the same database where the engine supports that. Returns the unsubscribe function.
    */
   onChange(listener: ChangeListener): () => void;
+  /** The change counts of every collection and league that has had a write. */
+  changeCounts(): Promise<ChangeCounts>;
   /**
    * Creates the per-field indexes for a collection (idempotent). Called at start-up. An
    * index made over documents already there has its planner statistics taken at once.

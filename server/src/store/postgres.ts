@@ -12,7 +12,7 @@
  *
  * The server survives the database going away: every connection has an error
  * listener, and failures to reach the database become DatabaseUnavailableError
- * (connection_errors.ts).
+ * (connection_errors.ts). The change counts are kept by a trigger (change_counts.ts).
  *
  * The table lives in the connection's current schema (set `search_path`, for
  * example through the URL's `options=-c search_path=…`); notifications carry
@@ -40,6 +40,7 @@ import {
   type WriteOp,
 } from './engine.ts';
 import { JsonListBytes } from './json_list.ts';
+import { readChangeCounts, changeCountingStatements } from './postgres/change_counts.ts';
 import { translateError } from './postgres/connection_errors.ts';
 import { fieldIndexName, fieldLiteral, selectSql, whereClause } from './postgres/filters.ts';
 import { JSON_SLICE, streamJsonRows } from './postgres/json_reads.ts';
@@ -76,6 +77,7 @@ async function createDocumentsTable(pool: pg.Pool): Promise<string> {
       data jsonb NOT NULL,
       PRIMARY KEY (collection, id)
     )`,
+    ...changeCountingStatements(),
   ]);
   const result = await pool.query<{ schema: string | null }>('SELECT current_schema() AS schema');
   const schema = result.rows[0]?.schema;
@@ -258,6 +260,8 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
     async batch(writes, limits = []) {
       if (writes.length > 0) await write(writes, limits);
     },
+
+    changeCounts: () => tracked(() => readChangeCounts(pool)),
 
     onChange(listener) {
       const entry: ChangeListener = (change) => listener(change);

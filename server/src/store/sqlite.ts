@@ -5,10 +5,14 @@ import path from 'node:path';
 import { isInFilter, isInList } from '@tavo/model';
 import {
   ANY_COLLECTION,
+  COUNTED_LEAGUES,
+  countedCollectionsSql,
   CountLimitError,
   DocumentNotFoundError,
   DocumentOwnedError,
   generateDocumentId,
+  type ChangeCount,
+  type ChangeCounts,
   type ChangeEvent,
   type ChangeListener,
   type CountLimit,
@@ -24,6 +28,66 @@ import {
 } from './engine.ts';
 import { JsonListBytes } from './json_list.ts';
 import { assertSafeName, indexName } from './names.ts';
+
+/** The league a document counts under: its "sportType" when it is one of the leagues. */
+function leagueSql(row: 'OLD' | 'NEW'): string {
+  const cases = COUNTED_LEAGUES.map((code) => `WHEN '${code}' THEN '${code}'`).join(' ');
+  return `CASE json_extract(${row}.data, '$.sportType') ${cases} ELSE '' END`;
+}
+
+function countSql(row: 'OLD' | 'NEW'): string {
+  return (
+    `INSERT INTO change_counts (collection, league, changes) ` +
+    `VALUES (${row}.collection, ${leagueSql(row)}, 1) ` +
+    `ON CONFLICT (collection, league) DO UPDATE SET changes = changes + 1;`
+  );
+}
+
+/**
+ * The change counts: kept by triggers on the documents table, so that every write, from
+ * this process or another on the same file, counts in its own transaction.
+ */
+function createChangeCounting(db: Database.Database): void {
+  const counted = (row: 'OLD' | 'NEW') => `${row}.collection IN (${countedCollectionsSql()})`;
+  const moved = `(NEW.collection <> OLD.collection OR ${leagueSql('NEW')} <> ${leagueSql('OLD')})`;
+  const triggers: [string, string][] = [
+    [
+      'change_counts_insert',
+      `AFTER INSERT ON documents WHEN ${counted('NEW')} BEGIN ${countSql('NEW')} END`,
+    ],
+    [
+      'change_counts_delete',
+      `AFTER DELETE ON documents WHEN ${counted('OLD')} BEGIN ${countSql('OLD')} END`,
+    ],
+    [
+      'change_counts_update',
+      `AFTER UPDATE ON documents WHEN ${counted('OLD')} BEGIN ${countSql('OLD')} END`,
+    ],
+    [
+      'change_counts_update_moved',
+      `AFTER UPDATE ON documents WHEN ${counted('NEW')} AND ${moved} BEGIN ${countSql('NEW')} END`,
+    ],
+  ];
+  db.exec(`CREATE TABLE IF NOT EXISTS change_counts (
+      collection TEXT NOT NULL,
+      league TEXT NOT NULL,
+      changes INTEGER NOT NULL,
+      PRIMARY KEY (collection, league)
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS store_generation (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      generation TEXT NOT NULL
+    );
+    INSERT OR IGNORE INTO store_generation (id, generation) VALUES (1, lower(hex(randomblob(8))));`);
+  // Made again only when they differ from this version's (another list of collections).
+  const stored = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?");
+  const statements = triggers.map(([name, body]) => `CREATE TRIGGER ${name} ${body}`);
+  if (statements.every((sql, i) => stored.pluck().get(triggers[i]![0]) === sql)) return;
+  db.transaction(() => {
+    for (const [name] of triggers) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+    for (const sql of statements) db.exec(sql);
+  }).immediate();
+}
 
 type Statement = Database.Statement<unknown[], { id: string; data: string }>;
 
@@ -80,6 +144,7 @@ export class SqliteEngine implements Engine {
       data TEXT NOT NULL,
       PRIMARY KEY (collection, id)
     ) WITHOUT ROWID`);
+    createChangeCounting(this.db);
     this.documentsAtAnalyze = this.countDocuments();
     const analyzed = this.db
       .prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'")
@@ -260,6 +325,14 @@ export class SqliteEngine implements Engine {
     return () => this.listeners.delete(listener);
   }
 
+  async changeCounts(): Promise<ChangeCounts> {
+    const generation = this.db.prepare('SELECT generation FROM store_generation').pluck().get();
+    const counts = this.db
+      .prepare('SELECT collection, league, changes FROM change_counts ORDER BY collection, league')
+      .all() as ChangeCount[];
+    return { generation: String(generation ?? ''), counts };
+  }
+
   async ensureIndexes(collection: string, fields: readonly string[]): Promise<void> {
     assertSafeName('collection', collection);
     for (const field of fields) {
@@ -309,6 +382,17 @@ export class SqliteEngine implements Engine {
     }
   }
 
+  /**
+   * Copies the whole store into `file` through SQLite's online backup, while writes go on.
+   * Writes through this engine reach the copy as it is made; a write by another process
+   * starts the copy again, so a process that does not write itself (the command line)
+   * copies everything in one step.
+   */
+  async backupTo(file: string, pagesPerStep = 256): Promise<void> {
+    await this.db.backup(file, { progress: () => pagesPerStep });
+  }
+
+  /** Refreshes the planner's statistics; worth running after a bulk load. */
   async analyze(): Promise<void> {
     this.analyzeNow();
   }

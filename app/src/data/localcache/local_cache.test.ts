@@ -10,12 +10,14 @@ import {
   eventually,
   latestUpdate,
   match,
+  performance,
   pointsRow,
   rule,
   scheduleType,
 } from '../../testing/fixtures.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
 import { LocalCache } from './local_cache.ts';
+import { ShownCopies } from './shown_copies.ts';
 
 const TWO_HOURS = 7_200_000;
 
@@ -432,3 +434,197 @@ describe('open live queries', () => {
   });
 });
 
+
+describe('copies checked against the server on start and on resume', () => {
+  const docs = () => session.admin.documents;
+
+  async function firstVisitData() {
+    await docs().set('scheduletypes', 's7', scheduleType('s7', 'ZAR-7', 'ZAR').toMap());
+    await docs().set('matchfixtures', 'm1', match('m1', 's7', 'ZAR', '3 March, 2025, Mon').toMap());
+    await docs().set('latestupdates', 'n1', latestUpdate('n1', 'ZAR').toMap());
+    await docs().set('leaguerules', 'r1', rule('r1', 'ZAR').toMap());
+    await docs().set('pointstable', 'p1', pointsRow('p1', 'ZAR-7', 'ZAR').toMap());
+    await docs().set('playerperformance', 'q1', performance('q1', 'ZAR-7', 'ZAR').toMap());
+  }
+
+  /** Every list of the league, each to its first delivery; answers what arrived last. */
+  async function loadAll() {
+    let matches = 0;
+    let news = 0;
+    const rules: LeagueRules[][] = [];
+    const points: PointsTable[][] = [];
+    const performances: unknown[][] = [];
+    await LocalCache.getMatchedScheduleData(() => void matches++);
+    await LocalCache.getAllLatestUpdates(() => void news++);
+    await LocalCache.getListOfRuleTypes('ZAR', (list) => rules.push(list));
+    await LocalCache.getPointsTable('ZAR-7', (list) => points.push(list));
+    await LocalCache.getPlayerPerformance('ZAR-7', (list) => performances.push(list));
+    await eventually(() => {
+      expect([matches, news, rules.length, points.length, performances.length]).not.toContain(0);
+    });
+    return { points: points.at(-1) ?? [], rules: rules.at(-1) ?? [] };
+  }
+
+  /** The app closed and started again on the same device. */
+  async function restartApp() {
+    LocalCache.resetForTests();
+    Root.reset();
+    selectSport(SportOptions.ZAR);
+    FirebaseRemoteConfigService.resetForTests();
+    FirebaseRemoteConfigService.fetchConfigurationsData();
+    PrefUtils.close();
+    await PrefUtils.init(session.platform.preferences);
+    lines.length = 0;
+  }
+
+  /** The kinds a start read from the server, by their cache keys. */
+  const remoteCalls = () =>
+    lines.filter((line) => line.endsWith(' - Remote Call')).map((line) => line.split(/ - |\+| \+ /)[0]);
+
+  /** Counts the checks the app asks the server for. */
+  function countChecks(): () => number {
+    const api = session.platform.backend.documents;
+    const original = api.versions.bind(api);
+    let asked = 0;
+    api.versions = (signal) => {
+      asked += 1;
+      return original(signal);
+    };
+    return () => asked;
+  }
+
+  let versions: typeof session.platform.backend.documents.versions;
+  beforeEach(() => {
+    versions = session.platform.backend.documents.versions;
+  });
+  afterEach(() => {
+    session.platform.backend.documents.versions = versions;
+  });
+
+  it.each<[string, () => Promise<void>, string[]]>([
+    ['nothing changed', async () => {}, []],
+    [
+      'a points row of the league was added',
+      () => docs().set('pointstable', 'p2', pointsRow('p2', 'ZAR-7', 'ZAR').toMap()),
+      ['key.points.table.data'],
+    ],
+    [
+      'a points row of another league was added',
+      () => docs().set('pointstable', 'o1', pointsRow('o1', 'ZOM-2', 'ZOM').toMap()),
+      [],
+    ],
+    [
+      'a news item of another league was deleted',
+      async () => {
+        await docs().set('latestupdates', 'e1', latestUpdate('e1', 'ZEP').toMap());
+        await restartApp();
+        await LocalCache.checkCopies();
+        await loadAll();
+        await docs().delete('latestupdates', 'e1');
+      },
+      ['key.latest.update.data'],
+    ],
+    [
+      'a match and a rule were changed',
+      async () => {
+        await docs().update('matchfixtures', 'm1', { summary: 'Won by 3 runs' });
+        await docs().update('leaguerules', 'r1', { ruleTitle: 'Fair play' });
+      },
+      ['key.match.schedule.data', 'key.rule.type.data'],
+    ],
+  ])('a start when %s reads again only what changed', async (_case, change, expected) => {
+    await firstVisitData();
+    await LocalCache.checkCopies();
+    await loadAll();
+
+    await restartApp();
+    await change();
+    await restartApp();
+    session.platform.clock.advance(20 * 60_000);
+    const checks = countChecks();
+    const reads = session.server.readCount();
+    await LocalCache.checkCopies();
+    const { points, rules } = await loadAll();
+
+    expect(remoteCalls().sort()).toEqual(expected);
+    expect(checks()).toBe(1);
+    if (expected.length === 0) expect(session.server.readCount()).toBe(reads);
+    if (expected.includes('key.points.table.data')) {
+      expect(points.map((row) => row.pointsTableId)).toEqual(['p1', 'p2']);
+    }
+    if (expected.includes('key.rule.type.data')) {
+      expect(rules.map((rule) => rule.ruleTitle)).toEqual(['Fair play']);
+    }
+  });
+
+  it('on resume tells the screens to load again only when something changed, and they then show it', async () => {
+    await firstVisitData();
+    await LocalCache.checkCopies();
+    await loadAll();
+    await restartApp();
+    await LocalCache.checkCopies();
+    await loadAll();
+
+    let reloads = 0;
+    const stop = LocalCache.onReload(async () => {
+      reloads += 1;
+      await LocalCache.getAllLatestUpdates(() => {}, { reload: true });
+    });
+    try {
+      await expect(LocalCache.refresh()).resolves.toBe('unchanged');
+      expect(reloads).toBe(0);
+
+      await docs().set('latestupdates', 'n2', latestUpdate('n2', 'ZAR').toMap());
+      await expect(LocalCache.refresh()).resolves.toBe('changed');
+      expect(reloads).toBe(1);
+      await eventually(() =>
+        expect(Root.tavoLatestUpdatesZAR.map((u) => u.latestUpdateId)).toEqual(['n1', 'n2']),
+      );
+
+      // A pull-to-refresh asks the screens whenever the server answered.
+      await expect(LocalCache.refresh({ always: true })).resolves.toBe('unchanged');
+      expect(reloads).toBe(2);
+    } finally {
+      stop();
+    }
+  });
+
+  it('serves the copies at any age while the server cannot be reached, with their dates, and loads again once it answers', async () => {
+    await firstVisitData();
+    await LocalCache.checkCopies();
+    const takenAt = session.platform.clock.now();
+    await loadAll();
+    await restartApp();
+    session.platform.clock.advance(3 * TWO_HOURS);
+    const api = session.platform.backend.documents;
+    api.versions = () => Promise.reject(new Error('Failed to fetch'));
+    const reads = session.server.readCount();
+
+    await expect(LocalCache.checkCopies()).resolves.toBe('unreachable');
+    const { points } = await loadAll();
+    expect(remoteCalls()).toEqual([]);
+    expect(points.map((row) => row.pointsTableId)).toEqual(['p1']);
+    expect(session.server.readCount()).toBe(reads);
+    expect(ShownCopies.savedAt(['key.points.table.dataZAR-7', 'key.latest.update.data'])).toBe(
+      takenAt,
+    );
+
+    // The server answers again: the copies, too old by now, are read from it.
+    api.versions = versions;
+    let reloads = 0;
+    const stop = LocalCache.onReload(async () => {
+      reloads += 1;
+      await LocalCache.getPointsTable('ZAR-7', () => {});
+    });
+    try {
+      await expect(LocalCache.refresh()).resolves.toBe('changed');
+      expect(reloads).toBe(1);
+      expect(remoteCalls()).toEqual(['key.points.table.data']);
+      await eventually(() =>
+        expect(ShownCopies.savedAt(['key.points.table.dataZAR-7'])).toBeNull(),
+      );
+    } finally {
+      stop();
+    }
+  });
+});

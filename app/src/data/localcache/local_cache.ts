@@ -12,6 +12,14 @@
  * league chosen before keeps its lists. A league has one open query per seasonal kind:
  * opening the query of another season ends the one of the season left. A change of the
  * session forgets every open query (the connection they ran on is closed).
+ *
+ * A copy is served only while it is still the server's: each copy is marked with the
+ * store's change count of its collection and league when it was taken, and the check made
+ * on start and on resume (`CacheFreshness`) answers the counts now. A copy whose count
+ * moved is loaded again; one that did not is served whatever its age within its cache
+ * time, reading no document. While the server cannot be reached, a copy is served at any
+ * age. After a check that found changes (and on a pull-to-refresh) the screens showing
+ * the lists are told to load them again (`onReload`).
  */
 import {
   LatestUpdates,
@@ -32,6 +40,13 @@ import type { BackendError } from '../../platform/backend_error.ts';
 import type { DocumentData, QuerySnapshot } from '../../platform/backend.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
 import { FirestoreDB, type QueryStream } from '../firestore/firestore_db.ts';
+import {
+  CacheFreshness,
+  stampOf,
+  type CheckOutcome,
+  type VersionScope,
+} from './freshness.ts';
+import { ShownCopies } from './shown_copies.ts';
 
 export const KEY_MATCH_SCHEDULE_TYPE = 'key.match.schedule.type.data';
 export const KEY_MATCH_SCHEDULE = 'key.match.schedule.data';
@@ -41,6 +56,8 @@ export const KEY_LATEST_UPDATE = 'key.latest.update.data';
 export const KEY_RULE_TYPE = 'key.rule.type.data';
 export const KEY_PLAYER_PERFORMANCE = 'key.player.performance.data';
 export const KEY_POINTS_TABLE = 'key.points.table.data';
+/** Follows a copy's key: the change count the copy was taken at. */
+export const VERSION_SUFFIX = '.version';
 
 const REMOTE_CALL = ' - Remote Call';
 const CACHE_SERVED = ' - Cache Served';
@@ -52,6 +69,8 @@ export class CacheConfigurationError extends Error {
 export interface CacheOptions {
   /** Once aborted, the caller's callback is no longer called. */
   signal?: AbortSignal;
+  /** Loads the list again although it is in memory (after a check found changes). */
+  reload?: boolean;
 }
 
 type Done = () => void | Promise<void>;
@@ -111,7 +130,10 @@ function closeAllQueries(): void {
   for (const query of queries) query.close();
 }
 
-onSessionRestart(closeAllQueries);
+onSessionRestart(() => {
+  closeAllQueries();
+  CacheFreshness.reset();
+});
 
 function deliver<R>(query: SharedQuery<R>, send: (delivery: Delivery<R>) => void): void {
   for (const delivery of [...query.deliveries]) {
@@ -195,8 +217,43 @@ function rawMaps(snapshot: QuerySnapshot): DocumentData[] {
   return snapshot.docs.map((doc) => doc.data);
 }
 
-function storeCopy(key: string, maps: readonly unknown[]): void {
+/** Stores a copy, marked with the change count it was taken at ('' when unknown). */
+function storeCopy(key: string, maps: readonly unknown[], stamp: string): void {
   PrefUtils.setCacheLocally(key, JSON.stringify(maps)).catch(reportBackgroundError);
+  PrefUtils.setCacheLocally(`${key}${VERSION_SUFFIX}`, stamp).catch(reportBackgroundError);
+  ShownCopies.live(key);
+}
+
+interface Copy {
+  payload: string;
+  savedAt: number;
+}
+
+/**
+ * The copy under `key` when it may be served: younger than its cache time and, once the
+ * server has answered how often the documents of `scope` have changed, taken at that
+ * count; at any age while the server cannot be reached.
+ */
+async function servableCopy(
+  key: string,
+  time: number,
+  scope: VersionScope,
+): Promise<Copy | undefined> {
+  const latest = await CacheFreshness.latest();
+  const entry = await PrefUtils.getCacheEntry(key);
+  if (!entry) return undefined;
+  if (CacheFreshness.unreachable) return entry;
+  if ((await PrefUtils.getCacheLocally(key, time)) === undefined) return undefined;
+  if (!latest) return entry;
+  const now = stampOf(latest, scope);
+  if (now === '') return entry;
+  const taken = await PrefUtils.getCacheLocally(`${key}${VERSION_SUFFIX}`, Number.POSITIVE_INFINITY);
+  return taken === now ? entry : undefined;
+}
+
+/** The age a copy may have: any while the server cannot be reached. */
+function servableAge(time: number): number {
+  return CacheFreshness.unreachable ? Number.POSITIVE_INFINITY : time;
 }
 
 function decodePayload(key: string, payload: string): unknown[] {
@@ -314,6 +371,41 @@ function ofLeagueAndSeason<T extends { sportType: string; zarSeason?: string }>(
 }
 
 // ---------------------------------------------------------------------------------------
+// Loading again
+
+/** How long a pull-to-refresh waits for the screens' loads. */
+export const RELOAD_WAIT_MS = 8000;
+
+const reloadListeners = new Set<() => Promise<void> | void>();
+
+/** Runs a load and answers once it has delivered, or failed. */
+export function untilDelivered(load: (delivered: () => void) => Promise<unknown>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    load(resolve).catch((error: unknown) => {
+      reportBackgroundError(error);
+      resolve();
+    });
+  });
+}
+
+async function reloadScreens(): Promise<void> {
+  const loads = [...reloadListeners].map(async (listener) => {
+    try {
+      await listener();
+    } catch (error) {
+      reportBackgroundError(error);
+    }
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, RELOAD_WAIT_MS)));
+  await Promise.race([Promise.all(loads), limit]);
+  clearTimeout(timer);
+}
+
+// The first answer after the server could not be reached: what it has may be newer.
+CacheFreshness.onRecovered(() => void reloadScreens());
+
+// ---------------------------------------------------------------------------------------
 // The six kinds
 
 /** The schedule types in memory, of every league: the chosen seasons' types. */
@@ -349,14 +441,17 @@ function takeOverMatchQuery(key: string): Delivery<void>[] {
   return moved;
 }
 
+const MATCHES_SCOPE: VersionScope = { collection: 'matchfixtures', league: null };
+
 async function loadMatches(onDone: Done, options: CacheOptions): Promise<void> {
-  if (Root.getCurrentSportSchedule().length > 0) return;
+  if (Root.getCurrentSportSchedule().length > 0 && !options.reload) return;
   const time = cacheTimeMs(KEY_MATCH_SCHEDULE);
   const typeIds = chosenScheduleTypeIds();
-  const payload = await PrefUtils.getCacheLocally(KEY_MATCH_SCHEDULE, time);
-  if (payload !== undefined && (await matchCopyCovers(typeIds, time))) {
+  const copy = await servableCopy(KEY_MATCH_SCHEDULE, time, MATCHES_SCOPE);
+  if (copy !== undefined && (await matchCopyCovers(typeIds, servableAge(time)))) {
     debugPrint(`${KEY_MATCH_SCHEDULE} - ${time}${CACHE_SERVED}`);
-    setMatches(readMatches(decodePayload(KEY_MATCH_SCHEDULE, payload)));
+    setMatches(readMatches(decodePayload(KEY_MATCH_SCHEDULE, copy.payload)));
+    ShownCopies.shown(KEY_MATCH_SCHEDULE, copy.savedAt);
     if (alive(options)) await onDone();
     return;
   }
@@ -387,13 +482,16 @@ function openMatchQuery(typeIds: string[], delivery?: Delivery<void>): void {
   const moved = takeOverMatchQuery(key);
   const first = delivery ?? moved.shift();
   if (!first) return;
+  const stamp = CacheFreshness.stampNow(MATCHES_SCOPE);
   listenShared(
     key,
     FirestoreDB.getMatchScheduleTavoSportsQueryStream(typeIds),
     (snapshot) => {
       setMatches(readMatches(rawMaps(snapshot)));
-      storeCopy(KEY_MATCH_SCHEDULE_TYPES, typeIds);
-      storeCopy(KEY_MATCH_SCHEDULE, rawMaps(snapshot));
+      PrefUtils.setCacheLocally(KEY_MATCH_SCHEDULE_TYPES, JSON.stringify(typeIds)).catch(
+        reportBackgroundError,
+      );
+      storeCopy(KEY_MATCH_SCHEDULE, rawMaps(snapshot), stamp);
     },
     first,
   );
@@ -441,7 +539,7 @@ export class LocalCache {
 
   /** Fills the schedule types of the current league's selected season. */
   static async getMatchScheduleTypes(onDone: Done, options: CacheOptions = {}): Promise<void> {
-    if (Root.getCurrentSportScheduleType().length > 0) return;
+    if (Root.getCurrentSportScheduleType().length > 0 && !options.reload) return;
     const configuration = Root.getCurrentSportConfiguration();
     if (!configuration) {
       throw new CacheConfigurationError(`League ${selectedSportName} has no configuration`);
@@ -450,21 +548,24 @@ export class LocalCache {
     const league = selectedSportName;
     const key = `${KEY_MATCH_SCHEDULE_TYPE}${season}`;
     const time = cacheTimeMs(KEY_MATCH_SCHEDULE_TYPE);
-    const payload = await PrefUtils.getCacheLocally(key, time);
-    if (payload !== undefined) {
+    const scope: VersionScope = { collection: 'scheduletypes', league };
+    const copy = await servableCopy(key, time, scope);
+    if (copy !== undefined) {
       debugPrint(`${KEY_MATCH_SCHEDULE_TYPE}+${season} - ${time}${CACHE_SERVED}`);
-      setScheduleTypes(league, decodePayload(key, payload).map(ScheduleType.fromMap));
+      setScheduleTypes(league, decodePayload(key, copy.payload).map(ScheduleType.fromMap));
+      ShownCopies.shown(key, copy.savedAt);
       if (alive(options)) await onDone();
       return;
     }
     debugPrint(`${KEY_MATCH_SCHEDULE_TYPE}+${season} - ${time}${REMOTE_CALL}`);
     takeSeasonSlot(`${KEY_MATCH_SCHEDULE_TYPE}|${league}`, key);
+    const stamp = CacheFreshness.stampNow(scope);
     listenShared(
       key,
       FirestoreDB.getScheduleTypeListQueryStream(season),
       (snapshot) => {
         setScheduleTypes(league, snapshot.docs.map((doc) => ScheduleType.fromMap(doc.data)));
-        storeCopy(key, rawMaps(snapshot));
+        storeCopy(key, rawMaps(snapshot), stamp);
       },
       {
         next: () => void Promise.resolve(onDone()).catch(reportBackgroundError),
@@ -511,9 +612,11 @@ export class LocalCache {
     } catch {
       return false;
     }
-    const storedTypes = await PrefUtils.getCacheLocally(key, typesTime);
-    const storedMatches = await PrefUtils.getCacheLocally(KEY_MATCH_SCHEDULE, matchesTime);
-    if (storedTypes === undefined || storedMatches === undefined) return false;
+    const typesCopy = await servableCopy(key, typesTime, { collection: 'scheduletypes', league });
+    const matchesCopy = await servableCopy(KEY_MATCH_SCHEDULE, matchesTime, MATCHES_SCOPE);
+    if (typesCopy === undefined || matchesCopy === undefined) return false;
+    const storedTypes = typesCopy.payload;
+    const storedMatches = matchesCopy.payload;
     // The choice may have been made meanwhile: then the choice loads, not this.
     if (selectedSportName !== league || Root.getCurrentSportScheduleType().length > 0) {
       return false;
@@ -522,34 +625,39 @@ export class LocalCache {
     if (!isLeague(league) || types.length === 0) return false;
     const others = chosenScheduleTypeIds();
     const typeIds = [...new Set([...others, ...types.map((type) => type.scheduleTypeId)])].sort();
-    if (!(await matchCopyCovers(typeIds, matchesTime))) return false;
+    if (!(await matchCopyCovers(typeIds, servableAge(matchesTime)))) return false;
     if (selectedSportName !== league || Root.getCurrentSportScheduleType().length > 0) {
       return false;
     }
     debugPrint(`${KEY_MATCH_SCHEDULE} - ${matchesTime}${CACHE_SERVED}`);
     setScheduleTypes(league, types);
     setMatches(readMatches(decodePayload(KEY_MATCH_SCHEDULE, storedMatches)));
+    ShownCopies.shown(key, typesCopy.savedAt);
+    ShownCopies.shown(KEY_MATCH_SCHEDULE, matchesCopy.savedAt);
     return true;
   }
 
   /** Fills the news lists of the three leagues. */
   static async getAllLatestUpdates(onDone: Done, options: CacheOptions = {}): Promise<void> {
-    if (Root.getCurrentLatestUpdates().length > 0) return;
+    if (Root.getCurrentLatestUpdates().length > 0 && !options.reload) return;
     const time = cacheTimeMs(KEY_LATEST_UPDATE);
-    const payload = await PrefUtils.getCacheLocally(KEY_LATEST_UPDATE, time);
-    if (payload !== undefined) {
+    const scope: VersionScope = { collection: 'latestupdates', league: null };
+    const copy = await servableCopy(KEY_LATEST_UPDATE, time, scope);
+    if (copy !== undefined) {
       debugPrint(`${KEY_LATEST_UPDATE} - ${time}${CACHE_SERVED}`);
-      setLatestUpdates(decodePayload(KEY_LATEST_UPDATE, payload).map(LatestUpdates.fromMap));
+      setLatestUpdates(decodePayload(KEY_LATEST_UPDATE, copy.payload).map(LatestUpdates.fromMap));
+      ShownCopies.shown(KEY_LATEST_UPDATE, copy.savedAt);
       if (alive(options)) await onDone();
       return;
     }
     debugPrint(`${KEY_LATEST_UPDATE} - ${time}${REMOTE_CALL}`);
+    const stamp = CacheFreshness.stampNow(scope);
     listenShared(
       KEY_LATEST_UPDATE,
       FirestoreDB.getAllLatestUpdatesQueryStream(),
       (snapshot) => {
         setLatestUpdates(snapshot.docs.map((doc) => LatestUpdates.fromMap(doc.data)));
-        storeCopy(KEY_LATEST_UPDATE, rawMaps(snapshot));
+        storeCopy(KEY_LATEST_UPDATE, rawMaps(snapshot), stamp);
       },
       {
         next: () => void Promise.resolve(onDone()).catch(reportBackgroundError),
@@ -566,20 +674,23 @@ export class LocalCache {
   ): Promise<void> {
     const time = cacheTimeMs(KEY_RULE_TYPE);
     const select = (rules: LeagueRules[]) => rules.filter((rule) => rule.sportType === sportType);
-    const payload = await PrefUtils.getCacheLocally(KEY_RULE_TYPE, time);
-    if (payload !== undefined) {
+    const scope: VersionScope = { collection: 'leaguerules', league: null };
+    const copy = await servableCopy(KEY_RULE_TYPE, time, scope);
+    if (copy !== undefined) {
       debugPrint(`${KEY_RULE_TYPE} - ${time}${CACHE_SERVED}`);
-      const rules = decodePayload(KEY_RULE_TYPE, payload).map(LeagueRules.fromMap);
+      const rules = decodePayload(KEY_RULE_TYPE, copy.payload).map(LeagueRules.fromMap);
+      ShownCopies.shown(KEY_RULE_TYPE, copy.savedAt);
       if (alive(options)) onList(select(rules));
       return;
     }
     debugPrint(`${KEY_RULE_TYPE} - ${time}${REMOTE_CALL}`);
+    const stamp = CacheFreshness.stampNow(scope);
     listenShared(
       KEY_RULE_TYPE,
       FirestoreDB.getRuleTypeListQueryStream(),
       (snapshot) => {
         const rules = snapshot.docs.map((doc) => LeagueRules.fromMap(doc.data));
-        storeCopy(KEY_RULE_TYPE, rawMaps(snapshot));
+        storeCopy(KEY_RULE_TYPE, rawMaps(snapshot), stamp);
         return rules;
       },
       { next: (rules) => onList(select(rules)), signal: options.signal },
@@ -594,6 +705,7 @@ export class LocalCache {
   ): Promise<void> {
     return loadSeasonList(
       KEY_PLAYER_PERFORMANCE,
+      'playerperformance',
       season,
       (s) => FirestoreDB.getAllPlayersPerformanceQueryStream(s),
       PlayerPerformance.fromMap,
@@ -610,6 +722,7 @@ export class LocalCache {
   ): Promise<void> {
     return loadSeasonList(
       KEY_POINTS_TABLE,
+      'pointstable',
       season,
       (s) => FirestoreDB.getAllPointsTableRecordQueryStream(s),
       PointsTable.fromMap,
@@ -618,20 +731,50 @@ export class LocalCache {
     );
   }
 
+  /** Asks the server once whether the kept copies are still its own (at start). */
+  static checkCopies(): Promise<CheckOutcome> {
+    return CacheFreshness.check();
+  }
+
+  /**
+   * Asks the server whether the copies changed (on resume) and, when they did, tells the
+   * screens showing the lists to load them again; `always` (a pull-to-refresh) tells them
+   * whenever the server answered. The screens' loads are waited for, up to a limit.
+   */
+  static async refresh(options: { always?: boolean } = {}): Promise<CheckOutcome> {
+    const outcome = await CacheFreshness.check();
+    if (outcome === 'changed' || (options.always && outcome !== 'unreachable')) {
+      await reloadScreens();
+    }
+    return outcome;
+  }
+
+  /**
+   * Hears when the lists should be loaded again (with `reload`); the promise the listener
+   * answers is waited for by a pull-to-refresh. Answers a function that ends it.
+   */
+  static onReload(listener: () => Promise<void> | void): () => void {
+    reloadListeners.add(listener);
+    return () => reloadListeners.delete(listener);
+  }
+
   /** How many live queries the cache holds open; for tests and diagnostics. */
   static get openQueryCount(): number {
     return openQueries.size;
   }
 
-  /** Forgets cache times and open queries; for tests. */
+  /** Forgets cache times, open queries and the server's answers; for tests. */
   static resetForTests(): void {
     cacheTimes.clear();
     closeAllQueries();
+    CacheFreshness.reset();
+    ShownCopies.reset();
   }
 }
 
 async function loadSeasonList<T extends { sportType: string; zarSeason?: string }>(
   prefix: string,
+  collection: string,
   season: string,
   stream: (season: string) => QueryStream,
   read: (map: unknown) => T,
@@ -640,14 +783,17 @@ async function loadSeasonList<T extends { sportType: string; zarSeason?: string 
 ): Promise<void> {
   const key = `${prefix}${season}`;
   const time = cacheTimeMs(prefix);
-  const payload = await PrefUtils.getCacheLocally(key, time);
-  if (payload !== undefined) {
+  const scope: VersionScope = { collection, league: selectedSportName };
+  const copy = await servableCopy(key, time, scope);
+  if (copy !== undefined) {
     debugPrint(`${prefix} + ${season} - ${time}${CACHE_SERVED}`);
-    const records = decodePayload(key, payload).map(read);
+    const records = decodePayload(key, copy.payload).map(read);
+    ShownCopies.shown(key, copy.savedAt);
     if (alive(options)) onList(ofLeagueAndSeason(records, season));
     return;
   }
   debugPrint(`${prefix} + ${season} - ${time}${REMOTE_CALL}`);
+  const stamp = CacheFreshness.stampNow(scope);
   // The query filters on the league current now; the key does not name it, so one query per league.
   const query = stream(season);
   const queryKey = `${key}|${JSON.stringify(query.where)}`;
@@ -657,7 +803,7 @@ async function loadSeasonList<T extends { sportType: string; zarSeason?: string 
     query,
     (snapshot) => {
       const records = snapshot.docs.map((doc) => read(doc.data));
-      storeCopy(key, rawMaps(snapshot));
+      storeCopy(key, rawMaps(snapshot), stamp);
       return records;
     },
     { next: (records) => onList(ofLeagueAndSeason(records, season)), signal: options.signal },

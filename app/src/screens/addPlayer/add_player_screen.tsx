@@ -3,7 +3,7 @@
  * new player). Only administrators reach it: anyone else, or a page opened without state
  * (a reload or a link), goes back to the home shell.
  */
-import { Player, Team } from '@tavo/model';
+import { Player, Team, textLimit } from '@tavo/model';
 
 import { Root } from '../../common/root.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
@@ -35,7 +35,12 @@ function Editor({ team, player }: { team: Team; player: Player | null }) {
   };
 
   return (
-    <EditorPage title={viewModel.title} className="tavo-club-editor tavo-add-player">
+    <EditorPage
+      title={viewModel.title}
+      className="tavo-club-editor tavo-add-player"
+      unsaved={() => viewModel.hasUnsavedChanges}
+      history={player?.playerId ? { collection: 'players', id: player.playerId } : null}
+    >
       <MediaBox field={viewModel.picture} shape="circle" placeholder="" showStored={false} />
       <EditorField>
         <p className="tavo-club-editor-label">{ROLE_LABEL}</p>
@@ -49,6 +54,7 @@ function Editor({ team, player }: { team: Team; player: Player | null }) {
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField('Player Full Name', viewModel.nameController, {
+            maxLength: textLimit('players', 'name'),
             doValidation: true,
             textCapitalization: 'words',
             textInputAction: 'next',
@@ -56,6 +62,7 @@ function Editor({ team, player }: { team: Team; player: Player | null }) {
         </EditorField>
         <EditorField>
           {WidgetUtils.inputField(registrationFieldLabel(), viewModel.favouriteNumController, {
+            maxLength: textLimit('players', 'favNumber'),
             doValidation: true,
             textInputType: 'number',
             textInputAction: 'next',
@@ -69,6 +76,7 @@ function Editor({ team, player }: { team: Team; player: Player | null }) {
         </EditorField>
         <EditorField>
           {WidgetUtils.inputField('Player Address', viewModel.addressController, {
+            maxLength: textLimit('players', 'address'),
             textInputAction: 'next',
           })}
         </EditorField>

@@ -14,6 +14,7 @@ import { MediaField } from '../../widgets/editor/media_field.ts';
 import { saveRecord, type SaveResult } from '../../widgets/editor/save_record.ts';
 import { FormKey } from '../../widgets/form_state.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
+import { mediaState, SavedState } from '../../widgets/editor/leave_guard.ts';
 
 export const PLAYER_PICTURE_FOLDER = 'player_images';
 export const ROLE_MISSING_TEXT = 'Please select team player role!';
@@ -61,8 +62,24 @@ export class AddPlayerViewModel extends ChangeNotifier {
     super();
   }
 
+  /** The fields as last saved (or as opened); back asks first while they differ. */
+  private readonly saved = new SavedState(() => [
+    this.nameController.text,
+    this.phoneController.text,
+    this.addressController.text,
+    this.favouriteNumController.text,
+    this.cnicController.text,
+    this.role,
+    mediaState(this.picture),
+  ]);
+
   initialize(): void {
     this.setPlayerIfEdit(this.player);
+    this.saved.mark();
+  }
+
+  get hasUnsavedChanges(): boolean {
+    return this.saved.changed;
   }
 
   getRolesList(): readonly string[] {
@@ -143,7 +160,10 @@ export class AddPlayerViewModel extends ChangeNotifier {
         this.notifyListeners();
       },
       write: () => (isEdit ? this.editPlayerToFirebase() : this.addPlayerToFirebase()),
-      onResult: (success, message) => onResult(success, success ? 'Success' : message),
+      onResult: (success, message) => {
+        if (success) this.saved.mark();
+        onResult(success, success ? 'Success' : message);
+      },
     });
   }
 

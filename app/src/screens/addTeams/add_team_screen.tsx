@@ -3,7 +3,7 @@
  * `team` at all, for a new team). Only administrators reach it: anyone else, or a page opened without state (a
  * reload or a link), goes back to the home shell.
  */
-import { Team } from '@tavo/model';
+import { Team, textLimit } from '@tavo/model';
 
 import { Root } from '../../common/root.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
@@ -30,36 +30,50 @@ function Editor({ team }: { team: Team | null }) {
 
   const words = { textCapitalization: 'words', textInputAction: 'next' } as const;
   return (
-    <EditorPage title={title} className="tavo-club-editor tavo-add-team">
+    <EditorPage
+      title={title}
+      className="tavo-club-editor tavo-add-team"
+      unsaved={() => viewModel.hasUnsavedChanges}
+      history={team ? { collection: 'teams', id: team.teamId } : null}
+    >
       <MediaBox field={viewModel.logo} shape="circle" placeholder="Team Logo" showStored={false} />
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField('Team Name', viewModel.teamNameController, {
+            maxLength: textLimit('teams', 'teamName'),
             ...words,
             doValidation: true,
           })}
         </EditorField>
         <EditorField>
           {WidgetUtils.inputField('Captain Name', viewModel.captainNameController, {
+            maxLength: textLimit('teams', 'captainName'),
             ...words,
             doValidation: true,
           })}
         </EditorField>
         <EditorField>
-          {WidgetUtils.inputField('Couch name (if any)', viewModel.couchNameController, words)}
+          {WidgetUtils.inputField('Couch name (if any)', viewModel.couchNameController, {
+            ...words,
+            maxLength: textLimit('teams', 'couchName'),
+          })}
         </EditorField>
         <EditorField>
           {WidgetUtils.inputField(
             'Home ground address (if any)',
             viewModel.groundAddressController,
-            { textInputAction: 'next' },
+            { textInputAction: 'next', maxLength: textLimit('teams', 'groundAddress') },
           )}
         </EditorField>
         <EditorField>
-          {WidgetUtils.inputField('Club name (if any)', viewModel.clubNameController, words)}
+          {WidgetUtils.inputField('Club name (if any)', viewModel.clubNameController, {
+            ...words,
+            maxLength: textLimit('teams', 'clubName'),
+          })}
         </EditorField>
         <EditorField>
           {WidgetUtils.inputField('Club address', viewModel.clubAddressController, {
+            maxLength: textLimit('teams', 'clubAddress'),
             doValidation: true,
             textInputAction: 'done',
           })}

@@ -15,6 +15,7 @@ import { saveRecord, type SaveResult } from '../../widgets/editor/save_record.ts
 import { FormKey } from '../../widgets/form_state.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
 import { SECTION_KEYS } from '../teamsmain/teams_main_view_model.ts';
+import { mediaState, SavedState } from '../../widgets/editor/leave_guard.ts';
 
 export const TEAM_LOGO_FOLDER = 'team_images';
 export const SECTION_MISSING_TEXT = 'Please select team section!';
@@ -63,8 +64,25 @@ export class AddTeamViewModel extends ChangeNotifier {
     this.userId = userId;
   }
 
+  /** The fields as last saved (or as opened); back asks first while they differ. */
+  private readonly saved = new SavedState(() => [
+    this.teamNameController.text,
+    this.captainNameController.text,
+    this.couchNameController.text,
+    this.groundAddressController.text,
+    this.clubNameController.text,
+    this.clubAddressController.text,
+    this.teamType,
+    mediaState(this.logo),
+  ]);
+
   initialize(): void {
     this.setTeamIfEdit(this.team);
+    this.saved.mark();
+  }
+
+  get hasUnsavedChanges(): boolean {
+    return this.saved.changed;
   }
 
   getTeamTypesList(): readonly string[] {
@@ -138,7 +156,10 @@ export class AddTeamViewModel extends ChangeNotifier {
         this.notifyListeners();
       },
       write: () => (isEdit ? this.updateTeamToFirebase() : this.addTeamToFirebase()),
-      onResult: (success, message) => onResult(success, success ? 'Success' : message),
+      onResult: (success, message) => {
+        if (success) this.saved.mark();
+        onResult(success, success ? 'Success' : message);
+      },
     });
   }
 

@@ -2,7 +2,7 @@
  * The record-book editor page. Route state: `{ isLeagueRecord, record }` with `record` the
  * map of the record to edit, or null to add one.
  */
-import { RecordBook } from '@tavo/model';
+import { RecordBook, textLimit } from '@tavo/model';
 
 import { useViewModel } from '../../common/use_view_model.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
@@ -31,10 +31,15 @@ function Editor({ isLeagueRecord, record }: EditorState) {
       void DialogUtils.showMessageDialog(dialog.title, dialog.message, 'Okay');
     });
   return (
-    <EditorPage title={title} className="tavo-add-record">
+    <EditorPage
+      title={title}
+      className="tavo-add-record"
+      unsaved={() => viewModel.hasUnsavedChanges}
+    >
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField('Title', viewModel.title, {
+            maxLength: textLimit('recordbook', 'title'),
             doValidation: true,
             textCapitalization: 'words',
             textInputAction: 'next',
@@ -42,6 +47,7 @@ function Editor({ isLeagueRecord, record }: EditorState) {
         </EditorField>
         <EditorField>
           {WidgetUtils.inputField('Message', viewModel.message, {
+            maxLength: textLimit('recordbook', 'message'),
             doValidation: true,
             minLines: 6,
             maxLines: 100,

@@ -13,6 +13,7 @@ import { platform } from '../../platform/platform.ts';
 import { errorText, type SaveResult } from '../../widgets/editor/save_record.ts';
 import { FormKey } from '../../widgets/form_state.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
+import { SavedState } from '../../widgets/editor/leave_guard.ts';
 
 export function addRecordTitle(isUpdate: boolean): string {
   return isUpdate ? 'Edit Record' : 'Add Record';
@@ -44,11 +45,19 @@ export class AddRecordViewModel extends ChangeNotifier {
     super();
   }
 
+  /** The fields as last saved (or as opened); back asks first while they differ. */
+  private readonly saved = new SavedState(() => [this.title.text, this.message.text]);
+
+  get hasUnsavedChanges(): boolean {
+    return this.saved.changed;
+  }
+
   initialize(record: RecordBook | null = this.record): void {
     this.isLoading = false;
     this.title.text = record?.title ?? '';
     this.message.text = record?.message ?? '';
     this.recordId = record?.recordId ?? '';
+    this.saved.mark();
     this.notifyListeners();
   }
 
@@ -70,17 +79,27 @@ export class AddRecordViewModel extends ChangeNotifier {
       sportType: selectedSportName,
     });
     try {
-      const documents = platform().backend.documents;
-      if (isUpdate) await documents.update('recordbook', id, record.toMap());
-      else await documents.set('recordbook', id, record.toMap());
+      if (isUpdate) await this.upateRecordToFirebase(record);
+      else await this.addRecordToFirebase(record);
     } catch (error) {
       this.isLoading = false;
       this.notifyListeners();
       onResult(false, `Failed to ${isUpdate ? 'update' : 'add'} record: ${errorText(error)}`);
       return;
     }
+    this.saved.mark();
     this.isLoading = false;
     this.notifyListeners();
     onResult(true, 'Success');
+  }
+
+  /** Sets (creates or overwrites) "recordbook"/`recordId` with the record. */
+  addRecordToFirebase(record: RecordBook): Promise<void> {
+    return platform().backend.documents.set('recordbook', record.recordId, record.toMap());
+  }
+
+  /** Updates "recordbook"/`recordId` with the record. */
+  upateRecordToFirebase(record: RecordBook): Promise<void> {
+    return platform().backend.documents.update('recordbook', record.recordId, record.toMap());
   }
 }

@@ -2,7 +2,7 @@
  * The hall-of-fame editor page. The entry arrives as route state (`{ entry }`, null for a
  * new one); without state, or for anyone but an administrator, it goes back to the home shell.
  */
-import { HallOfFame } from '@tavo/model';
+import { HallOfFame, textLimit } from '@tavo/model';
 
 import { Root } from '../../common/root.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
@@ -11,7 +11,7 @@ import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditorField, EditorPage, SubmitButton } from '../../widgets/editor/editor_page.tsx';
 import { EntryGate, readStateRecord } from '../../widgets/editor/editor_route.tsx';
 import { MediaBox } from '../../widgets/editor/media_box.tsx';
-import { DropDownNormal, TavoForm } from '../../widgets/input_field.tsx';
+import { SeasonDropDown, TavoForm } from '../../widgets/input_field.tsx';
 import { WidgetUtils } from '../../widgets/widget_utils.tsx';
 import {
   addHallOfFameTitle,
@@ -29,11 +29,17 @@ function Editor({ entry }: { entry: HallOfFame | null }) {
       void DialogUtils.showMessageDialog(dialog.title, dialog.message, 'Okay');
     });
   return (
-    <EditorPage title={title} className="tavo-add-hall-of-fame">
+    <EditorPage
+      title={title}
+      className="tavo-add-hall-of-fame"
+      unsaved={() => viewModel.hasUnsavedChanges}
+      history={entry ? { collection: 'halloffame', id: entry.hallOfFameId } : null}
+    >
       <MediaBox field={viewModel.media} shape="card" placeholder="Add Image" />
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField('Memory Title', viewModel.titleController, {
+            maxLength: textLimit('halloffame', 'title'),
             doValidation: true,
             textCapitalization: 'words',
           })}
@@ -41,11 +47,11 @@ function Editor({ entry }: { entry: HallOfFame | null }) {
       </TavoForm>
       {viewModel.seasons.length > 0 ? (
         <EditorField>
-          <DropDownNormal
+          <SeasonDropDown
             value={viewModel.zarSeason}
-            items={viewModel.seasons}
+            seasons={viewModel.seasons}
             onChanged={(season) => viewModel.setZARSeason(season)}
-            label={`Select ${selectedSportName} Season`}
+            league={selectedSportName}
           />
         </EditorField>
       ) : null}

@@ -6,6 +6,8 @@ import { SportOptions, selectSport } from '../../common/sport_options.ts';
 import { startTestSession, type TestSession } from '../../platform/testing.ts';
 import { FirebaseRemoteConfigService } from '../../services/remoteconfig/firebase_remote_config_service.ts';
 import { UPLOAD_FAILED_TEXT } from '../../widgets/editor/save_record.ts';
+import { answerTopDialog, openDialogs } from '../login/account_test_support.ts';
+import { AddZARMemoriesViewModel } from '../zarmemories/add_zar_memories_view_model.ts';
 import { AddHallOfFameViewModel, hallOfFameResultDialog } from './add_hall_of_fame_view_model.ts';
 import { ViewHallOfFameViewModel } from './view_hall_of_fame_view_model.ts';
 
@@ -19,6 +21,8 @@ const png = Uint8Array.from(
   ),
   (c) => c.charCodeAt(0),
 );
+// The first bytes of a WebM file: enough for the server to know it as a video.
+const webm = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0, 0, 0]);
 const picture = (name = 'champions.png') => ({
   name,
   blob: new Blob([png], { type: 'image/png' }),
@@ -141,6 +145,40 @@ describe('saving a hall-of-fame entry', () => {
   });
 
   it.each([
+    ['hall of fame', 'halloffame', () => new AddHallOfFameViewModel(), 'champions.png'],
+    ['memories', 'zarmemories', () => new AddZARMemoriesViewModel(), 'final.webm'],
+  ] as const)(
+    'the %s editor adds a second entry with its own file on a second "Add"',
+    async (_, collection, make, name) => {
+      const model = make();
+      model.initialize();
+      model.titleController.text = 'Twice';
+      const file = name.endsWith('.webm')
+        ? { name, blob: new Blob([webm], { type: 'video/webm' }) }
+        : picture(name);
+      model.setImageOrVideo(file);
+      const add = () =>
+        new Promise<[boolean, string]>(
+          (resolve) =>
+            void model.addEditZARMemoryToServer(false, (ok, message) => resolve([ok, message])),
+        );
+      session.platform.clock.millis = 1_700_000_100_001;
+      expect(await add()).toEqual([true, 'Success']);
+      expect(model.media.picked).toBe(file);
+      session.platform.clock.millis = 1_700_000_100_002;
+      expect(await add()).toEqual([true, 'Success']);
+      const entries = (await session.admin.documents.query(collection)).docs;
+      expect(entries.map((doc) => doc.id)).toEqual(['1700000100001', '1700000100002']);
+      const links = entries.map((doc) => String(doc.data.fileLink ?? doc.data.memoryFileLink));
+      expect(new Set(links).size).toBe(2);
+      for (const link of links) {
+        expect((await fetch(new URL(link, session.server.baseUrl))).status).toBe(200);
+      }
+      for (const doc of entries) await session.admin.documents.delete(collection, doc.id);
+    },
+  );
+
+  it.each([
     [false, true, 'ZAR Hall Of Fame Added', 'ZAR Hall Of Fame has been added.'],
     [true, true, 'ZAR Hall Of Fame Updated', 'ZAR Hall Of Fame has been updated.'],
     [false, false, "Couldn't  Add ZAR Hall Of Fame", 'why'],
@@ -178,10 +216,42 @@ describe('the hall of fame viewer', () => {
 
     model.setZARSeason('ZAR-7');
     await next(model, () => model.loaded && model.entries.length === 1);
-    model.deleteEntry(entry);
+    expect(await model.deleteEntry(entry)).toBe(true);
     await next(model, () => model.entries.length === 0);
     const served = await fetch(new URL(entry.fileLink, session.server.baseUrl));
     expect(served.status).toBe(404);
+    model.dispose();
+  });
+
+  it('keeps the picture and the entry when the entry cannot be deleted, and says so', async () => {
+    const entry = await storedEntry({ zarSeason: 'ZAR-7' });
+    const model = new ViewHallOfFameViewModel();
+    model.initialize();
+    await next(model, () => model.loaded && model.entries.length === 1);
+    // The store refuses an id with a "/": the entry's delete fails.
+    const deleting = model.deleteEntry(entry, 'not/an-id');
+    await expect
+      .poll(() => openDialogs().map((d) => d.title))
+      .toEqual(["Couldn't  Delete ZAR Hall Of Fame"]);
+    expect(openDialogs()[0]?.message).toMatch(/^Failed to delete ZAR Hall Of Fame: /);
+    answerTopDialog(true);
+    expect(await deleting).toBe(false);
+    expect((await fetch(new URL(entry.fileLink, session.server.baseUrl))).status).toBe(200);
+    expect(await stored()).toHaveLength(1);
+    model.dispose();
+  });
+
+  it('deletes the entry but keeps a picture another entry still shows', async () => {
+    const entry = await storedEntry({ zarSeason: 'ZAR-7' });
+    const twin = new HallOfFame({ ...entry, hallOfFameId: '1700000000009', title: 'Twin' });
+    await session.admin.documents.set('halloffame', twin.hallOfFameId, twin.toMap());
+    const model = new ViewHallOfFameViewModel();
+    model.initialize();
+    await next(model, () => model.loaded && model.entries.length === 2);
+    expect(await model.deleteEntry(entry)).toBe(true);
+    expect((await fetch(new URL(entry.fileLink, session.server.baseUrl))).status).toBe(200);
+    expect(await model.deleteEntry(twin)).toBe(true);
+    expect((await fetch(new URL(entry.fileLink, session.server.baseUrl))).status).toBe(404);
     model.dispose();
   });
 });

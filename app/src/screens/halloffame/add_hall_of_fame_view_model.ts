@@ -52,6 +52,7 @@ export class AddHallOfFameViewModel extends SeasonEntryEditorViewModel {
           }
         : null,
     );
+    this.saved.mark();
   }
 
   get isEdit(): boolean {

@@ -11,6 +11,7 @@ export function ViewHallOfFameScreen() {
   const { isAdmin, entries } = viewModel;
   return (
     <LeaguePage
+      onRefresh={() => viewModel.refresh()}
       title={title}
       className="tavo-hall-of-fame"
       endButtons={
@@ -35,7 +36,16 @@ export function ViewHallOfFameScreen() {
           <ArchiveCard
             key={id}
             id={id}
-            media={<CardPicture link={record.fileLink} />}
+            media={
+              <CardPicture
+                link={record.fileLink}
+                name={
+                  record.title.trim() === ''
+                    ? 'hall of fame picture'
+                    : `hall of fame picture ${record.title}`
+                }
+              />
+            }
             title={record.title}
             isAdmin={isAdmin}
             thing="hall of fame picture"

@@ -1,6 +1,7 @@
 /**
  * The hall of fame of one season of the current league, live, with the season chooser, and
- * the administrator's delete of an entry (its picture file, then its document).
+ * the administrator's delete of an entry: its document first, then its picture file, unless
+ * another record still shows that picture. A failed delete keeps both and says so.
  */
 import { HallOfFame } from '@tavo/model';
 
@@ -8,8 +9,10 @@ import { debugPrint } from '../../common/debug.ts';
 import { Navigator, Routes } from '../../common/navigation.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
 import { FirestoreDB } from '../../data/firestore/firestore_db.ts';
+import { platform } from '../../platform/platform.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
+import { errorText } from '../../widgets/editor/save_record.ts';
 import { SeasonLiveListViewModel } from '../../widgets/season_live_list.ts';
 
 export function hallOfFameTitle(league: string = selectedSportName): string {
@@ -29,7 +32,7 @@ export class ViewHallOfFameViewModel extends SeasonLiveListViewModel<HallOfFame>
     Navigator.push(Routes.addHallOfFame, { entry: entry ? entry.toMap() : null });
   }
 
-  /** Asks first; on "Yes" deletes the picture file (not awaited), then the document. */
+  /** Asks first; on "Yes" deletes the entry (see `deleteEntry`). */
   async confirmDelete(entry: HallOfFame, id: string = entry.hallOfFameId): Promise<void> {
     if (!this.isAdmin) return;
     const league = selectedSportName;
@@ -38,15 +41,30 @@ export class ViewHallOfFameViewModel extends SeasonLiveListViewModel<HallOfFame>
       `Are you sure you want to delete the ${league} Hall Of Fame?`,
       'Yes',
     );
-    if (confirmed) this.deleteEntry(entry, id);
+    if (confirmed) await this.deleteEntry(entry, id);
   }
 
-  deleteEntry(entry: HallOfFame, id: string = entry.hallOfFameId): void {
+  /**
+   * Deletes the document and, once that has succeeded, the picture file (a failure there
+   * only leaves the file behind). A failed document delete keeps the file and is reported.
+   * Answers whether the entry was deleted.
+   */
+  async deleteEntry(entry: HallOfFame, id: string = entry.hallOfFameId): Promise<boolean> {
+    const league = selectedSportName;
+    try {
+      await platform().backend.documents.delete('halloffame', id);
+    } catch (error) {
+      await DialogUtils.showMessage(
+        `Couldn't  Delete ${league} Hall Of Fame`,
+        `Failed to delete ${league} Hall Of Fame: ${errorText(error)}`,
+      );
+      return false;
+    }
     if (entry.fileLink !== '') {
-      void FileUtils.deletePic(entry.fileLink, (deleted) => {
-        if (!deleted) debugPrint(`The picture ${entry.fileLink} stays in storage.`);
+      await FileUtils.deleteUnusedPic(entry.fileLink, (outcome) => {
+        if (outcome === 'failed') debugPrint(`The picture ${entry.fileLink} stays in storage.`);
       });
     }
-    void FirestoreDB.deleteHallOfFame(id);
+    return true;
   }
 }

@@ -1,5 +1,5 @@
 /** The side drawer of the shell: the board's logo, then the league's sections and the account. */
-import { Fragment } from 'react';
+import { Fragment, useEffect } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   bookOutline,
@@ -14,6 +14,7 @@ import {
 
 import { CalendarDrawerEntry } from '../../widgets/add_to_calendar.tsx';
 import { assetUrl } from '../../widgets/assets.ts';
+import { closeOnBack } from '../../widgets/back_closes_dialogs.ts';
 import {
   confirmLogout,
   currentDrawerEntries,
@@ -49,6 +50,8 @@ export interface AppDrawerProps {
 }
 
 export function AppDrawer({ open, onClose }: AppDrawerProps) {
+  // Back closes the open drawer, as a tap beside it does.
+  useEffect(() => (open ? closeOnBack(onClose) : undefined), [open, onClose]);
   // Rebuilt on every opening: the titles follow the league of that moment.
   const entries = open ? currentDrawerEntries() : [];
   const choose = (entry: DrawerEntry) => {

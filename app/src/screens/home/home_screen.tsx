@@ -8,6 +8,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { Navigator } from '../../common/navigation.ts';
 import { useRouteState } from '../../common/route_state.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
+import { RefreshHost } from '../../widgets/list_refresher.tsx';
 import { DashboardScreen } from './dashboard/dashboard_screen.tsx';
 import { AppDrawer } from './app_drawer.tsx';
 import { HomeTabBar } from './home_tab_bar.tsx';
@@ -82,11 +83,14 @@ function HomeShell({ showSportDialog, replaceShell }: HomeShellProps) {
         onMenu={() => viewModel.setDrawerOpen(true)}
       />
       <IonContent className="tavo-home-content" data-tab={selectedIndex}>
-        {selectedIndex === HOME_TAB_INDEX ? (
-          <DashboardScreen />
-        ) : (
-          <TabScreen index={selectedIndex} />
-        )}
+        {/* The tab's list says what a pull does. */}
+        <RefreshHost key={selectedIndex}>
+          {selectedIndex === HOME_TAB_INDEX ? (
+            <DashboardScreen />
+          ) : (
+            <TabScreen index={selectedIndex} />
+          )}
+        </RefreshHost>
       </IonContent>
       <HomeTabBar
         tabs={viewModel.bottomNavMenu}

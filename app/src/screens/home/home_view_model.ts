@@ -7,7 +7,8 @@ import { reportBackgroundError } from '../../common/errors.ts';
 import { Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
-import { LocalCache } from '../../data/localcache/local_cache.ts';
+import { LocalCache, untilDelivered } from '../../data/localcache/local_cache.ts';
+import { platform } from '../../platform/platform.ts';
 import { AnalyticsService, leagueScreenName } from '../../services/analytics_service.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
 import { ToolUtils } from '../../utils/tool_utils.ts';
@@ -89,6 +90,13 @@ export class HomeViewModel extends ChangeNotifier {
   async initialize(): Promise<void> {
     const restored = this.restoreUser();
     this.initializeBottomNaviMenus();
+    // Whether the lists kept on the device are still the server's: asked once as the app
+    // starts (or a log-in opens it), and again whenever it comes back to the foreground.
+    if (this.showSportDialog) void LocalCache.checkCopies();
+    this.track(
+      platform().lifecycle.onResume(() => void LocalCache.refresh().catch(reportBackgroundError)),
+    );
+    this.track(LocalCache.onReload(() => this.reloadLeague()));
     if (this.showSportDialog) {
       this.dialogTimer = setTimeout(() => {
         this.dialogTimer = null;
@@ -217,6 +225,20 @@ export class HomeViewModel extends ChangeNotifier {
       first = false;
       this.afterLeagueLoaded();
     });
+  }
+
+  /** The current league's schedule types and matches loaded again. */
+  private reloadLeague(): Promise<void> {
+    if (this.disposed || !Root.getCurrentSportConfiguration()) return Promise.resolve();
+    return untilDelivered((delivered) =>
+      LocalCache.getMatchedScheduleData(
+        () => {
+          this.notifyListeners();
+          delivered();
+        },
+        { signal: this.signal, reload: true },
+      ),
+    );
   }
 
   proceedOnSportSelection(then: () => void): void {

@@ -4,7 +4,7 @@
  */
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
-import { LeagueRules } from '@tavo/model';
+import { LeagueRules, textLimit } from '@tavo/model';
 
 import { Root } from '../../common/root.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
@@ -47,10 +47,11 @@ function Editor({ rule }: { rule: LeagueRules | null }) {
     </button>
   );
   return (
-    <EditorPage title={title} className="tavo-add-rule">
+    <EditorPage title={title} className="tavo-add-rule" unsaved={() => viewModel.hasUnsavedChanges}>
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField('Rule Title', viewModel.inputRulesTitle, {
+            maxLength: textLimit('leaguerules', 'ruleTitle'),
             textCapitalization: 'words',
             textInputAction: 'next',
           })}

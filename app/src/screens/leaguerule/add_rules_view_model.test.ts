@@ -2,6 +2,7 @@ import { LeagueRules, RuleImage, User } from '@tavo/model';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { Root } from '../../common/root.ts';
+import type { MediaSource, OnFileChosen, PickedFile } from '../../platform/device.ts';
 import { SportOptions, selectSport } from '../../common/sport_options.ts';
 import { LocalCache } from '../../data/localcache/local_cache.ts';
 import { startTestSession, type TestSession } from '../../platform/testing.ts';
@@ -264,6 +265,43 @@ describe('saving', () => {
     expect(
       (await session.admin.documents.query('leaguerules', { ruleTitle: 'Umpires' })).docs,
     ).toEqual([]);
+  });
+
+  it('refuses only an empty title: a title of blanks is saved as typed, as schedule types are', async () => {
+    const model = new AddRulesViewModel();
+    model.initialize();
+    model.inputRulesTitle.text = '   ';
+    expect(await save(model)).toEqual([true, 'Success']);
+    expect(await storedDoc(model.leagueRuleId)).toMatchObject({ ruleTitle: '   ' });
+  });
+
+  it('"Add Rule" tapped while a page is being prepared waits for it and saves it', async () => {
+    let handOver: (file: PickedFile) => void = () => undefined;
+    const pickers = session.platform.pickers;
+    const original = pickers.pickPicture.bind(pickers);
+    pickers.pickPicture = (_source: MediaSource, onChosen?: OnFileChosen) => {
+      onChosen?.();
+      return new Promise<PickedFile | null>((resolve) => (handOver = resolve));
+    };
+    try {
+      const model = new AddRulesViewModel();
+      model.initialize();
+      model.inputRulesTitle.text = 'Slow Page';
+      model.inputRuleImageSequenceNo.text = '1';
+      const picking = model.pickRuleImage();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      dialogStore.dialogs()[0]?.close('gallery');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const saving = save(model);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      handOver(picture());
+      await picking;
+      expect(await saving).toEqual([true, 'Success']);
+      const pages = (await storedDoc(model.leagueRuleId))?.ruleImages as { sortOrder: string }[];
+      expect(pages.map((page) => page.sortOrder)).toEqual(['1']);
+    } finally {
+      pickers.pickPicture = original;
+    }
   });
 
   it('keeps an admin-only rule admin-only when saved untouched', async () => {

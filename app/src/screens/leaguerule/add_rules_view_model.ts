@@ -6,7 +6,9 @@
  * - a page removed from a stored rule keeps its file until the rule is saved without it;
  *   only then is the file deleted, so members never meet a page whose picture is gone;
  * - a page uploaded here but never saved is deleted when the editor is left (or at once
- *   when it is removed again), so nothing stays behind in storage.
+ *   when it is removed again), so nothing stays behind in storage;
+ * - a page file is deleted only when no record links to it any more, looked up at that
+ *   moment (another rule may list the same page).
  */
 import { LeagueRules, RuleImage } from '@tavo/model';
 
@@ -17,7 +19,7 @@ import { Root } from '../../common/root.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
 import type { PickedFile } from '../../platform/device.ts';
 import { platform } from '../../platform/platform.ts';
-import { FileUtils } from '../../utils/file_utils.ts';
+import { FileUtils, tooLargeText } from '../../utils/file_utils.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { saveRecord, type SaveResult } from '../../widgets/editor/save_record.ts';
 import { noSeasonText } from '../../widgets/editor/season_entry_editor.ts';
@@ -26,6 +28,7 @@ import { MessageUtils } from '../../widgets/message_utils.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
 import { rewriteRulesCopy } from './rules_copy.ts';
 import { isSequenceNumber, sortRuleImages } from './rule_order.ts';
+import { SavedState } from '../../widgets/editor/leave_guard.ts';
 
 export const RULE_IMAGES_FOLDER = 'rule_images';
 export const VISIBILITY_CHOICES = ['No', 'Yes'] as const;
@@ -70,6 +73,8 @@ export class AddRulesViewModel extends ChangeNotifier {
   private removedStored = new Set<string>();
   /** Pages uploaded in this editor that no saved rule lists yet. */
   private unsavedUploads = new Set<string>();
+  /** A page chosen and being prepared or uploaded; a save waits for it. */
+  private pageWork: Promise<void> | null = null;
 
   constructor(private readonly rule: LeagueRules | null = null) {
     super();
@@ -81,6 +86,17 @@ export class AddRulesViewModel extends ChangeNotifier {
 
   get isAdmin(): boolean {
     return Root.isAdmin();
+  }
+
+  /** The rule as last saved (or as opened); back asks first while it differs. */
+  private readonly saved = new SavedState(() => [
+    this.inputRulesTitle.text,
+    this.isForAdmin,
+    this.ruleImages.map((image) => [image.image, image.sortOrder]),
+  ]);
+
+  get hasUnsavedChanges(): boolean {
+    return this.saved.changed;
   }
 
   initialize(rule: LeagueRules | null = this.rule): void {
@@ -96,6 +112,7 @@ export class AddRulesViewModel extends ChangeNotifier {
       const seasons = Root.getCurrentSportConfiguration()?.seasons ?? [];
       this.zarSeason = seasons[seasons.length - 1] ?? '';
     }
+    this.saved.mark();
     this.notifyListeners();
   }
 
@@ -147,18 +164,43 @@ export class AddRulesViewModel extends ChangeNotifier {
       return;
     }
     let picked: PickedFile | null = null;
-    await FileUtils.showPicker((file) => (picked = file));
-    if (picked) await this.addUpdateRuleItem(picked, sequence.trim());
+    // Told once a file was chosen, which is always after `work` has been set.
+    let work: Promise<void> | null = null;
+    const chosen = () => {
+      this.pageWork = work;
+      this.setLoading(true);
+    };
+    work = (async () => {
+      await FileUtils.showPicker((file) => (picked = file), chosen);
+      if (picked) await this.addUpdateRuleItem(picked, sequence.trim());
+      else if (this.pageWork === work) this.setLoading(false);
+    })();
+    try {
+      await work;
+    } finally {
+      if (this.pageWork === work) this.pageWork = null;
+    }
   }
 
   /** Uploads a picked page and appends it with its sequence number. */
   async addUpdateRuleItem(file: PickedFile, sequence: string): Promise<void> {
+    const tooLarge = tooLargeText('picture', file.blob.size);
+    if (tooLarge) {
+      MessageUtils.showToast(`${UPLOAD_FAILED_TOAST} ${tooLarge}`);
+      this.setLoading(false);
+      return;
+    }
     this.setLoading(true);
+    let refused: string | undefined;
     const link = await new Promise<string | undefined>(
-      (resolve) => void FileUtils.uploadPic(RULE_IMAGES_FOLDER, file, resolve),
+      (resolve) =>
+        void FileUtils.uploadPic(RULE_IMAGES_FOLDER, file, (uploaded, refusal) => {
+          refused = refusal;
+          resolve(uploaded);
+        }),
     );
     if (link === undefined) {
-      MessageUtils.showToast(UPLOAD_FAILED_TOAST);
+      MessageUtils.showToast(refused ? `${UPLOAD_FAILED_TOAST} ${refused}` : UPLOAD_FAILED_TOAST);
     } else if (this.disposed) {
       // The editor was left while the page was uploading.
       this.deleteFile(link);
@@ -195,7 +237,8 @@ export class AddRulesViewModel extends ChangeNotifier {
     }
     this.setLoading(true);
     const deleted = await new Promise<boolean>(
-      (resolve) => void FileUtils.deletePic(image.image, resolve),
+      (resolve) =>
+        void FileUtils.deleteUnusedPic(image.image, (outcome) => resolve(outcome !== 'failed')),
     );
     if (deleted) {
       this.unsavedUploads.delete(image.image);
@@ -215,8 +258,10 @@ export class AddRulesViewModel extends ChangeNotifier {
   }
 
   async addRuleToServer(isEdit: boolean, onResult: SaveResult): Promise<boolean> {
+    // A page on its way into the list is waited for, so that the rule is saved with it.
+    while (this.pageWork) await this.pageWork.catch(() => undefined);
     if (this.isLoading || !this.formkey.validate()) return false;
-    if (this.inputRulesTitle.text.trim() === '') {
+    if (this.inputRulesTitle.text === '') {
       onResult(false, EMPTY_TITLE_TEXT);
       return false;
     }
@@ -239,17 +284,26 @@ export class AddRulesViewModel extends ChangeNotifier {
     const saved = await saveRecord({
       failurePrefix: isEdit ? 'Failed to update Rule: ' : 'Failed to add Rule: ',
       setLoading: (loading) => this.setLoading(loading),
-      write: async () => {
-        const documents = platform().backend.documents;
-        if (isEdit) await documents.update('leaguerules', id, rule.toMap());
-        else await documents.set('leaguerules', id, rule.toMap());
-      },
+      write: () => (isEdit ? this.editRuleToFirebase(rule) : this.addRuleToFirebase(rule)),
       onResult: (success, message) => {
-        if (success) this.afterSave(rule);
+        if (success) {
+          this.afterSave(rule);
+          this.saved.mark();
+        }
         onResult(success, success ? 'Success' : message);
       },
     });
     return saved;
+  }
+
+  /** Sets (creates or overwrites) "leaguerules"/`leagueRuleId` with the rule. */
+  addRuleToFirebase(rule: LeagueRules): Promise<void> {
+    return platform().backend.documents.set('leaguerules', rule.leagueRuleId, rule.toMap());
+  }
+
+  /** Updates "leaguerules"/`leagueRuleId` with the rule. */
+  editRuleToFirebase(rule: LeagueRules): Promise<void> {
+    return platform().backend.documents.update('leaguerules', rule.leagueRuleId, rule.toMap());
   }
 
   /** The saved rule is now what members see: its removed pages' files can go. */
@@ -264,8 +318,10 @@ export class AddRulesViewModel extends ChangeNotifier {
   }
 
   private deleteFile(link: string): void {
-    void FileUtils.deletePic(link, (deleted) => {
-      if (!deleted) debugPrint(`The rule page ${link} could not be deleted; it stays in storage.`);
+    void FileUtils.deleteUnusedPic(link, (outcome) => {
+      if (outcome === 'failed') {
+        debugPrint(`The rule page ${link} could not be deleted; it stays in storage.`);
+      }
     });
   }
 

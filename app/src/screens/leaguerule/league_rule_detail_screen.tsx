@@ -14,9 +14,9 @@ import { useViewModel } from '../../common/use_view_model.ts';
 import { EntryGate, readStateRecord } from '../../widgets/editor/editor_route.tsx';
 import { assetUrl } from '../../widgets/assets.ts';
 import { LeaguePage } from '../../widgets/league_page.tsx';
+import { openPageViewer } from '../../widgets/page_viewer.tsx';
 import { LeagueRuleDetailViewModel } from './league_rule_detail_view_model.ts';
 import { isAdminOnly } from './league_rule_view_model.ts';
-import { openPageViewer } from './page_viewer.tsx';
 import './league_rules.css';
 import { fileUrl } from '../../platform/server_address.ts';
 

@@ -12,7 +12,7 @@ import { Navigator, Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import { onSportSelected, selectedSportName } from '../../common/sport_options.ts';
 import { FirestoreDB } from '../../data/firestore/firestore_db.ts';
-import { LocalCache } from '../../data/localcache/local_cache.ts';
+import { KEY_RULE_TYPE, LocalCache, untilDelivered } from '../../data/localcache/local_cache.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { onRulesChanged, rewriteRulesCopy } from './rules_copy.ts';
 
@@ -28,11 +28,20 @@ export class LeagueRuleViewModel extends ChangeNotifier {
   /** The rules delivered for the current league, before the visibility filter. */
   private delivered: LeagueRules[] = [];
   private load: AbortController | null = null;
+  /** The key of the stored copy the rules come from. */
+  readonly copyKey = KEY_RULE_TYPE;
 
   initialize(): void {
     this.track(onSportSelected(() => this.reload()));
     this.track(onRulesChanged(() => this.reload()));
+    // Loaded again when the server's rules changed since the copy on the device was taken.
+    this.track(LocalCache.onReload(() => untilDelivered((delivered) => this.reload(delivered))));
     this.reload();
+  }
+
+  /** A pull-to-refresh: asks the server whether the rules changed, and loads them again. */
+  async refresh(): Promise<void> {
+    await LocalCache.refresh({ always: true });
   }
 
   get isAdmin(): boolean {
@@ -44,21 +53,23 @@ export class LeagueRuleViewModel extends ChangeNotifier {
     return this.isAdmin ? this.delivered : this.delivered.filter((rule) => !isAdminOnly(rule));
   }
 
-  private reload(): void {
+  private reload(delivered?: () => void): Promise<void> {
     this.load?.abort();
     const load = new AbortController();
     this.load = load;
     this.track(() => load.abort());
     const signal = AbortSignal.any([this.signal, load.signal]);
-    LocalCache.getListOfRuleTypes(
+    return LocalCache.getListOfRuleTypes(
       selectedSportName,
       (rules) => {
         this.delivered = rules;
         this.notifyListeners();
+        delivered?.();
       },
       { signal },
     ).catch((error: unknown) => {
       debugPrint(`Rules not loaded: ${error instanceof Error ? error.message : String(error)}`);
+      delivered?.();
     });
   }
 

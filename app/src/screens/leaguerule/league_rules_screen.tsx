@@ -5,12 +5,16 @@ import { chevronForward, createOutline, trashOutline } from 'ionicons/icons';
 import { useViewModel } from '../../common/use_view_model.ts';
 import { LeagueRuleViewModel } from './league_rule_view_model.ts';
 import './league_rules.css';
+import { usePullToRefresh } from '../../widgets/list_refresher.tsx';
+import { ConnectionLine } from '../../widgets/connection_line.tsx';
 
 export function LeagueRulesScreen() {
   const viewModel = useViewModel(() => new LeagueRuleViewModel());
+  usePullToRefresh(() => viewModel.refresh());
   const { isAdmin, rules } = viewModel;
   return (
     <div className="tavo-rules">
+      <ConnectionLine copyKeys={[viewModel.copyKey]} />
       {rules.map((rule) => (
         <article key={rule.leagueRuleId} className="tavo-rule-card" data-id={rule.leagueRuleId}>
           <button type="button" className="tavo-rule-open" onClick={() => viewModel.openRule(rule)}>

@@ -2,7 +2,7 @@
  * The match editor page. It arrives with route state `{ match, scheduleType }` (match null
  * to add one); a page opened without state goes back to the home shell.
  */
-import { MatchSchedule, ScheduleType } from '@tavo/model';
+import { MatchSchedule, ScheduleType, textLimit } from '@tavo/model';
 
 import { useViewModel } from '../../common/use_view_model.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
@@ -81,6 +81,7 @@ function TeamFields({ viewModel, side }: TeamFieldsProps) {
       {mode === MANUAL ? (
         <EditorField>
           {WidgetUtils.inputField(`Team ${side} Name`, typed, {
+            maxLength: textLimit('matchfixtures', side === 'A' ? 'teamAName' : 'teamBName'),
             textCapitalization: 'words',
             textInputAction: 'next',
             textInputType: 'text',
@@ -142,7 +143,11 @@ function Editor({
     });
 
   return (
-    <EditorPage title={title} className="tavo-fixtures tavo-add-match">
+    <EditorPage
+      title={title}
+      className="tavo-fixtures tavo-add-match"
+      unsaved={() => viewModel.hasUnsavedChanges}
+    >
       <TavoForm formKey={viewModel.formkey}>
         <TeamFields viewModel={viewModel} side="A" />
         <TeamFields viewModel={viewModel} side="B" />
@@ -158,6 +163,7 @@ function Editor({
         </EditorField>
         <EditorField>
           {WidgetUtils.inputField('Ground Name', viewModel.groundName, {
+            maxLength: textLimit('matchfixtures', 'groundName'),
             textCapitalization: 'words',
             textInputAction: 'next',
             textInputType: 'text',
@@ -189,6 +195,7 @@ function Editor({
         {viewModel.matchDone === '1' ? (
           <EditorField>
             {WidgetUtils.inputField('Match Summary', viewModel.matchSummary, {
+              maxLength: textLimit('matchfixtures', 'summary'),
               textCapitalization: 'words',
               textInputAction: 'next',
               textInputType: 'text',

@@ -319,6 +319,26 @@ describe('editing a match', () => {
     });
   });
 
+  it.each([
+    ['2', 'Not Done', '2'],
+    ['', 'Not Done', ''],
+    ['1', 'DONE', '1'],
+  ])(
+    'an edit that leaves the done toggle alone keeps the stored status %j',
+    async (status, shown, kept) => {
+      const match = storedMatch({ status });
+      await session.admin.documents.set('matchfixtures', 'edit-1', match.toMap());
+      const { model } = await editor(match);
+      expect(model.matchDone === '1' ? 'DONE' : 'Not Done').toBe(shown);
+      model.groundName.text = 'North Park';
+      expect(await save(model)).toEqual({ success: true, message: 'Success' });
+      expect((await session.admin.documents.get('matchfixtures', 'edit-1'))?.data).toMatchObject({
+        groundName: 'North Park',
+        status: kept,
+      });
+    },
+  );
+
   it("keeps the match's teams as stored when the league's teams cannot be loaded", async () => {
     const match = storedMatch({ teamB: undefined, teamBName: 'Typed B' });
     await session.admin.documents.set('matchfixtures', 'edit-1', match.toMap());

@@ -25,6 +25,7 @@ import { errorText } from '../../widgets/editor/save_record.ts';
 import { FormKey } from '../../widgets/form_state.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
 import { reflectSavedMatch } from './fixtures_lists.ts';
+import { SavedState } from '../../widgets/editor/leave_guard.ts';
 
 export type MatchResult = (success: boolean, message: string) => void;
 
@@ -98,7 +99,11 @@ export class AddMatchViewModel extends ChangeNotifier {
   teamB: Team | null = null;
   teamAStatus: EntryMode = AUTO;
   teamBStatus: EntryMode = AUTO;
-  matchDone: '0' | '1' = '0';
+  /**
+   * The done state: "1" done, "0" not done. An edited match keeps the status it was stored
+   * with (whatever text that is) until the toggle is used.
+   */
+  matchDone = '0';
 
   chosenDate: Date = currentDate();
   dateText = '';
@@ -125,6 +130,27 @@ export class AddMatchViewModel extends ChangeNotifier {
     return this.scheduleType.scheduleTypesList;
   }
 
+  /** The fields as last saved (or as opened); back asks first while they differ. */
+  private readonly saved = new SavedState(() => [
+    this.teamA?.teamId ?? null,
+    this.teamB?.teamId ?? null,
+    this.teamAStatus,
+    this.teamBStatus,
+    this.teamAManualEntry.text,
+    this.teamBManualEntry.text,
+    this.matchType,
+    this.groundName.text,
+    this.dateText,
+    this.startTimeText,
+    this.tossTimeText,
+    this.matchDone,
+    this.matchSummary.text,
+  ]);
+
+  get hasUnsavedChanges(): boolean {
+    return this.saved.changed;
+  }
+
   initialize(match: MatchSchedule | null = this.initial): Promise<void> {
     this.isLoading = false;
     const now = currentDate();
@@ -146,15 +172,18 @@ export class AddMatchViewModel extends ChangeNotifier {
       this.tossTimeText = match.matchTossTime;
       this.matchType = match.matchType;
       this.groundName.text = match.groundName ?? '';
-      this.matchDone = match.status === '1' ? '1' : '0';
+      this.matchDone = match.status;
       this.matchSummary.text = match.summary;
       this.matchId = match.matchId;
     }
+    this.saved.mark();
     this.notifyListeners();
     return this.getTeamsFromServer(match);
   }
 
   async getTeamsFromServer(match: MatchSchedule | null = this.initial): Promise<void> {
+    // What the loaded teams fill in counts as opened, unless the user changed something.
+    const untouched = !this.saved.changed;
     try {
       this.teams = await FirestoreDB.retrieveAllTeam();
     } catch (error) {
@@ -176,6 +205,7 @@ export class AddMatchViewModel extends ChangeNotifier {
         this.teamBStatus = MANUAL;
       } else this.teamBStatus = AUTO;
     }
+    if (untouched) this.saved.mark();
     this.notifyListeners();
   }
 
@@ -364,6 +394,7 @@ export class AddMatchViewModel extends ChangeNotifier {
       return;
     }
     reflectSavedMatch(record);
+    this.saved.mark();
     this.isLoading = false;
     this.notifyListeners();
     onResult(true, 'Success');

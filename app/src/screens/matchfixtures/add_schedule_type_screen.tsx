@@ -2,7 +2,7 @@
  * The schedule type editor page. The schedule type to edit arrives as route state
  * (`{ scheduleType }`, null to add one); a page opened without state goes back home.
  */
-import { ScheduleType } from '@tavo/model';
+import { ScheduleType, textLimit } from '@tavo/model';
 
 import { selectedSportName } from '../../common/sport_options.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
@@ -45,10 +45,15 @@ function Editor({ scheduleType }: { scheduleType: ScheduleType | null }) {
   );
 
   return (
-    <EditorPage title={title} className="tavo-fixtures tavo-add-schedule-type">
+    <EditorPage
+      title={title}
+      className="tavo-fixtures tavo-add-schedule-type"
+      unsaved={() => viewModel.hasUnsavedChanges}
+    >
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField('Schedule Type Title', viewModel.inputScheduleTitle, {
+            maxLength: textLimit('scheduletypes', 'scheduleTitle'),
             textCapitalization: 'words',
             textInputAction: 'next',
             textInputType: 'text',
@@ -67,6 +72,7 @@ function Editor({ scheduleType }: { scheduleType: ScheduleType | null }) {
         ) : null}
         <EditorField>
           {WidgetUtils.inputField('Schedule Match Type', viewModel.inputScheduleTypes, {
+            maxLength: textLimit('scheduletypes', 'scheduleTypesList'),
             textCapitalization: 'words',
             textInputAction: 'next',
             textInputType: 'text',

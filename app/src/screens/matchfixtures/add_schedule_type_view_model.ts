@@ -13,6 +13,7 @@ import { errorText } from '../../widgets/editor/save_record.ts';
 import { FormKey } from '../../widgets/form_state.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
 import { reflectSavedScheduleType } from './fixtures_lists.ts';
+import { SavedState } from '../../widgets/editor/leave_guard.ts';
 
 export type ScheduleTypeResult = (success: boolean, message: string) => void;
 
@@ -68,6 +69,18 @@ export class AddScheduleTypeViewModel extends ChangeNotifier {
     return Root.getCurrentSportConfiguration()?.seasons ?? [];
   }
 
+  /** The fields as last saved (or as opened); back asks first while they differ. */
+  private readonly saved = new SavedState(() => [
+    this.inputScheduleTitle.text,
+    this.inputScheduleTypes.text,
+    this.scheduleTypesList,
+    this.selectedSeason ?? null,
+  ]);
+
+  get hasUnsavedChanges(): boolean {
+    return this.saved.changed;
+  }
+
   initialize(type: ScheduleType | null = this.initial): void {
     this.isLoading = false;
     if (type) {
@@ -78,6 +91,7 @@ export class AddScheduleTypeViewModel extends ChangeNotifier {
     } else {
       this.selectedSeason = this.seasons.at(-1);
     }
+    this.saved.mark();
     this.notifyListeners();
   }
 
@@ -183,6 +197,7 @@ export class AddScheduleTypeViewModel extends ChangeNotifier {
       return;
     }
     reflectSavedScheduleType(record);
+    this.saved.mark();
     this.isLoading = false;
     this.notifyListeners();
     onResult(true, 'Success');

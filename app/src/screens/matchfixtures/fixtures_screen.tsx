@@ -26,6 +26,7 @@ import { MatchCalendarButton } from '../../widgets/add_to_calendar.tsx';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditDeleteButtons } from '../../widgets/edit_delete_buttons.tsx';
 import { EntryGate } from '../../widgets/editor/editor_route.tsx';
+import { MatchColourLegend } from '../../widgets/match_colour_legend.tsx';
 import { PageFrame } from '../../widgets/editor/page_frame.tsx';
 import {
   centredTabOffset,
@@ -106,18 +107,24 @@ function FixtureCard({ match, isAdmin, onEdit, onDelete }: FixtureCardProps) {
           <Team name={match.teamBName} image={match.teamBImage} />
         </div>
         <div className="tavo-fixture-card-facts">
-          <p>
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
-            <span>{match.matchDate}</span>
-          </p>
-          <p>
-            <IonIcon icon={timeOutline} aria-hidden="true" />
-            <span>Start: {match.matchStartTime}</span>
-          </p>
-          <p>
-            <IonIcon icon={timeOutline} aria-hidden="true" />
-            <span>Toss: {match.matchTossTime}</span>
-          </p>
+          {match.matchDate !== '' ? (
+            <p>
+              <IonIcon icon={calendarOutline} aria-hidden="true" />
+              <span>{match.matchDate}</span>
+            </p>
+          ) : null}
+          {match.matchStartTime !== '' ? (
+            <p>
+              <IonIcon icon={timeOutline} aria-hidden="true" />
+              <span>Start: {match.matchStartTime}</span>
+            </p>
+          ) : null}
+          {match.matchTossTime !== '' ? (
+            <p>
+              <IonIcon icon={timeOutline} aria-hidden="true" />
+              <span>Toss: {match.matchTossTime}</span>
+            </p>
+          ) : null}
           {match.groundName ? (
             <p className="tavo-fixture-ground">
               <span>
@@ -128,7 +135,7 @@ function FixtureCard({ match, isAdmin, onEdit, onDelete }: FixtureCardProps) {
           ) : null}
         </div>
       </div>
-      {match.status === '1' ? (
+      {match.status === '1' && match.summary !== '' ? (
         <p className="tavo-fixture-summary">
           <b>Summary: </b>
           <b>{match.summary}</b>
@@ -136,7 +143,13 @@ function FixtureCard({ match, isAdmin, onEdit, onDelete }: FixtureCardProps) {
       ) : null}
       <div className="tavo-fixture-card-actions">
         <MatchCalendarButton match={match} />
-        {isAdmin ? <EditDeleteButtons thing="match" onEdit={onEdit} onDelete={onDelete} /> : null}
+        {isAdmin ? (
+          <EditDeleteButtons
+            thing={`match ${match.teamAName} vs ${match.teamBName}`}
+            onEdit={onEdit}
+            onDelete={onDelete}
+          />
+        ) : null}
       </div>
     </article>
   );
@@ -168,25 +181,28 @@ function FixturesPage({ viewModel, index }: { viewModel: FixturesViewModel; inde
       ) : matches.length === 0 ? (
         <p className="tavo-fixtures-empty">No matches here yet.</p>
       ) : (
-        matches.map((match) => (
-          <FixtureCard
-            key={match.matchId}
-            match={match}
-            isAdmin={viewModel.isAdmin}
-            onEdit={() => viewModel.editMatch(match)}
-            onDelete={() =>
-              void DialogUtils.showMessageDialogWithCallBack(
-                DELETE_MATCH_TITLE,
-                DELETE_MATCH_MESSAGE,
-                'Yes',
-                true,
-                (confirmed) => {
-                  if (confirmed) void viewModel.deleteMatch(match);
-                },
-              )
-            }
-          />
-        ))
+        <>
+          <MatchColourLegend />
+          {matches.map((match) => (
+            <FixtureCard
+              key={match.matchId}
+              match={match}
+              isAdmin={viewModel.isAdmin}
+              onEdit={() => viewModel.editMatch(match)}
+              onDelete={() =>
+                void DialogUtils.showMessageDialogWithCallBack(
+                  DELETE_MATCH_TITLE,
+                  DELETE_MATCH_MESSAGE,
+                  'Yes',
+                  true,
+                  (confirmed) => {
+                    if (confirmed) void viewModel.deleteMatch(match);
+                  },
+                )
+              }
+            />
+          ))}
+        </>
       )}
     </section>
   );

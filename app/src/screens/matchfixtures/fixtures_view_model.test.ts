@@ -77,6 +77,24 @@ describe('the fixtures of a schedule type', () => {
     await eventually(() => expect(ids(model)).toEqual([['1', '7'], ['2'], ['8']]));
   });
 
+  it("lists a tab's matches by date and start time, whatever order they were added in", async () => {
+    const docs = session.admin.documents;
+    const at = (id: string, date: string, start: string) =>
+      Object.assign(stored(id, 'Group A'), { matchDate: date, matchStartTime: start });
+    for (const m of [
+      at('1', '12 March, 2025, Wed', '03:30 PM'),
+      at('2', '5 March, 2025, Wed', '06:00 PM'),
+      at('3', '5 March, 2025, Wed', '09:15 AM'),
+      at('4', 'sometime', '09:00 AM'),
+      at('5', '5 March, 2025, Wed', ''),
+      at('6', '1 April, 2025, Tue', '10:00 AM'),
+    ]) {
+      await docs.set('matchfixtures', m.matchId, m.toMap());
+    }
+    const model = viewer();
+    await eventually(() => expect(ids(model)?.[0]).toEqual(['5', '3', '2', '1', '6', '4']));
+  });
+
   it('has no tabs and no add control for a schedule type without match types', async () => {
     const bare = new ScheduleType({ ...type, scheduleTypesList: [] });
     const model = viewer(bare);

@@ -7,6 +7,7 @@ import type { ScheduleType } from '@tavo/model';
 import { MatchSchedule } from '@tavo/model';
 
 import { ChangeNotifier } from '../../common/change_notifier.ts';
+import { MATCH_DATE_PATTERN, MATCH_TIME_PATTERN, tryParseStrict } from '../../common/dates.ts';
 import { debugPrint } from '../../common/debug.ts';
 import { reportBackgroundError } from '../../common/errors.ts';
 import { Navigator, Routes } from '../../common/navigation.ts';
@@ -32,9 +33,39 @@ export interface MatchRouteState {
 }
 
 /**
+ * When a match is played, as a number to order by: its date and start time, or the date
+ * alone when it has no start time; null when the date does not read.
+ */
+export function matchMoment(match: MatchSchedule): number | null {
+  const day = match.matchDate === '' ? null : tryParseStrict(match.matchDate, MATCH_DATE_PATTERN);
+  if (!day) return null;
+  const start =
+    match.matchStartTime === '' ? null : tryParseStrict(match.matchStartTime, MATCH_TIME_PATTERN);
+  const minutes = start ? start.getHours() * 60 + start.getMinutes() : -1;
+  return day.getTime() + minutes * 60_000;
+}
+
+/**
+ * Matches in the order they are played: by date, then start time (a match without a
+ * start time first on its day); those whose date does not read go last. Equal ones keep
+ * the order they had (the store's, that is the order of creation).
+ */
+export function inPlayingOrder(matches: readonly MatchSchedule[]): MatchSchedule[] {
+  const keyed = matches.map((match, index) => ({ match, index, at: matchMoment(match) }));
+  keyed.sort((a, b) => {
+    if (a.at === null || b.at === null) {
+      if (a.at !== b.at) return a.at === null ? 1 : -1;
+      return a.index - b.index;
+    }
+    return a.at - b.at || a.index - b.index;
+  });
+  return keyed.map(({ match }) => match);
+}
+
+/**
  * One list per match type of `type`, in its order: the documents whose "matchType" is
- * exactly that text, in the order the result holds them. A document that does not read as
- * a match is left out (and printed) rather than hiding the whole schedule.
+ * exactly that text, in playing order. A document that does not read as a match is left
+ * out (and printed) rather than hiding the whole schedule.
  */
 export function groupMatches(snapshot: QuerySnapshot, type: ScheduleType): MatchSchedule[][] {
   const matches: MatchSchedule[] = [];
@@ -46,7 +77,7 @@ export function groupMatches(snapshot: QuerySnapshot, type: ScheduleType): Match
     }
   }
   return type.scheduleTypesList.map((matchType) =>
-    matches.filter((match) => match.matchType === matchType),
+    inPlayingOrder(matches.filter((match) => match.matchType === matchType)),
   );
 }
 

@@ -18,6 +18,8 @@ import {
   MainFixturesViewModel,
 } from './main_fixtures_view_model.ts';
 import './fixtures.css';
+import { usePullToRefresh } from '../../widgets/list_refresher.tsx';
+import { ConnectionLine } from '../../widgets/connection_line.tsx';
 
 /** The viewer's code, fetched while the tab is on view so that a tap opens it at once. */
 const prefetchViewer = () => void import('./fixtures_screen.tsx').catch(() => undefined);
@@ -25,10 +27,12 @@ const prefetchViewer = () => void import('./fixtures_screen.tsx').catch(() => un
 export function MainFixturesScreen() {
   const viewModel = useViewModel(() => new MainFixturesViewModel());
   useEffect(prefetchViewer, []);
+  usePullToRefresh(() => viewModel.refresh());
   const { seasons, scheduleTypes, isAdmin } = viewModel;
 
   return (
     <div className="tavo-fixtures tavo-main-fixtures">
+      <ConnectionLine copyKeys={viewModel.copyKeys} />
       {seasons.length > 0 ? (
         <div className="tavo-season-choice">
           <ChoiceDropDown
@@ -58,7 +62,7 @@ export function MainFixturesScreen() {
               {isAdmin ? (
                 <div className="tavo-schedule-type-actions">
                   <EditDeleteButtons
-                    thing="schedule type"
+                    thing={`schedule type ${type.scheduleTitle}`}
                     disabled={viewModel.isDeleting(type)}
                     onEdit={() => viewModel.editScheduleType(type)}
                     onDelete={() =>

@@ -12,7 +12,12 @@ import { Root } from '../../common/root.ts';
 import { currentSeasons, setCurrentSelectedSeason } from '../../common/seasons.ts';
 import { selectedSport } from '../../common/sport_options.ts';
 import { FirestoreDB } from '../../data/firestore/firestore_db.ts';
-import { LocalCache } from '../../data/localcache/local_cache.ts';
+import {
+  KEY_MATCH_SCHEDULE,
+  KEY_MATCH_SCHEDULE_TYPE,
+  LocalCache,
+  untilDelivered,
+} from '../../data/localcache/local_cache.ts';
 import { MessageUtils } from '../../widgets/message_utils.ts';
 import { reflectDeletedScheduleType, onScheduleTypesChanged } from './fixtures_lists.ts';
 
@@ -39,6 +44,31 @@ export class MainFixturesViewModel extends ChangeNotifier {
 
   initialize(): void {
     this.track(onScheduleTypesChanged(() => this.notifyListeners()));
+    // Loaded again when the server's schedule changed since the copies on the device were taken.
+    this.track(
+      LocalCache.onReload(() => {
+        if (!Root.getCurrentSportConfiguration()) return;
+        return untilDelivered((delivered) =>
+          LocalCache.getMatchedScheduleData(
+            () => {
+              this.notifyListeners();
+              delivered();
+            },
+            { signal: this.signal, reload: true },
+          ),
+        );
+      }),
+    );
+  }
+
+  /** The keys of the stored copies the tab shows: the season's schedule types and the matches. */
+  get copyKeys(): string[] {
+    return [`${KEY_MATCH_SCHEDULE_TYPE}${this.selectedSeason ?? ''}`, KEY_MATCH_SCHEDULE];
+  }
+
+  /** A pull-to-refresh: asks the server whether the schedule changed, and loads it again. */
+  async refresh(): Promise<void> {
+    await LocalCache.refresh({ always: true });
   }
 
   get isAdmin(): boolean {

@@ -252,6 +252,15 @@ describe('saving a schedule type', () => {
     expect((await session.admin.documents.query('scheduletypes')).docs).toEqual([]);
   });
 
+  it('refuses only an empty title: a title of blanks is saved as typed, as rules are', async () => {
+    const model = keep(new AddScheduleTypeViewModel());
+    model.initialize();
+    model.inputScheduleTitle.text = '   ';
+    expect(await save(model)).toEqual({ success: true, message: 'Success' });
+    const [stored] = (await session.admin.documents.query('scheduletypes')).docs;
+    expect(stored?.data.scheduleTitle).toBe('   ');
+  });
+
   it("shows the server's refusal of a member's session and keeps the form", async () => {
     const { cookie } = await session.server.signIn();
     const member = testBackend(session.server, cookie);

@@ -1,4 +1,5 @@
 /** The transfer request form, opened from the list of requests by any signed-in user. */
+import { textLimit, type PlayerTransfer } from '@tavo/model';
 import { useState } from 'react';
 
 import { selectedSportName } from '../../common/sport_options.ts';
@@ -67,10 +68,16 @@ export function PlayerTransferScreen() {
       void DialogUtils.showMessageDialog(dialog.title, dialog.message, 'Okay');
     });
 
-  const text = (label: string, controller: TextEditingController, multiline = true) => (
+  const text = (
+    label: string,
+    controller: TextEditingController,
+    key: keyof PlayerTransfer,
+    multiline = true,
+  ) => (
     <EditorField>
       {WidgetUtils.inputField(label, controller, {
         doValidation: true,
+        maxLength: textLimit('playertransfer', key),
         ...(multiline
           ? { textInputType: 'multiline' as const }
           : { textCapitalization: 'words' as const, textInputAction: 'next' as const }),
@@ -94,18 +101,23 @@ export function PlayerTransferScreen() {
 
   return (
     <EditorPage
+      unsaved={() => viewModel.hasUnsavedChanges}
       title={transferFormTitle()}
       className="tavo-player-transfer"
       footer={<SubmitButton text="Submit" isLoading={viewModel.isLoading} onPress={submit} />}
     >
       <TavoForm key={visit} formKey={viewModel.formkey}>
-        {text('Full name', viewModel.inputFullName, false)}
-        {text('Email', viewModel.inputEmail)}
+        {text('Full name', viewModel.inputFullName, 'name', false)}
+        {text('Email', viewModel.inputEmail, 'email')}
         {date('Date of birth', viewModel.inputDob)}
-        {text('Address', viewModel.inputAddress)}
-        {text('Current club name', viewModel.inputCurrentClubName)}
-        {text('Joining new club name', viewModel.inputJoiningClubName)}
-        {text('Reason leaving current club', viewModel.inputReasonLeavingClub)}
+        {text('Address', viewModel.inputAddress, 'address')}
+        {text('Current club name', viewModel.inputCurrentClubName, 'currentClubName')}
+        {text('Joining new club name', viewModel.inputJoiningClubName, 'joiningClubName')}
+        {text(
+          'Reason leaving current club',
+          viewModel.inputReasonLeavingClub,
+          'reasonLeavingCurrentClub',
+        )}
         {date('Transfer Date', viewModel.inputTransferDate)}
       </TavoForm>
       <Confirmation

@@ -178,7 +178,8 @@ describe('submitting a request', () => {
 
   it.each([
     [true, '', 'Request Submitted', 'Your request to transfer the club is submitted.'],
-    [false, 'Failed to submit form: x', 'Missing Input', 'Failed to submit form: x'],
+    [false, 'Failed to submit form: x', "Couldn't  Submit Request", 'Failed to submit form: x'],
+    [false, 'Please add confirmation of ZAR.', 'Missing Input', 'Please add confirmation of ZAR.'],
   ])('reports success=%s in its dialog', (success, message, title, text) => {
     expect(transferResultDialog(success, message)).toEqual({ title, message: text });
   });

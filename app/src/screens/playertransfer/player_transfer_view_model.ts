@@ -16,6 +16,7 @@ import { DateTimePickers } from '../../widgets/date_time_pickers.tsx';
 import { FormKey } from '../../widgets/form_state.ts';
 import { TransferStatus } from '../../widgets/player_transfer_status.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
+import { SavedState } from '../../widgets/editor/leave_guard.ts';
 
 export const PLAYER_TRANSFER_COLLECTION = 'playertransfer';
 
@@ -31,11 +32,19 @@ export const TransferMessages = {
   failurePrefix: 'Failed to submit form: ',
 } as const;
 
-/** The dialog that reports a submission. */
+/**
+ * The dialog that reports a submission. "Missing Input" is for a missing answer only; a
+ * write the server refused or could not take is titled as the failure it is.
+ */
 export function transferResultDialog(success: boolean, message: string) {
-  return success
-    ? { title: 'Request Submitted', message: 'Your request to transfer the club is submitted.' }
-    : { title: 'Missing Input', message };
+  if (success) {
+    return {
+      title: 'Request Submitted',
+      message: 'Your request to transfer the club is submitted.',
+    };
+  }
+  const writeFailed = message.startsWith(TransferMessages.failurePrefix);
+  return { title: writeFailed ? "Couldn't  Submit Request" : 'Missing Input', message };
 }
 
 /** The title bar of the form and of the list. */
@@ -64,12 +73,25 @@ export class PlayerTransferViewModel extends ChangeNotifier {
   /** The identifier of this form's last request, so that the next one never reuses it. */
   private lastTransferId = 0;
 
+  /** The form as last submitted (or as opened); back asks first while it differs. */
+  private readonly saved = new SavedState(() => [
+    this.textControllers().map((controller) => controller.text),
+    this.currentClubChoice,
+    this.joiningClubChoice,
+    this.leagueChoice,
+  ]);
+
+  get hasUnsavedChanges(): boolean {
+    return this.saved.changed;
+  }
+
   initialize(): void {
     for (const controller of this.textControllers()) controller.text = '';
     this.currentClubChoice = '';
     this.joiningClubChoice = '';
     this.leagueChoice = '';
     this.isLoading = false;
+    this.saved.mark();
     this.notifyListeners();
   }
 
@@ -119,17 +141,23 @@ export class PlayerTransferViewModel extends ChangeNotifier {
     this.notifyListeners();
     const record = this.buildRecord();
     try {
-      await platform().backend.documents.set(
-        PLAYER_TRANSFER_COLLECTION,
-        record.transferId ?? '',
-        record.toMap(),
-      );
+      await this.addRecordToFirebase(record);
+      this.saved.mark();
       this.finish();
       onResult(true, '');
     } catch (error) {
       this.finish();
       onResult(false, `${TransferMessages.failurePrefix}${errorText(error)}`);
     }
+  }
+
+  /** Sets the request's document, under its `transferId`. */
+  addRecordToFirebase(record: PlayerTransfer): Promise<void> {
+    return platform().backend.documents.set(
+      PLAYER_TRANSFER_COLLECTION,
+      record.transferId ?? '',
+      record.toMap(),
+    );
   }
 
   /** The request as it is submitted now. */

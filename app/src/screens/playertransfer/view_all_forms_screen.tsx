@@ -54,12 +54,14 @@ function TransferCard({ item, isAdmin, onStatus, onDelete }: CardProps) {
   return (
     <article className="tavo-transfer-card" style={style} data-status={status ?? ''}>
       <dl className="tavo-transfer-card-body">
-        {transferRows(transfer, selectedSportName).map(([label, value]) => (
-          <div key={label} className="tavo-transfer-row">
-            <dt>{label}</dt>
-            <dd>{value}</dd>
-          </div>
-        ))}
+        {transferRows(transfer, selectedSportName)
+          .filter(([, value]) => value !== '')
+          .map(([label, value]) => (
+            <div key={label} className="tavo-transfer-row">
+              <dt>{label}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
       </dl>
       {isKnownStatus(status) || isAdmin ? (
         <div className="tavo-transfer-card-foot">
@@ -68,7 +70,7 @@ function TransferCard({ item, isAdmin, onStatus, onDelete }: CardProps) {
               <button
                 type="button"
                 className="tavo-transfer-status"
-                aria-label={`Status ${status ?? ''}, change`}
+                aria-label={`Status ${status ?? ''} of ${transfer.name}, change`}
                 onClick={onStatus}
               >
                 <span>{status}</span>
@@ -84,7 +86,7 @@ function TransferCard({ item, isAdmin, onStatus, onDelete }: CardProps) {
             <button
               type="button"
               className="tavo-transfer-delete"
-              aria-label="Delete request"
+              aria-label={`Delete request of ${transfer.name}`}
               onClick={onDelete}
             >
               <IonIcon icon={trashOutline} aria-hidden="true" />
@@ -127,6 +129,7 @@ export function ViewAllFormsScreen() {
 
   return (
     <EditorPage
+      onRefresh={() => viewModel.refresh()}
       title={transferFormTitle(true)}
       className="tavo-transfer-list-page"
       endButtons={

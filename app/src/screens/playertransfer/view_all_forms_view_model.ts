@@ -45,6 +45,7 @@ export class ViewAllFormsViewModel extends ChangeNotifier {
   isLoading = false;
 
   private closeQuery: Unsubscribe | null = null;
+  private readonly waiting: (() => void)[] = [];
 
   initialize(): void {
     this.track(() => this.endQuery());
@@ -71,14 +72,33 @@ export class ViewAllFormsViewModel extends ChangeNotifier {
         this.items = readItems(snapshot);
         this.isLoading = false;
         this.notifyListeners();
+        this.arrived();
       },
       (error) => {
         debugPrint(`Transfer requests not loaded: ${error.message}`);
         this.isLoading = false;
         this.notifyListeners();
+        this.arrived();
       },
     );
     this.closeQuery = close;
+  }
+
+  /** A pull-to-refresh: the requests read afresh, the list kept on screen until they are. */
+  refresh(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.waiting.push(resolve);
+      const shown = this.items;
+      this.getAllPlayerTransfer();
+      if (this.isLoading) {
+        this.items = shown;
+        this.isLoading = shown.length === 0;
+      }
+    });
+  }
+
+  private arrived(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
   }
 
   /** Ends the live query; the screen does so when it is closed. */
@@ -108,7 +128,7 @@ export class ViewAllFormsViewModel extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      await platform().backend.documents.update(PLAYER_TRANSFER_COLLECTION, id, record.toMap());
+      await this.updateRecordToFirebase(id, record);
       // The live list brings the change as well. A card the live list has redrawn meanwhile
       // already shows the stored request and stays as it is.
       this.items = this.items.map((item) =>
@@ -124,6 +144,11 @@ export class ViewAllFormsViewModel extends ChangeNotifier {
       this.notifyListeners();
       onResult(false, `${STATUS_UPDATE_FAILED}${errorText(error)}`);
     }
+  }
+
+  /** Updates the request's document with every field of the record. */
+  updateRecordToFirebase(id: string, record: PlayerTransfer): Promise<void> {
+    return platform().backend.documents.update(PLAYER_TRANSFER_COLLECTION, id, record.toMap());
   }
 
   /** Deletes the request's document without waiting; the live list removes the card. */

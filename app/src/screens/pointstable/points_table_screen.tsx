@@ -17,7 +17,11 @@ import { leagueHasGoals } from '../../widgets/custom_points_record_box.tsx';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditorPage } from '../../widgets/editor/editor_page.tsx';
 import { SeasonChooser } from '../../widgets/season_chooser.tsx';
-import { POINTS_SECTIONS, PointsTableViewModel } from './points_table_view_model.ts';
+import {
+  POINTS_SECTIONS,
+  pointsResultDialog,
+  PointsTableViewModel,
+} from './points_table_view_model.ts';
 import '../recordbook/record_book.css';
 import './points_table.css';
 import { ConnectionLine } from '../../widgets/connection_line.tsx';
@@ -31,9 +35,8 @@ function openRecordBox(viewModel: PointsTableViewModel, section: string, row: Po
     }
     const isEdit = row !== null;
     void viewModel.addEditPlayerPerformanceToServer(answer, isEdit, (success, message) => {
-      const title = success ? (isEdit ? 'Record Updated' : 'Record Added') : 'Missing Input';
-      const text = success ? `Points are ${isEdit ? 'updated' : 'added'} successfully.` : message;
-      void DialogUtils.showMessageDialog(title, text, 'Okay');
+      const dialog = pointsResultDialog(isEdit, success, message);
+      void DialogUtils.showMessageDialog(dialog.title, dialog.message, 'Okay');
     });
   });
 }
@@ -98,7 +101,7 @@ function SectionCard({
                     <button
                       type="button"
                       className="tavo-points-edit"
-                      aria-label={`Edit ${row.team}`}
+                      aria-label={`Edit points of ${row.team}`}
                       onClick={() => openRecordBox(viewModel, section, row)}
                     >
                       <IonIcon icon={createOutline} aria-hidden="true" />
@@ -123,6 +126,7 @@ export function PointsTableScreen() {
   const editing = isAdmin && !viewModel.normalUserView;
   return (
     <EditorPage
+      onRefresh={() => viewModel.refresh()}
       title={`${selectedSportName} Points Table`}
       className="tavo-points-page"
       endButtons={
@@ -141,7 +145,7 @@ export function PointsTableScreen() {
         ) : null
       }
     >
-      <ConnectionLine />
+      <ConnectionLine copyKeys={[viewModel.copyKey]} />
       <SeasonChooser
         seasons={currentSeasons()}
         value={viewModel.season}

@@ -9,7 +9,11 @@ import { startTestSession, testBackend, type TestSession } from '../../platform/
 import { FirebaseRemoteConfigService } from '../../services/remoteconfig/firebase_remote_config_service.ts';
 import { eventually } from '../../testing/fixtures.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
-import { PointsTableViewModel, sortIntoSections } from './points_table_view_model.ts';
+import {
+  pointsResultDialog,
+  PointsTableViewModel,
+  sortIntoSections,
+} from './points_table_view_model.ts';
 
 let session: TestSession;
 
@@ -179,4 +183,17 @@ describe('the table of a season', () => {
     }
     expect((await session.admin.documents.query('pointstable')).docs).toHaveLength(1);
   });
+
+  it.each([
+    [false, true, 'Record Added', 'Points are added successfully.'],
+    [true, true, 'Record Updated', 'Points are updated successfully.'],
+    [false, false, "Couldn't  Add Points Table", 'Failed to Add Points Table: offline'],
+    [true, false, "Couldn't  Update Points Table", 'Failed to Update Points Table: offline'],
+  ])(
+    'words a save (edit=%s, success=%s) as "%s", never "Missing Input" for a failed write',
+    (isEdit, success, title, message) => {
+      const failure = `Failed to ${isEdit ? 'Update' : 'Add'} Points Table: offline`;
+      expect(pointsResultDialog(isEdit, success, failure)).toEqual({ title, message });
+    },
+  );
 });

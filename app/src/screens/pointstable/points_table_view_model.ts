@@ -13,7 +13,7 @@ import {
   notifyListChanged,
   onListChanged,
 } from '../../data/localcache/list_changes.ts';
-import { KEY_POINTS_TABLE, LocalCache } from '../../data/localcache/local_cache.ts';
+import { KEY_POINTS_TABLE, LocalCache, untilDelivered } from '../../data/localcache/local_cache.ts';
 import { reviseStoredCopy } from '../../data/localcache/stored_copy.ts';
 import { platform } from '../../platform/platform.ts';
 import { errorText, type SaveResult } from '../../widgets/editor/save_record.ts';
@@ -62,6 +62,23 @@ export function sortIntoSections(
 
 const idOf = (row: PointsTable) => row.pointsTableId;
 
+/**
+ * The dialog after a save of a row. Every failure of a save is a write the server refused
+ * or could not take, so it is titled as such, never "Missing Input".
+ */
+export function pointsResultDialog(
+  isEdit: boolean,
+  success: boolean,
+  message: string,
+): { title: string; message: string } {
+  if (success) {
+    return isEdit
+      ? { title: 'Record Updated', message: 'Points are updated successfully.' }
+      : { title: 'Record Added', message: 'Points are added successfully.' };
+  }
+  return { title: `Couldn't  ${isEdit ? 'Update' : 'Add'} Points Table`, message };
+}
+
 /** Keeps the stored copy of a season's table in step with a write made here. */
 function revisePointsCopy(season: string, change: { saved?: PointsTable; removedId?: string }) {
   return reviseStoredCopy({
@@ -79,6 +96,7 @@ export class PointsTableViewModel extends ChangeNotifier {
   sections = sortIntoSections([]);
   normalUserView = false;
   season = '';
+  private load: AbortController | null = null;
 
   initialize(): void {
     this.track(
@@ -90,21 +108,42 @@ export class PointsTableViewModel extends ChangeNotifier {
         this.notifyListeners();
       }),
     );
+    // Loaded again when the server's table changed since the copy on the device was taken.
+    this.track(
+      LocalCache.onReload(() =>
+        untilDelivered((delivered) => this.getPointsTableRecord(delivered)),
+      ),
+    );
     void this.getPointsTableRecord();
   }
 
-  getPointsTableRecord(): Promise<void> {
+  /** The key of the stored copy the table comes from. */
+  get copyKey(): string {
+    return `${KEY_POINTS_TABLE}${this.season}`;
+  }
+
+  getPointsTableRecord(delivered?: () => void): Promise<void> {
     const season = currentSelectedSeason();
     this.season = season;
+    this.load?.abort();
+    const load = new AbortController();
+    this.load = load;
+    this.track(() => load.abort());
     return LocalCache.getPointsTable(
       season,
       (rows) => {
         if (season !== this.season) return;
         this.preparePointsTableData(rows);
         this.notifyListeners();
+        delivered?.();
       },
-      { signal: this.signal },
+      { signal: AbortSignal.any([this.signal, load.signal]) },
     );
+  }
+
+  /** A pull-to-refresh: asks the server whether the table changed, and loads it again. */
+  async refresh(): Promise<void> {
+    await LocalCache.refresh({ always: true });
   }
 
   setZARSeason(season: string | undefined): Promise<void> {

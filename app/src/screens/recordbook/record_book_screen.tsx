@@ -60,7 +60,7 @@ function RecordBookCard({
       {isAdmin ? (
         <CardActions
           actions={editDeleteActions(
-            'record',
+            `record ${record.title}`,
             () => openEditor(viewModel.isLeagueRecord, card),
             () => confirmDelete(viewModel, card),
           )}
@@ -76,6 +76,7 @@ function RecordBook({ isLeagueRecord }: RecordBookRouteState) {
   const title = recordBookTitle(isLeagueRecord, selectedSportName);
   return (
     <EditorPage
+      onRefresh={() => viewModel.refresh()}
       title={title}
       className="tavo-record-book"
       endButtons={

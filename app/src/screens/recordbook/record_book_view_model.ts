@@ -8,6 +8,7 @@ import { RecordBook } from '@tavo/model';
 import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { RECORD_STAMP_PATTERN, tryParseStrict } from '../../common/dates.ts';
 import { debugPrint } from '../../common/debug.ts';
+import { RefreshableQuery } from '../../widgets/live_list.ts';
 import { FirestoreDB } from '../../data/firestore/firestore_db.ts';
 import type { QuerySnapshot } from '../../platform/backend.ts';
 
@@ -52,19 +53,29 @@ export class RecordBookViewModel extends ChangeNotifier {
     super();
   }
 
+  private readonly query = new RefreshableQuery(this, (arrived) =>
+    FirestoreDB.getRecordsByTypeQueryStream(this.isLeagueRecord).listen(
+      (snapshot) => {
+        this.prepareRecordBookData(snapshot);
+        arrived();
+      },
+      (error) => {
+        debugPrint(`Record book query failed: ${error.message}`);
+        this.isLoading = false;
+        this.errorText = RECORD_BOOK_QUERY_FAILED;
+        this.notifyListeners();
+        arrived();
+      },
+    ),
+  );
+
   initialize(): void {
-    const stream = FirestoreDB.getRecordsByTypeQueryStream(this.isLeagueRecord);
-    this.track(
-      stream.listen(
-        (snapshot) => this.prepareRecordBookData(snapshot),
-        (error) => {
-          debugPrint(`Record book query failed: ${error.message}`);
-          this.isLoading = false;
-          this.errorText = RECORD_BOOK_QUERY_FAILED;
-          this.notifyListeners();
-        },
-      ),
-    );
+    this.query.open();
+  }
+
+  /** A pull-to-refresh: the records read afresh from the store. */
+  refresh(): Promise<void> {
+    return this.query.refresh();
   }
 
   prepareRecordBookData(snapshot: QuerySnapshot): void {

@@ -28,6 +28,8 @@ import { TavoForm } from '../../widgets/input_field.tsx';
 import { MessageUtils } from '../../widgets/message_utils.ts';
 import { WidgetUtils } from '../../widgets/widget_utils.tsx';
 import {
+  EDIT_HERE_TEXT,
+  FOLLOWING_TEXT,
   submitResultDialog,
   SUBMIT_CONFIRMATION,
   SAVED_OFFLINE_TEXT,
@@ -41,7 +43,9 @@ const INNINGS_TABS = ['First Inning', 'Second Inning'] as const;
 
 function SetupPanel({ viewModel }: { viewModel: Model }) {
   const open = viewModel.expandableController.expanded;
+  const readOnly = !viewModel.canEdit;
   const pickDate = async () => {
+    if (readOnly) return;
     // The date comes from the picker only: no keyboard opens for this field.
     (document.activeElement as HTMLElement | null)?.blur();
     const picked = await DateTimePickers.pickDayMonthYear(currentDate());
@@ -62,29 +66,41 @@ function SetupPanel({ viewModel }: { viewModel: Model }) {
         </button>
       )}
       {/* The fields belong to the form whether the panel is open or closed. */}
-      <div className="tavo-setup-body" id="tavo-setup-fields" inert={!open}>
+      {/* A finger or the focus on any of its fields keeps the panel open. */}
+      <div
+        className="tavo-setup-body"
+        id="tavo-setup-fields"
+        inert={!open}
+        onFocus={() => viewModel.touchSetupField()}
+        onPointerDown={() => viewModel.touchSetupField()}
+      >
         <div className="tavo-setup-fields">
           {WidgetUtils.inputField('Home Team', viewModel.inputHomeTeam, {
             doValidation: true,
             textInputAction: 'next',
             textCapitalization: 'words',
+            readOnly,
           })}
           {WidgetUtils.inputField('Away Team', viewModel.inputAwayTeam, {
             doValidation: true,
             textInputAction: 'done',
+            readOnly,
           })}
           {WidgetUtils.inputField('Match Date', viewModel.inputMatchDate, {
             textInputType: 'datetime',
             textInputAction: 'next',
             onTab: () => void pickDate(),
+            readOnly,
           })}
           {WidgetUtils.inputField('Venue', viewModel.inputUmpireName, {
             doValidation: true,
             textInputAction: 'next',
+            readOnly,
           })}
           {WidgetUtils.inputField('Summary Sent By', viewModel.inputScoreSheetSentBy, {
             doValidation: true,
             textInputAction: 'next',
+            readOnly,
           })}
           <button
             type="button"
@@ -109,6 +125,8 @@ interface ListBoxProps<T> {
   onAdd: () => void;
   headings: [string, string];
   rows: T[];
+  /** Whether the rows have edit controls. */
+  editable: boolean;
   cells: (row: T) => [string, string];
   editLabel: (row: T) => string;
   onEdit: (row: T, index: number) => void;
@@ -116,7 +134,8 @@ interface ListBoxProps<T> {
 
 /** The batting or bowling box of an innings: its add control and its table. */
 function ListBox<T>(props: ListBoxProps<T>) {
-  const { title, addLabel, canAdd, onAdd, headings, rows, cells, editLabel, onEdit } = props;
+  const { title, addLabel, canAdd, onAdd, headings, rows, editable, cells, editLabel, onEdit } =
+    props;
   return (
     <section className="tavo-sheet-box">
       <div className="tavo-sheet-box-head">
@@ -145,14 +164,16 @@ function ListBox<T>(props: ListBoxProps<T>) {
                 <td>{first}</td>
                 <td>{second}</td>
                 <td className="tavo-sheet-edit-cell">
-                  <button
-                    type="button"
-                    className="tavo-sheet-edit"
-                    aria-label={editLabel(row)}
-                    onClick={() => onEdit(row, index)}
-                  >
-                    <IonIcon icon={createOutline} aria-hidden="true" />
-                  </button>
+                  {editable ? (
+                    <button
+                      type="button"
+                      className="tavo-sheet-edit"
+                      aria-label={editLabel(row)}
+                      onClick={() => onEdit(row, index)}
+                    >
+                      <IonIcon icon={createOutline} aria-hidden="true" />
+                    </button>
+                  ) : null}
                 </td>
               </tr>
             );
@@ -167,6 +188,7 @@ function InningsPage({ viewModel, n }: { viewModel: Model; n: 1 | 2 }) {
   const inning = viewModel.inning(n);
   if (!inning) return null;
   const first = n === 1;
+  const readOnly = !viewModel.canEdit;
   return (
     <div className="tavo-innings-page" role="tabpanel" aria-label={INNINGS_TABS[n - 1]}>
       {WidgetUtils.inputField(
@@ -176,12 +198,13 @@ function InningsPage({ viewModel, n }: { viewModel: Model; n: 1 | 2 }) {
           doValidation: true,
           textInputAction: 'done',
           onFieldSubmitted: () => void viewModel.saveScoreSheetLocally(),
+          readOnly,
         },
       )}
       <ListBox<Batsman>
         title="Add Batsman's"
         addLabel="Add batsman"
-        canAdd={viewModel.canAddBatsman(n)}
+        canAdd={!readOnly && viewModel.canAddBatsman(n)}
         onAdd={() =>
           void DialogUtils.showDialogToAddBatsmanRecord(null, (batsman) => {
             if (batsman) viewModel.addBatsman(batsman, n);
@@ -189,6 +212,7 @@ function InningsPage({ viewModel, n }: { viewModel: Model; n: 1 | 2 }) {
         }
         headings={['Batsman', 'Runs']}
         rows={inning.battingList}
+        editable={!readOnly}
         cells={(batsman) => [batsman.name, batsman.runs]}
         editLabel={(batsman) => `Edit batsman ${batsman.name}`}
         onEdit={(batsman, index) =>
@@ -203,12 +227,13 @@ function InningsPage({ viewModel, n }: { viewModel: Model; n: 1 | 2 }) {
         {
           textInputType: 'number',
           onChanged: (text) => viewModel.onInningsTotalChanged(n, text),
+          readOnly,
         },
       )}
       <ListBox<Bowler>
         title="Add Bowler's"
         addLabel="Add bowler"
-        canAdd={viewModel.canAddBowler(n)}
+        canAdd={!readOnly && viewModel.canAddBowler(n)}
         onAdd={() =>
           void DialogUtils.showDialogToAddBowlersRecord(null, (bowler) => {
             if (bowler) viewModel.addBowler(bowler, n);
@@ -216,6 +241,7 @@ function InningsPage({ viewModel, n }: { viewModel: Model; n: 1 | 2 }) {
         }
         headings={['Bowler', 'Wickets']}
         rows={inning.bowlingList}
+        editable={!readOnly}
         cells={(bowler) => [bowler.name, bowler.wickets]}
         editLabel={(bowler) => `Edit bowler ${bowler.name}`}
         onEdit={(bowler, index) =>
@@ -230,6 +256,7 @@ function InningsPage({ viewModel, n }: { viewModel: Model; n: 1 | 2 }) {
         {
           textInputType: 'number',
           onChanged: (text) => viewModel.onTotalWicketsChanged(n, text),
+          readOnly,
         },
       )}
     </div>
@@ -287,10 +314,21 @@ export function ScoreSheetScreen() {
   return (
     <EditorPage
       title={`${selectedSportName} Match Summary`}
-      className="tavo-score-sheet"
+      className={
+        viewModel.sheetWindow === 'following'
+          ? 'tavo-score-sheet tavo-sheet-read-only'
+          : 'tavo-score-sheet'
+      }
       footer={
         <div className="tavo-sheet-actions">
-          {viewModel.isLoading ? (
+          {viewModel.sheetWindow === 'following' ? (
+            <div className="tavo-sheet-following">
+              <p role="status">{FOLLOWING_TEXT}</p>
+              {ButtonUtils.appButton(EDIT_HERE_TEXT, leagueButtonColours(), () =>
+                viewModel.editHere(),
+              )}
+            </div>
+          ) : viewModel.isLoading ? (
             <IonSpinner name="crescent" aria-label="Submitting" />
           ) : (
             <>

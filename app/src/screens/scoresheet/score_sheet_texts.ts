@@ -1,6 +1,10 @@
 /** The scoresheet screen's own texts: the question before submitting and the outcomes. */
 export const SAVED_OFFLINE_TEXT = 'Score sheet saved Offline';
 
+/** Shown in a window that follows the sheet while another window fills it in. */
+export const FOLLOWING_TEXT = 'Another window is filling in this sheet; it follows here as it changes.';
+export const EDIT_HERE_TEXT = 'Edit Here';
+
 export const SUBMIT_CONFIRMATION = {
   title: 'Confirmation?',
   message:

@@ -3,7 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { Root } from '../../common/root.ts';
 import type { HttpBackend } from '../../platform/http_backend.ts';
-import { startTestSession, testBackend, type TestSession } from '../../platform/testing.ts';
+import type { WindowsPort } from '../../platform/device.ts';
+import {
+  SharedWindows,
+  startTestSession,
+  testBackend,
+  type TestSession,
+} from '../../platform/testing.ts';
 import { eventually } from '../../testing/fixtures.ts';
 import { PrefUtils, SCORE_SHEET_DATA, scoreSheetKey } from '../../utils/pref_utils.ts';
 import {
@@ -43,8 +49,11 @@ afterEach(() => {
   session.platform.backend = session.backend;
 });
 
-async function openSheet(user: User = scorer): Promise<ScoreSheetViewModel> {
-  const model = new ScoreSheetViewModel(user);
+async function openSheet(
+  user: User = scorer,
+  windows?: WindowsPort,
+): Promise<ScoreSheetViewModel> {
+  const model = new ScoreSheetViewModel(user, windows);
   open.push(model);
   await model.initialize();
   return model;
@@ -193,6 +202,91 @@ describe('nothing typed is lost', () => {
   });
 });
 
+describe('a sheet open in two windows of the app', () => {
+  let device: SharedWindows;
+  let first: WindowsPort;
+  let second: WindowsPort;
+  beforeEach(() => {
+    device = new SharedWindows();
+    first = device.window();
+    second = device.window();
+  });
+
+  const batsmen = (model: ScoreSheetViewModel | MatchScoreSheet | undefined) =>
+    (model instanceof ScoreSheetViewModel ? model.matchScoreSheet : model)?.firstInning.battingList.map(
+      (b) => b.name,
+    );
+
+  it('is filled in in one window; the other shows it read-only, follows it and changes nothing', async () => {
+    const editing = await openSheet(scorer, first);
+    const following = await openSheet(scorer, second);
+    expect([editing.sheetWindow, following.sheetWindow]).toEqual(['editing', 'following']);
+
+    editing.inputHomeTeam.text = 'Falcons';
+    editing.addBatsman(new Batsman({ name: 'Ali', runs: '45' }), 1);
+    // The other window's changes are refused, so nothing of the first window is overwritten.
+    following.addBatsman(new Batsman({ name: 'Omar', runs: '12' }), 1);
+    following.inputAwayTeam.text = 'Hawks';
+    following.onTotalWicketsChanged(1, '3');
+    await following.saveScoreSheetLocally();
+    await eventually(() => expect(batsmen(following)).toEqual(['Ali']));
+
+    expect(following.inputHomeTeam.text).toBe('Falcons');
+    expect(batsmen(storedSheet())).toEqual(['Ali']);
+    expect(storedSheet()?.awayTeam).toBe('');
+    expect(storedSheet()?.firstInning.totalWickets).toBe('0');
+    let submitted = false;
+    fillSetup(following);
+    await following.addUpdateSubmitScoresheetToServer(() => (submitted = true));
+    expect(submitted).toBe(false);
+  });
+
+  it('goes to the other window when the editing one closes, with what was typed last', async () => {
+    const editing = await openSheet(scorer, first);
+    const following = await openSheet(scorer, second);
+    editing.addBatsman(new Batsman({ name: 'Ali', runs: '45' }), 1);
+    // Typed just before the window closes, before the typing pause has passed.
+    editing.inputUmpireName.text = 'Riverside Oval';
+    editing.dispose();
+
+    await eventually(() => expect(following.sheetWindow).toBe('editing'));
+    expect(following.inputUmpireName.text).toBe('Riverside Oval');
+    expect(batsmen(following)).toEqual(['Ali']);
+    following.addBatsman(new Batsman({ name: 'Omar', runs: '12' }), 1);
+    await eventually(() => expect(batsmen(storedSheet())).toEqual(['Ali', 'Omar']));
+    expect(storedSheet()?.umpireName).toBe('Riverside Oval');
+  });
+
+  it('is taken over on request; the window that gave it up keeps its last typing and follows', async () => {
+    const editing = await openSheet(scorer, first);
+    const following = await openSheet(scorer, second);
+    editing.inputHomeTeam.text = 'Falcons';
+    following.editHere();
+
+    await eventually(() =>
+      expect([editing.sheetWindow, following.sheetWindow]).toEqual(['following', 'editing']),
+    );
+    await eventually(() => expect(following.inputHomeTeam.text).toBe('Falcons'));
+    following.inputAwayTeam.text = 'Hawks';
+    following.addBatsman(new Batsman({ name: 'Omar', runs: '12' }), 1);
+    await eventually(() => expect(editing.inputAwayTeam.text).toBe('Hawks'));
+    expect(batsmen(editing)).toEqual(['Omar']);
+    expect(storedSheet()).toMatchObject({ homeTeam: 'Falcons', awayTeam: 'Hawks' });
+  });
+
+  it('leaves the sheets of other users to their own windows', async () => {
+    const other = new User({ documentId: 'other', phone: '03009999999', role: 1 });
+    const mine = await openSheet(scorer, first);
+    const theirs = await openSheet(other, second);
+    expect([mine.sheetWindow, theirs.sheetWindow]).toEqual(['editing', 'editing']);
+    mine.addBatsman(new Batsman({ name: 'Ali', runs: '45' }), 1);
+    theirs.addBatsman(new Batsman({ name: 'Omar', runs: '12' }), 1);
+    await eventually(() => expect(batsmen(storedSheet())).toEqual(['Ali']));
+    expect(batsmen(storedSheet(other.phone ?? ''))).toEqual(['Omar']);
+    expect(batsmen(mine)).toEqual(['Ali']);
+  });
+});
+
 describe('one sheet per user on a device', () => {
   it("a second user starts their own sheet and submits it; the first user's draft stays", async () => {
     const first = await openSheet();
@@ -321,29 +415,79 @@ describe('the set-up hint', () => {
     scoreSheetId: '5',
   });
 
-  it.each([
+  type Step = ((model: ScoreSheetViewModel) => void) | null;
+  const typeInto =
+    (field: (model: ScoreSheetViewModel) => { text: string }, text: string): Step =>
+    (model) => {
+      field(model).text = text;
+    };
+
+  it.each<[string, MatchScoreSheet | null, Step, Step, boolean[]]>([
     [
       'opens the panel for a while when set-up texts are missing',
       null,
-      false,
+      null,
+      null,
       [false, true, false],
     ],
-    ['stays away once every set-up text is there', complete, false, [false, false, false]],
-    ['leaves the panel to a scorer who has opened it', null, true, [true, true, true]],
-  ])('%s', async (_, stored, scorerOpens, seen) => {
+    ['stays away once every set-up text is there', complete, null, null, [false, false, false]],
+    [
+      'leaves the panel to a scorer who has opened it',
+      null,
+      (model) => model.setSetupPanelOpen(true),
+      null,
+      [true, true, true],
+    ],
+    [
+      'stays open for a scorer who has touched a field of it',
+      null,
+      null,
+      (model) => model.touchSetupField(),
+      [false, true, true],
+    ],
+    ...(
+      [
+        ['Home Team', (model) => model.inputHomeTeam],
+        ['Away Team', (model) => model.inputAwayTeam],
+        ['Match Date', (model) => model.inputMatchDate],
+        ['Venue', (model) => model.inputUmpireName],
+        ['Summary Sent By', (model) => model.inputScoreSheetSentBy],
+      ] as [string, (model: ScoreSheetViewModel) => { text: string }][]
+    ).map(
+      ([label, field]) =>
+        [
+          `stays open for a scorer typing into "${label}"`,
+          null,
+          null,
+          typeInto(field, 'F'),
+          [false, true, true],
+        ] as [string, MatchScoreSheet | null, Step, Step, boolean[]],
+    ),
+  ])('%s', async (_, stored, atOpening, whileShown, seen) => {
     if (stored) {
       stored.userNumber = scorer.phone ?? '';
       await PrefUtils.setScoreSheetData(stored);
     }
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const model = await openSheet();
-    if (scorerOpens) model.setSetupPanelOpen(true);
+    atOpening?.(model);
     const open = () => model.expandableController.expanded;
     const states = [open()];
     vi.advanceTimersByTime(SETUP_HINT_DELAY_MS);
     states.push(open());
+    whileShown?.(model);
     vi.advanceTimersByTime(SETUP_HINT_OPEN_MS);
     states.push(open());
     expect(states).toEqual(seen);
+  });
+
+  it('a stored sheet read while the panel shows is no touch of the scorer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const model = await openSheet();
+    vi.advanceTimersByTime(SETUP_HINT_DELAY_MS);
+    model.matchScoreSheet = new MatchScoreSheet({ homeTeam: 'Falcons', userNumber: scorer.phone });
+    model.setUpDataToInputFields();
+    vi.advanceTimersByTime(SETUP_HINT_OPEN_MS);
+    expect(model.expandableController.expanded).toBe(false);
   });
 });

@@ -6,6 +6,11 @@
  * or bowler, and whenever the app goes to the background or the screen closes, so that a
  * closed app, a reload or a crash loses nothing. Each user on the device has a sheet of
  * their own: the server accepts a sheet only from the user whose number it carries.
+ *
+ * A sheet open in several windows of the app (browser tabs, windows of the installed app)
+ * is filled in in one of them at a time: that window holds the sheet's lease and tells the
+ * others of every change it keeps; they show the sheet read-only and follow it, and one of
+ * them takes over when the editing window closes or when the scorer asks for it there.
  */
 import type { Batsman, Bowler, MatchInning, User } from '@tavo/model';
 import { MatchScoreSheet } from '@tavo/model';
@@ -16,6 +21,7 @@ import { formatDate, SCORESHEET_STAMP_PATTERN } from '../../common/dates.ts';
 import { debugPrint } from '../../common/debug.ts';
 import { Root } from '../../common/root.ts';
 import { platform } from '../../platform/platform.ts';
+import type { Lease, WindowsPort } from '../../platform/device.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
 import { FormKey } from '../../widgets/form_state.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
@@ -33,10 +39,32 @@ export const SUBMIT_FAILED_PREFIX = 'Failed to submit form: ';
 
 export type SubmitResult = (success: boolean, message: string) => void;
 
+/** The channel on which the editing window tells the others of each change it keeps. */
+export const SHEET_CHANNEL = 'scoresheet';
+
+/**
+ * Whether this window fills the sheet in: `waiting` until it knows, `editing` while it
+ * holds the lease, `following` while another window does.
+ */
+export type SheetWindow = 'waiting' | 'editing' | 'following';
+
+interface SheetMessage {
+  userNumber: string;
+  sheet: Record<string, unknown>;
+}
+
+function isSheetMessage(message: unknown): message is SheetMessage {
+  const m = message as Partial<SheetMessage> | null;
+  return typeof m?.userNumber === 'string' && typeof m.sheet === 'object' && m.sheet !== null;
+}
+
 /** Open or closed state of the match-setup panel. */
 export class ExpandableController {
   expanded = false;
-  /** Set when the scorer opens or closes the panel; the hint then leaves it alone. */
+  /**
+   * Set when the scorer opens or closes the panel, or touches one of its fields; the hint
+   * then leaves it alone (it never closes under the scorer's fingers).
+   */
   touched = false;
 }
 
@@ -72,12 +100,20 @@ export class ScoreSheetViewModel extends ChangeNotifier {
   readonly formkey = new FormKey();
   readonly expandableController = new ExpandableController();
   isLoading = false;
+  sheetWindow: SheetWindow = 'waiting';
 
   private user: User;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private fillingFields = false;
+  private lease: Lease | null = null;
+  /** Whether this window has changed the sheet since it took the lease over. */
+  private editedHere = false;
 
-  constructor(user: User = Root.user) {
+  /** `windows`: the app's windows on this device; the platform's unless told. */
+  constructor(
+    user: User = Root.user,
+    private readonly windows: WindowsPort = platform().windows,
+  ) {
     super();
     this.user = user;
   }
@@ -105,7 +141,10 @@ export class ScoreSheetViewModel extends ChangeNotifier {
     ];
   }
 
-  /** Starts a new sheet, then resumes the user's stored one when there is one. */
+  /**
+   * Starts a new sheet, asks for the sheet's lease, then resumes the user's stored sheet
+   * when there is one.
+   */
   async initialize(user: User = this.user): Promise<void> {
     this.user = user;
     this.isLoading = false;
@@ -113,19 +152,80 @@ export class ScoreSheetViewModel extends ChangeNotifier {
     for (const controller of this.controllers) {
       this.track(controller.addListener(() => this.keepTyping()));
     }
+    for (const controller of this.setupControllers) {
+      this.track(controller.addListener(() => this.onSetupFieldChanged()));
+    }
     this.track(platform().lifecycle.onBackground(() => void this.saveScoreSheetLocally()));
+    this.track(this.windows.listen(SHEET_CHANNEL, (message) => this.heard(message)));
     this.track(() => this.saveBeforeClosing());
     this.expandableOpenAndClose();
 
+    await new Promise<void>((answered) => {
+      this.lease = this.windows.lease(`${SHEET_CHANNEL}.${this.userNumber}`, {
+        onWaiting: () => {
+          this.follow();
+          answered();
+        },
+        onHeld: () => {
+          void this.takeOver().finally(answered);
+        },
+        onLost: () => {
+          // What this window typed last is kept and told to the window that took over.
+          if (this.saveTimer !== null) void this.saveScoreSheetLocally({ lost: true });
+          this.follow();
+        },
+      });
+    });
+  }
+
+  /** This window may change the sheet. */
+  get canEdit(): boolean {
+    return this.sheetWindow === 'editing';
+  }
+
+  /** Takes the sheet over from the window that fills it in now. */
+  editHere(): void {
+    if (this.sheetWindow === 'following') this.lease?.takeOver();
+  }
+
+  private follow(): void {
+    if (this.disposed) return;
+    this.sheetWindow = 'following';
+    this.notifyListeners();
+  }
+
+  /** The lease is this window's: the sheet as the device holds it now, to fill in here. */
+  private async takeOver(): Promise<void> {
+    if (this.disposed) return;
+    this.editedHere = false;
     let stored: MatchScoreSheet | undefined;
     try {
+      await PrefUtils.reloadScoreSheetData(this.userNumber);
       stored = await PrefUtils.getScoreSheetData(this.userNumber);
     } catch (error) {
       // The stored text stays until the next save overwrites it; a new sheet is shown.
       debugPrint(`The offline score sheet could not be read: ${errorText(error)}`);
     }
-    if (this.disposed || !stored) return;
-    this.matchScoreSheet = stored;
+    if (this.disposed) return;
+    this.sheetWindow = 'editing';
+    if (stored && !this.editedHere) this.showSheet(stored);
+    else this.notifyListeners();
+  }
+
+  /** A change another window kept: followed, and also right after taking over, until the first edit here. */
+  private heard(message: unknown): void {
+    if (this.disposed || !isSheetMessage(message)) return;
+    if (message.userNumber !== this.userNumber) return;
+    if (this.sheetWindow === 'editing' && this.editedHere) return;
+    try {
+      this.showSheet(MatchScoreSheet.fromJson(message.sheet));
+    } catch (error) {
+      debugPrint(`A score sheet from another window could not be read: ${errorText(error)}`);
+    }
+  }
+
+  private showSheet(sheet: MatchScoreSheet): void {
+    this.matchScoreSheet = sheet;
     this.setUpDataToInputFields();
     this.updateTotalExtra(1);
     this.updateTotalExtra(2);
@@ -212,6 +312,7 @@ export class ScoreSheetViewModel extends ChangeNotifier {
 
   /** The "Innings Total: " field of innings n changed; the typed text is kept as it is. */
   onInningsTotalChanged(n: number, text: string): void {
+    if (!this.editing()) return;
     const inning = this.inning(n);
     if (inning) inning.byes = text === '' ? '0' : text;
     this.updateTotalExtra(n);
@@ -219,6 +320,7 @@ export class ScoreSheetViewModel extends ChangeNotifier {
 
   /** The "Total Wickets" field of innings n changed. */
   onTotalWicketsChanged(n: number, text: string): void {
+    if (!this.editing()) return;
     const inning = this.inning(n);
     if (inning) inning.totalWickets = text === '' ? '0' : text;
   }
@@ -232,6 +334,7 @@ export class ScoreSheetViewModel extends ChangeNotifier {
   }
 
   addBatsman(batsman: Batsman, n: number): void {
+    if (!this.editing()) return;
     if (this.canAddBatsman(n)) this.inning(n)?.battingList.push(batsman);
     this.updateInningTotal(n);
     void this.saveScoreSheetLocally();
@@ -240,6 +343,7 @@ export class ScoreSheetViewModel extends ChangeNotifier {
 
   /** Replaces entry `index` of innings n's batsmen, or removes it when given none. */
   updateBatsman(batsman: Batsman | null | undefined, n: number, index: number): void {
+    if (!this.editing()) return;
     replaceOrRemove(this.inning(n)?.battingList, batsman, index);
     this.updateInningTotal(n);
     void this.saveScoreSheetLocally();
@@ -247,6 +351,7 @@ export class ScoreSheetViewModel extends ChangeNotifier {
   }
 
   addBowler(bowler: Bowler, n: number): void {
+    if (!this.editing()) return;
     if (this.canAddBowler(n)) this.inning(n)?.bowlingList.push(bowler);
     void this.saveScoreSheetLocally();
     this.notifyListeners();
@@ -254,20 +359,35 @@ export class ScoreSheetViewModel extends ChangeNotifier {
 
   /** Replaces entry `index` of innings n's bowlers, or removes it when given none. */
   updateBowler(bowler: Bowler | null | undefined, n: number, index: number): void {
+    if (!this.editing()) return;
     replaceOrRemove(this.inning(n)?.bowlingList, bowler, index);
     void this.saveScoreSheetLocally();
     this.notifyListeners();
   }
 
-  /** Writes the sheet, with what the fields hold now, as the user's offline sheet. */
-  async saveScoreSheetLocally(): Promise<void> {
+  /**
+   * Writes the sheet, with what the fields hold now, as the user's offline sheet, and tells
+   * the app's other windows. Only the window filling the sheet in writes it (`lost`: the
+   * last write of a window whose lease was just taken over).
+   */
+  async saveScoreSheetLocally(options: { lost?: boolean } = {}): Promise<void> {
     this.cancelTypingSave();
+    if (!this.canEdit && !options.lost) return;
     this.setInputFields();
     try {
       await PrefUtils.setScoreSheetData(this.matchScoreSheet);
+      this.tellOtherWindows();
     } catch (error) {
       debugPrint(`The score sheet could not be saved offline: ${errorText(error)}`);
     }
+  }
+
+  private tellOtherWindows(): void {
+    const message: SheetMessage = {
+      userNumber: this.matchScoreSheet.userNumber,
+      sheet: this.matchScoreSheet.toJson() as Record<string, unknown>,
+    };
+    this.windows.post(SHEET_CHANNEL, message);
   }
 
   /** Replaces the sheet and the user's offline sheet by a new empty one. */
@@ -275,9 +395,11 @@ export class ScoreSheetViewModel extends ChangeNotifier {
     this.cancelTypingSave();
     this.user = user;
     this.initlizeNewScoreSheet(user);
-    const saved = PrefUtils.setScoreSheetData(this.matchScoreSheet).catch((error: unknown) =>
-      debugPrint(`The new score sheet could not be saved offline: ${errorText(error)}`),
-    );
+    const saved = PrefUtils.setScoreSheetData(this.matchScoreSheet)
+      .then(() => this.tellOtherWindows())
+      .catch((error: unknown) =>
+        debugPrint(`The new score sheet could not be saved offline: ${errorText(error)}`),
+      );
     this.setUpDataToInputFields();
     this.updateTotalExtra(1);
     this.updateTotalExtra(2);
@@ -290,7 +412,7 @@ export class ScoreSheetViewModel extends ChangeNotifier {
    * whatever the answer.
    */
   async addUpdateSubmitScoresheetToServer(callback: SubmitResult): Promise<void> {
-    if (this.isLoading) return;
+    if (this.isLoading || !this.canEdit) return;
     if (!this.formkey.validate()) {
       // A set-up field that is missing is shown, with its message, even from a closed panel.
       if (this.missingSetup()) this.setSetupPanelOpen(true);
@@ -335,18 +457,32 @@ export class ScoreSheetViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The scorer touches a field of the match-setup panel: the hint no longer closes it. */
+  touchSetupField(): void {
+    this.expandableController.touched = true;
+  }
+
+  private onSetupFieldChanged(): void {
+    if (!this.fillingFields) this.touchSetupField();
+  }
+
+  /** The texts of the match set-up, the section (which has no field) included. */
+  private get setupControllers(): TextEditingController[] {
+    return [
+      this.inputHomeTeam,
+      this.inputAwayTeam,
+      this.inputMatchDate,
+      this.inputUmpireName,
+      this.inputScoreSheetSentBy,
+      this.inputSection,
+    ];
+  }
+
   /** Shows the match-setup panel for a moment when any set-up text is still missing. */
   expandableOpenAndClose(): void {
     const panel = this.expandableController;
     const opened = setTimeout(() => {
-      const setup = [
-        this.inputHomeTeam,
-        this.inputAwayTeam,
-        this.inputMatchDate,
-        this.inputUmpireName,
-        this.inputScoreSheetSentBy,
-        this.inputSection,
-      ];
+      const setup = this.setupControllers;
       if (panel.touched || setup.every((controller) => controller.text !== '')) return;
       panel.expanded = true;
       this.notifyListeners();
@@ -360,8 +496,15 @@ export class ScoreSheetViewModel extends ChangeNotifier {
     this.track(() => clearTimeout(opened));
   }
 
+  /** A change the scorer makes here: allowed only in the window filling the sheet in. */
+  private editing(): boolean {
+    if (!this.canEdit) return false;
+    this.editedHere = true;
+    return true;
+  }
+
   private keepTyping(): void {
-    if (this.fillingFields || this.disposed) return;
+    if (this.fillingFields || this.disposed || !this.editing()) return;
     this.cancelTypingSave();
     this.saveTimer = setTimeout(() => {
       this.saveTimer = null;
@@ -375,10 +518,15 @@ export class ScoreSheetViewModel extends ChangeNotifier {
     this.saveTimer = null;
   }
 
-  /** On closing, a save still waiting for the typing to pause is made at once. */
+  /**
+   * On closing, a save still waiting for the typing to pause is made at once; the lease
+   * goes to the next window once the sheet is kept.
+   */
   private saveBeforeClosing(): void {
-    if (this.saveTimer === null) return;
-    void this.saveScoreSheetLocally();
+    const lease = this.lease;
+    this.lease = null;
+    const saving = this.saveTimer === null ? Promise.resolve() : this.saveScoreSheetLocally();
+    void saving.finally(() => lease?.release());
   }
 }
 

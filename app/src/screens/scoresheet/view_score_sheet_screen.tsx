@@ -19,6 +19,7 @@ import { Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
 import { CardActions } from '../../widgets/card_actions.tsx';
+import { RefreshHost, usePullToRefresh } from '../../widgets/list_refresher.tsx';
 import '../../widgets/editor/editor.css';
 import {
   VIEW_SCORE_SHEETS_TITLE,
@@ -145,6 +146,7 @@ function SheetCard({
 }
 
 function Body({ viewModel }: { viewModel: ViewScoreSheetViewModel }) {
+  usePullToRefresh(() => viewModel.refresh());
   const { sheets, errorText } = viewModel;
   if (errorText !== null) {
     return (
@@ -185,7 +187,9 @@ export function ViewScoreSheetScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <Body viewModel={viewModel} />
+        <RefreshHost>
+          <Body viewModel={viewModel} />
+        </RefreshHost>
       </IonContent>
     </IonPage>
   );

@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { SCORESHEET_STAMP_PATTERN, tryParseStrict } from '../../common/dates.ts';
 import { debugPrint } from '../../common/debug.ts';
 import { Root } from '../../common/root.ts';
+import { RefreshableQuery } from '../../widgets/live_list.ts';
 import { FirestoreDB } from '../../data/firestore/firestore_db.ts';
 import type { DocumentSnapshot } from '../../platform/backend.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
@@ -60,22 +61,31 @@ export class ViewScoreSheetViewModel extends ChangeNotifier {
     return this.user.role === 0;
   }
 
+  private readonly query = new RefreshableQuery(this, (arrived) =>
+    FirestoreDB.getAllScoreSheetsQueryStream().listen(
+      (snapshot) => {
+        this.sheets = prepareScoreSheetData(snapshot.docs);
+        this.errorText = null;
+        this.notifyListeners();
+        arrived();
+      },
+      (error) => {
+        debugPrint(`Score sheets query failed: ${error.message}`);
+        this.errorText = `${SCORE_SHEETS_ERROR_PREFIX}${error.message}`;
+        this.notifyListeners();
+        arrived();
+      },
+    ),
+  );
+
   initialize(): void {
     this.selections.clear();
-    this.track(
-      FirestoreDB.getAllScoreSheetsQueryStream().listen(
-        (snapshot) => {
-          this.sheets = prepareScoreSheetData(snapshot.docs);
-          this.errorText = null;
-          this.notifyListeners();
-        },
-        (error) => {
-          debugPrint(`Score sheets query failed: ${error.message}`);
-          this.errorText = `${SCORE_SHEETS_ERROR_PREFIX}${error.message}`;
-          this.notifyListeners();
-        },
-      ),
-    );
+    this.query.open();
+  }
+
+  /** A pull-to-refresh: the sheets read afresh from the store. */
+  refresh(): Promise<void> {
+    return this.query.refresh();
   }
 
   /** The innings a card shows: 0 for the first, 1 for the second. */

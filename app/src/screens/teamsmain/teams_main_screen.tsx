@@ -1,11 +1,12 @@
 /**
  * The Clubs tab: the three senior sections, the "Junior Clubs" heading, the three junior
- * sections. A section opens its teams.
+ * sections. A section opens its teams. Administrators also get the players without a team.
  */
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 
 import { useViewModel } from '../../common/use_view_model.ts';
+import { WITHOUT_TEAM_TITLE } from '../viewplayers/players_without_team_view_model.ts';
 import {
   JUNIOR_CLUBS_HEADING,
   SEPARATOR_KEY,
@@ -34,6 +35,16 @@ export function TeamsMainScreen() {
           </button>
         ),
       )}
+      {viewModel.isAdmin ? (
+        <button
+          type="button"
+          className="tavo-section-row tavo-section-row-loose"
+          onClick={() => viewModel.openPlayersWithoutTeam()}
+        >
+          <span className="tavo-section-row-title">{WITHOUT_TEAM_TITLE}</span>
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </button>
+      ) : null}
     </nav>
   );
 }

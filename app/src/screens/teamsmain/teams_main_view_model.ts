@@ -1,10 +1,11 @@
 /**
  * The Clubs tab: the fixed table of sections in which a league's teams are grouped, with
  * the heading "Junior Clubs" between the senior and the junior sections. Choosing a section
- * opens its teams.
+ * opens its teams. Administrators also find the players whose team is gone.
  */
 import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { Navigator, Routes } from '../../common/navigation.ts';
+import { Root } from '../../common/root.ts';
 
 export interface TeamSection {
   /** The value stored in a team's "teamType". */
@@ -43,5 +44,15 @@ export class TeamsMainViewModel extends ChangeNotifier {
     if (section.key === SEPARATOR_KEY) return;
     const state: ViewTeamRouteState = { section: { ...section } };
     Navigator.push(Routes.viewTeam, state);
+  }
+
+  get isAdmin(): boolean {
+    return Root.isAdmin();
+  }
+
+  /** The players no team lists (those of deleted teams), for administrators. */
+  openPlayersWithoutTeam(): void {
+    if (!this.isAdmin) return;
+    Navigator.push(Routes.playersWithoutTeam, {});
   }
 }

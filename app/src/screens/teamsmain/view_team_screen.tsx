@@ -31,20 +31,24 @@ function TeamCardView({ card, viewModel }: { card: TeamCard; viewModel: ViewTeam
             <b>Captain Name: </b>
             {card.captainName}
           </p>
-          <p>
-            <b>Couch Name: </b>
-            {card.couchName}
-          </p>
+          {card.couchName !== '' ? (
+            <p>
+              <b>Couch Name: </b>
+              {card.couchName}
+            </p>
+          ) : null}
           {card.teamType !== '' ? (
             <p>
               <b>Section: </b>
               {card.teamType}
             </p>
           ) : null}
-          <p className="tavo-team-address">
-            <IonIcon icon={locationSharp} aria-hidden="true" />
-            <span>{card.clubAddress}</span>
-          </p>
+          {card.clubAddress !== '' ? (
+            <p className="tavo-team-address">
+              <IonIcon icon={locationSharp} aria-hidden="true" />
+              <span>{card.clubAddress}</span>
+            </p>
+          ) : null}
         </div>
         <ClubPicture link={card.imageLink} size={60} />
       </div>
@@ -53,12 +57,12 @@ function TeamCardView({ card, viewModel }: { card: TeamCard; viewModel: ViewTeam
           <>
             <CardIconButton
               icon={createOutline}
-              label={`Edit ${card.teamName}`}
+              label={`Edit team ${card.teamName}`}
               onTap={() => viewModel.editTeam(card)}
             />
             <CardIconButton
               icon={trashOutline}
-              label={`Delete ${card.teamName}`}
+              label={`Delete team ${card.teamName}`}
               onTap={() => void viewModel.confirmDelete(card)}
             />
             <CardTextButton text="Add Player" onTap={() => viewModel.addPlayer(card)} />
@@ -74,6 +78,7 @@ function SectionTeams({ section }: { section: TeamSection }) {
   const viewModel = useViewModel(() => new ViewTeamViewModel(section));
   return (
     <ListPage
+      onRefresh={() => viewModel.refresh()}
       title={section.title}
       className="tavo-view-team"
       isLoading={viewModel.isLoading}

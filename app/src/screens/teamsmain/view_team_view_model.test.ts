@@ -12,6 +12,8 @@ import {
   type TestSession,
 } from '../../platform/testing.ts';
 import { dialogStore } from '../../widgets/dialog_store.ts';
+import { openDialogs } from '../login/account_test_support.ts';
+import { PlayersWithoutTeamViewModel } from '../viewplayers/players_without_team_view_model.ts';
 import { ViewPlayerViewModel } from '../viewplayers/view_player_view_model.ts';
 import { SECTION_KEYS, TEAM_SECTIONS, TeamsMainViewModel } from './teams_main_view_model.ts';
 import { deleteTeamMessage, ViewTeamViewModel } from './view_team_view_model.ts';
@@ -61,10 +63,9 @@ function delivered(
 
 async function clear(collection: string) {
   const all = await session.admin.documents.query(collection);
-  if (all.docs.length > 0) {
-    await session.admin.documents.batch(
-      all.docs.map((d) => ({ op: 'delete' as const, collection, id: d.id })),
-    );
+  const writes = all.docs.map((d) => ({ op: 'delete' as const, collection, id: d.id }));
+  for (let start = 0; start < writes.length; start += 500) {
+    await session.admin.documents.batch(writes.slice(start, start + 500));
   }
 }
 
@@ -135,7 +136,7 @@ describe('the teams of a section', () => {
     model.dispose();
   });
 
-  it('deletes a team and its players in one go after "Yes", and nothing on "Cancel"', async () => {
+  it('deletes only the team after "Yes", asking the fixed question, and nothing on "Cancel"', async () => {
     await session.admin.documents.set('teams', '10', team('10', 'Master', 'ZAR').toMap());
     await session.admin.documents.set('teams', '11', team('11', 'Master', 'ZAR').toMap());
     for (const name of ['A', 'B'])
@@ -149,34 +150,57 @@ describe('the teams of a section', () => {
     const answer = async (value: boolean) => {
       const asked = model.confirmDelete(card);
       await expect.poll(() => dialogStore.dialogs().length).toBe(1);
+      const [shown] = openDialogs();
       dialogStore.dialogs()[0]!.close(value);
-      return asked;
+      return { deleted: await asked, shown };
     };
-    expect(await answer(false)).toBe(false);
-    expect((await session.admin.documents.query('players')).docs).toHaveLength(3);
+    expect((await answer(false)).deleted).toBe(false);
+    expect((await session.admin.documents.query('teams')).docs).toHaveLength(2);
 
-    expect(await answer(true)).toBe(true);
+    const yes = await answer(true);
+    expect(yes.deleted).toBe(true);
+    expect([yes.shown?.title, yes.shown?.message, yes.shown?.buttonText]).toEqual([
+      'Delete Team?',
+      'Are you sure you want to delete the Team 10?',
+      'Yes',
+    ]);
     await delivered(model, () => model.teams.length === 1);
     expect(model.teams.map((t) => t.documentId)).toEqual(['11']);
+    // The players stay, still naming the deleted team.
     const left = await session.admin.documents.query('players');
-    expect(left.docs.map((d) => d.data.name)).toEqual(['Other']);
+    expect(left.docs.map((d) => [d.data.name, d.data.selectedTeam]).sort()).toEqual([
+      ['A', '10'],
+      ['B', '10'],
+      ['Other', '11'],
+    ]);
     model.dispose();
   });
 
-  it.each([
-    ['Harbour Kings', 0, 'Are you sure you want to delete the Harbour Kings?'],
-    [
-      'Harbour Kings',
-      1,
-      'Are you sure you want to delete the Harbour Kings? Its 1 player is deleted with it.',
-    ],
-    [
-      'Harbour Kings',
-      6,
-      'Are you sure you want to delete the Harbour Kings? Its 6 players are deleted with it.',
-    ],
-  ])('the question for %s with %i players', (name, count, message) => {
-    expect(deleteTeamMessage(name, count)).toBe(message);
+  it('deletes a team of 600 players and keeps all of them', async () => {
+    await session.admin.documents.set('teams', '12', team('12', 'Super', 'ZAR').toMap());
+    const writes = Array.from({ length: 600 }, (_, n) => ({
+      op: 'set' as const,
+      collection: 'players',
+      id: `p${n}`,
+      data: player(`P${n}`, '12').toMap(),
+    }));
+    for (let start = 0; start < writes.length; start += 500)
+      await session.admin.documents.batch(writes.slice(start, start + 500));
+    const model = new ViewTeamViewModel({ key: 'Super', title: 'Super Section' });
+    model.initialize();
+    await delivered(model, () => model.teams.length === 1);
+    expect(await model.deleteTeam(model.teams[0]!)).toBe(true);
+    expect(await session.admin.documents.get('teams', '12')).toBeNull();
+    expect(
+      (await session.admin.documents.query('players', { selectedTeam: '12' })).docs,
+    ).toHaveLength(600);
+    model.dispose();
+  });
+
+  it('asks "Are you sure you want to delete the <team>?" whatever the team holds', () => {
+    expect(deleteTeamMessage('Harbour Kings')).toBe(
+      'Are you sure you want to delete the Harbour Kings?',
+    );
   });
 });
 
@@ -216,5 +240,67 @@ describe('the players of a team', () => {
       installPlatform(adminPlatform);
       memberBackend.close();
     }
+  });
+});
+
+describe('the players without a team', () => {
+  it('lists the players of a deleted team, of every league, and moves one to a team', async () => {
+    await session.admin.documents.set('teams', '30', team('30', 'Premier', 'ZAR').toMap());
+    await session.admin.documents.set('teams', '31', team('31', 'Premier', 'ZAR').toMap());
+    await session.admin.documents.set('teams', '32', team('32', 'Premier', 'ZOM').toMap());
+    await session.admin.documents.set('players', 'gone1', player('Gone One', '30').toMap());
+    await session.admin.documents.set(
+      'players',
+      'gone2',
+      player('Gone Two', 'never-a-team').toMap(),
+    );
+    await session.admin.documents.set('players', 'stays', player('Stays', '31').toMap());
+    await session.admin.documents.set('players', 'zom', player('Other League', '32').toMap());
+
+    const sections = new ViewTeamViewModel({ key: 'Premier', title: 'Premier Section' });
+    sections.initialize();
+    await delivered(sections, () => sections.teams.length === 2);
+    await sections.deleteTeam(sections.teams.find((t) => t.documentId === '30')!);
+    sections.dispose();
+
+    const loose = new PlayersWithoutTeamViewModel();
+    await loose.initialize();
+    expect(loose.players?.map((p) => [p.name, p.formerTeam])).toEqual([
+      ['Gone One', '30'],
+      ['Gone Two', 'never-a-team'],
+    ]);
+    // Only the current league's teams are offered.
+    expect(loose.teams.map((t) => t.teamId)).toEqual(['31']);
+
+    const moved = loose.chooseTeamAndMove(loose.players![0]!, async (teams) => teams[0]);
+    await expect
+      .poll(() => openDialogs().map((d) => [d.title, d.message]))
+      .toEqual([['Player Moved', 'Gone One now plays for Team 31.']]);
+    dialogStore.dialogs()[0]!.close(true);
+    await moved;
+    expect(loose.players?.map((p) => p.name)).toEqual(['Gone Two']);
+
+    const team31 = new ViewPlayerViewModel(team('31', 'Premier', 'ZAR'));
+    team31.initialize();
+    await delivered(team31, () => team31.players.length === 2);
+    expect(team31.players.map((p) => p.name).sort()).toEqual(['Gone One', 'Stays']);
+    team31.dispose();
+
+    await loose.load();
+    expect(loose.players?.map((p) => p.name)).toEqual(['Gone Two']);
+    loose.dispose();
+  });
+
+  it('shows the Clubs tab entry to administrators only', () => {
+    const navigator = recordingNavigator();
+    Navigator.bind(navigator);
+    const clubs = new TeamsMainViewModel();
+    Root.user = new User({ role: 1 });
+    expect(clubs.isAdmin).toBe(false);
+    clubs.openPlayersWithoutTeam();
+    Root.user = new User({ role: 0 });
+    clubs.openPlayersWithoutTeam();
+    Navigator.bind(null);
+    expect(navigator.calls).toEqual([['push', Routes.playersWithoutTeam, {}]]);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * One section of the current league: its teams, live from the store, as cards. From a
  * card everybody opens the team's players; administrators also edit the team, add a
- * player to it, or delete it together with its players.
+ * player to it, or delete it. A deleted team's players stay in the store; administrators
+ * find them under "Without a team" on the Clubs tab and move them to another team.
  */
 import { Team } from '@tavo/model';
 
@@ -11,7 +12,6 @@ import { Navigator, Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import { FirestoreDB } from '../../data/firestore/firestore_db.ts';
 import type { DocumentSnapshot } from '../../platform/backend.ts';
-import { platform } from '../../platform/platform.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { LiveList } from '../../widgets/live_list.ts';
 import type { TeamSection } from './teams_main_view_model.ts';
@@ -50,12 +50,11 @@ export function teamCardOf(doc: DocumentSnapshot): TeamCard {
   };
 }
 
-/** "Are you sure you want to delete the <team>?", and what goes with it. */
-export function deleteTeamMessage(teamName: string, players: number): string {
-  const question = `Are you sure you want to delete the ${teamName}?`;
-  if (players === 0) return question;
-  const them = players === 1 ? 'Its 1 player is' : `Its ${players} players are`;
-  return `${question} ${them} deleted with it.`;
+export const DELETE_TEAM_TITLE = 'Delete Team?';
+
+/** "Are you sure you want to delete the <team>?" */
+export function deleteTeamMessage(teamName: string): string {
+  return `Are you sure you want to delete the ${teamName}?`;
 }
 
 /** What the player screens and the player editor are opened with. */
@@ -77,6 +76,11 @@ export class ViewTeamViewModel extends ChangeNotifier {
 
   initialize(): void {
     this.list.listen(FirestoreDB.getTeamQueryStream(this.section.key));
+  }
+
+  /** A pull-to-refresh: the list opened afresh from the store. */
+  refresh(): Promise<void> {
+    return this.list.refresh();
   }
 
   get isLoading(): boolean {
@@ -114,15 +118,11 @@ export class ViewTeamViewModel extends ChangeNotifier {
     Navigator.push(Routes.viewPlayers, state);
   }
 
-  /**
-   * Asks before deleting a team; the question counts the team's players, which go with it.
-   * Answers whether the team was deleted.
-   */
+  /** Asks before deleting a team; answers whether the team was deleted. */
   async confirmDelete(card: TeamCard): Promise<boolean> {
-    const players = await this.playerIdsOf(card).catch(() => [] as string[]);
     const confirmed = await DialogUtils.showMessageDialogWithCallBack(
-      'Delete Team?',
-      deleteTeamMessage(card.teamName, players.length),
+      DELETE_TEAM_TITLE,
+      deleteTeamMessage(card.teamName),
       'Yes',
       true,
     );
@@ -131,17 +131,12 @@ export class ViewTeamViewModel extends ChangeNotifier {
   }
 
   /**
-   * Deletes the team and every player that belongs to it in one batch, so that no player is
-   * left behind without a team. The players are looked up again at this moment: one added
-   * since the question was asked goes too. A failure leaves everything in place.
+   * Deletes the team's document and nothing else: its players keep the team's identifier
+   * and wait under "Without a team" until an administrator moves or deletes them.
    */
   async deleteTeam(card: TeamCard): Promise<boolean> {
     try {
-      const players = await this.playerIdsOf(card);
-      await platform().backend.documents.batch([
-        ...players.map((id) => ({ op: 'delete' as const, collection: 'players', id })),
-        { op: 'delete', collection: 'teams', id: card.documentId },
-      ]);
+      await FirestoreDB.deleteDocument('teams', card.documentId);
       return true;
     } catch (error) {
       debugPrint(
@@ -149,12 +144,5 @@ export class ViewTeamViewModel extends ChangeNotifier {
       );
       return false;
     }
-  }
-
-  /** The players the team's player list shows: those whose "selectedTeam" is its `teamId`. */
-  private async playerIdsOf(card: TeamCard): Promise<string[]> {
-    const teamId = card.team?.teamId ?? card.documentId;
-    const result = await platform().backend.documents.query('players', { selectedTeam: teamId });
-    return result.docs.map((doc) => doc.id);
   }
 }

@@ -42,21 +42,23 @@ function PlayerCardView({ card, viewModel }: { card: PlayerCard; viewModel: View
             <b>{registrationLabel()}</b>
             {card.favNumber}
           </p>
-          {particulars ? (
-            <>
-              <p>
-                <b>CNIC: </b>
-                {particulars.cnic}
-              </p>
-              <p>
-                <b>Contact: </b>
-                {particulars.phone}
-              </p>
-              <p className="tavo-player-address">
-                <IonIcon icon={locationSharp} aria-hidden="true" />
-                <span>{particulars.address}</span>
-              </p>
-            </>
+          {particulars && particulars.cnic !== '' ? (
+            <p>
+              <b>CNIC: </b>
+              {particulars.cnic}
+            </p>
+          ) : null}
+          {particulars && particulars.phone !== '' ? (
+            <p>
+              <b>Contact: </b>
+              {particulars.phone}
+            </p>
+          ) : null}
+          {particulars && particulars.address !== '' ? (
+            <p className="tavo-player-address">
+              <IonIcon icon={locationSharp} aria-hidden="true" />
+              <span>{particulars.address}</span>
+            </p>
           ) : null}
         </div>
         <ClubPicture link={card.imageLink} size={80} />
@@ -65,12 +67,12 @@ function PlayerCardView({ card, viewModel }: { card: PlayerCard; viewModel: View
         <div className="tavo-player-card-actions">
           <CardIconButton
             icon={trashOutline}
-            label={`Delete ${card.name}`}
+            label={`Delete player ${card.name}`}
             onTap={() => void viewModel.confirmDelete(card)}
           />
           <CardIconButton
             icon={createOutline}
-            label={`Edit ${card.name}`}
+            label={`Edit player ${card.name}`}
             onTap={() => viewModel.editPlayer(card)}
           />
         </div>
@@ -83,6 +85,7 @@ function TeamPlayers({ team }: { team: Team }) {
   const viewModel = useViewModel(() => new ViewPlayerViewModel(team));
   return (
     <ListPage
+      onRefresh={() => viewModel.refresh()}
       title={viewModel.title}
       className="tavo-view-players"
       isLoading={viewModel.isLoading}

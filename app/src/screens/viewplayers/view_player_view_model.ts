@@ -69,6 +69,11 @@ export class ViewPlayerViewModel extends ChangeNotifier {
     return `${this.team.teamName} Players`;
   }
 
+  /** A pull-to-refresh: the list opened afresh from the store. */
+  refresh(): Promise<void> {
+    return this.list.refresh();
+  }
+
   get isLoading(): boolean {
     return this.list.isLoading;
   }

@@ -2,7 +2,7 @@
  * The memory editor page. The memory arrives as route state (`{ memory }`, null for a new
  * one); without state, or for anyone but an administrator, it goes back to the home shell.
  */
-import { ZARMemories } from '@tavo/model';
+import { textLimit, ZARMemories } from '@tavo/model';
 
 import { Root } from '../../common/root.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
@@ -11,7 +11,7 @@ import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditorField, EditorPage, SubmitButton } from '../../widgets/editor/editor_page.tsx';
 import { EntryGate, readStateRecord } from '../../widgets/editor/editor_route.tsx';
 import { MediaBox } from '../../widgets/editor/media_box.tsx';
-import { DropDownNormal, TavoForm } from '../../widgets/input_field.tsx';
+import { DropDownNormal, SeasonDropDown, TavoForm } from '../../widgets/input_field.tsx';
 import { VideoView } from '../../widgets/video_view.tsx';
 import { WidgetUtils } from '../../widgets/widget_utils.tsx';
 import {
@@ -31,7 +31,12 @@ function Editor({ memory }: { memory: ZARMemories | null }) {
       void DialogUtils.showMessageDialog(dialog.title, dialog.message, 'Okay');
     });
   return (
-    <EditorPage title={title} className="tavo-add-memory">
+    <EditorPage
+      title={title}
+      className="tavo-add-memory"
+      unsaved={() => viewModel.hasUnsavedChanges}
+      history={memory ? { collection: 'zarmemories', id: memory.zarMemoriesId } : null}
+    >
       <div className="tavo-memory-type">
         <span className="tavo-memory-type-label">Select upload file type?</span>
         <DropDownNormal
@@ -53,6 +58,7 @@ function Editor({ memory }: { memory: ZARMemories | null }) {
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField('Memory Title', viewModel.titleController, {
+            maxLength: textLimit('zarmemories', 'title'),
             doValidation: true,
             textCapitalization: 'words',
           })}
@@ -60,11 +66,11 @@ function Editor({ memory }: { memory: ZARMemories | null }) {
       </TavoForm>
       {viewModel.seasons.length > 0 ? (
         <EditorField>
-          <DropDownNormal
+          <SeasonDropDown
             value={viewModel.zarSeason}
-            items={viewModel.seasons}
+            seasons={viewModel.seasons}
             onChanged={(season) => viewModel.setZARSeason(season)}
-            label={`Select ${selectedSportName} Season`}
+            league={selectedSportName}
           />
         </EditorField>
       ) : null}

@@ -7,7 +7,9 @@ import { startTestSession, type TestSession } from '../../platform/testing.ts';
 import { FirebaseRemoteConfigService } from '../../services/remoteconfig/firebase_remote_config_service.ts';
 import { dialogStore } from '../../widgets/dialog_store.ts';
 import { UPLOAD_FAILED_TEXT } from '../../widgets/editor/save_record.ts';
+import { answerTopDialog, openDialogs } from '../login/account_test_support.ts';
 import { AddZARMemoriesViewModel } from './add_zar_memories_view_model.ts';
+import { ViewZARMemoriesViewModel } from './view_zar_memories_view_model.ts';
 
 let session: TestSession;
 
@@ -119,5 +121,45 @@ describe('the memory editor', () => {
     const [ok, message] = await save(model);
     expect([ok, message]).toEqual([false, expect.stringMatching(/No ZOM season/)]);
     expect(await stored()).toEqual([]);
+  });
+});
+
+describe('deleting a memory', () => {
+  async function storedMemory(id: string): Promise<ZARMemories> {
+    const link = await session.admin.files.upload('zarmemories', {
+      name: `2020-01-01 00:00:0${id.slice(-1)}.000.webm`,
+      blob: video().blob,
+    });
+    const memory = new ZARMemories({
+      title: `Memory ${id}`,
+      fileType: 'Video',
+      memoryFileLink: link,
+      zarSeason: 'ZOM-2',
+      zarMemoriesId: id,
+      sportType: 'ZOM',
+    });
+    await session.admin.documents.set('zarmemories', id, memory.toMap());
+    return memory;
+  }
+  const served = async (link: string) =>
+    (await fetch(new URL(link, session.server.baseUrl))).status;
+
+  it('deletes the document first, then the file, and keeps both when the document stays', async () => {
+    const memory = await storedMemory('1700000000001');
+    const model = new ViewZARMemoriesViewModel();
+    const failing = model.deleteMemory(memory, 'not/an-id');
+    await expect
+      .poll(() => openDialogs().map((d) => d.title))
+      .toEqual(["Couldn't  Delete ZOM Memory"]);
+    expect(openDialogs()[0]?.message).toMatch(/^Failed to delete ZOM Memory: /);
+    answerTopDialog(true);
+    expect(await failing).toBe(false);
+    expect(await served(memory.memoryFileLink)).toBe(200);
+    expect(await stored()).toHaveLength(1);
+
+    expect(await model.deleteMemory(memory)).toBe(true);
+    expect(await stored()).toEqual([]);
+    expect(await served(memory.memoryFileLink)).toBe(404);
+    model.dispose();
   });
 });

@@ -55,6 +55,11 @@ export class AddZARMemoriesViewModel extends SeasonEntryEditorViewModel {
     );
     this.storedFileType = memory?.fileType ?? '';
     this.setFileType(memory?.fileType === IMAGE_TYPE ? IMAGE_TYPE : VIDEO_TYPE);
+    this.saved.mark();
+  }
+
+  protected override savedExtras(): unknown {
+    return this.fileType;
   }
 
   get isEdit(): boolean {

@@ -16,6 +16,7 @@ export function ViewZARMemoriesScreen() {
   const { isAdmin, entries } = viewModel;
   return (
     <LeaguePage
+      onRefresh={() => viewModel.refresh()}
       title={title}
       className="tavo-memories"
       endButtons={
@@ -44,7 +45,12 @@ export function ViewZARMemoriesScreen() {
               record.fileType === VIDEO_TYPE ? (
                 <VideoView link={record.memoryFileLink} label={record.title || 'Memory video'} />
               ) : (
-                <CardPicture link={record.memoryFileLink} />
+                <CardPicture
+                  link={record.memoryFileLink}
+                  name={
+                    record.title.trim() === '' ? 'memory picture' : `memory picture ${record.title}`
+                  }
+                />
               )
             }
             title={record.title}

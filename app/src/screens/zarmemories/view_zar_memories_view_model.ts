@@ -1,6 +1,7 @@
 /**
  * The memories of one season of the current league, live, with the season chooser, and the
- * administrator's delete of a memory (its file, then its document). A cached player of a
+ * administrator's delete of a memory: its document first, then its file, unless another
+ * record still links to it. A failed delete keeps both and says so. A cached player of a
  * deleted video is left to the player cache, which lets go of it when it is not used.
  */
 import { ZARMemories } from '@tavo/model';
@@ -9,8 +10,10 @@ import { debugPrint } from '../../common/debug.ts';
 import { Navigator, Routes } from '../../common/navigation.ts';
 import { selectedSportName } from '../../common/sport_options.ts';
 import { FirestoreDB } from '../../data/firestore/firestore_db.ts';
+import { platform } from '../../platform/platform.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
+import { errorText } from '../../widgets/editor/save_record.ts';
 import { SeasonLiveListViewModel } from '../../widgets/season_live_list.ts';
 
 export const VIDEO_TYPE = 'Video';
@@ -41,15 +44,30 @@ export class ViewZARMemoriesViewModel extends SeasonLiveListViewModel<ZARMemorie
       `Are you sure you want to delete the ${league} Memory?`,
       'Yes',
     );
-    if (confirmed) this.deleteMemory(memory, id);
+    if (confirmed) await this.deleteMemory(memory, id);
   }
 
-  deleteMemory(memory: ZARMemories, id: string = memory.zarMemoriesId): void {
+  /**
+   * Deletes the document and, once that has succeeded, the file (a failure there only
+   * leaves the file behind). A failed document delete keeps the file and is reported.
+   * Answers whether the memory was deleted.
+   */
+  async deleteMemory(memory: ZARMemories, id: string = memory.zarMemoriesId): Promise<boolean> {
+    const league = selectedSportName;
+    try {
+      await platform().backend.documents.delete('zarmemories', id);
+    } catch (error) {
+      await DialogUtils.showMessage(
+        `Couldn't  Delete ${league} Memory`,
+        `Failed to delete ${league} Memory: ${errorText(error)}`,
+      );
+      return false;
+    }
     if (memory.memoryFileLink !== '') {
-      void FileUtils.deletePic(memory.memoryFileLink, (deleted) => {
-        if (!deleted) debugPrint(`The file ${memory.memoryFileLink} stays in storage.`);
+      await FileUtils.deleteUnusedPic(memory.memoryFileLink, (outcome) => {
+        if (outcome === 'failed') debugPrint(`The file ${memory.memoryFileLink} stays in storage.`);
       });
     }
-    void FirestoreDB.deleteZarMemory(id);
+    return true;
   }
 }

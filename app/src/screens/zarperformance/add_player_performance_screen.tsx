@@ -2,7 +2,7 @@
  * The performance editor page. Route state: `{ performance }`, the map of the performance
  * to edit, or null to add one.
  */
-import { PlayerPerformance } from '@tavo/model';
+import { PlayerPerformance, textLimit } from '@tavo/model';
 
 import { selectedSportName } from '../../common/sport_options.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
@@ -10,7 +10,7 @@ import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditorField, EditorPage, SubmitButton } from '../../widgets/editor/editor_page.tsx';
 import { EntryGate, readStateRecord } from '../../widgets/editor/editor_route.tsx';
 import { MediaBox } from '../../widgets/editor/media_box.tsx';
-import { DropDownNormal, TavoForm } from '../../widgets/input_field.tsx';
+import { SeasonDropDown, TavoForm } from '../../widgets/input_field.tsx';
 import { WidgetUtils } from '../../widgets/widget_utils.tsx';
 import {
   AddPlayerPerformanceViewModel,
@@ -31,11 +31,16 @@ function Editor({ performance }: { performance: PlayerPerformance | null }) {
       void DialogUtils.showMessageDialog(dialog.title, dialog.message, 'Okay');
     });
   return (
-    <EditorPage title={title} className="tavo-add-performance">
+    <EditorPage
+      title={title}
+      className="tavo-add-performance"
+      unsaved={() => viewModel.hasUnsavedChanges}
+    >
       <MediaBox field={viewModel.image} shape="circle" placeholder="" showStored={false} />
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField('Player Name', viewModel.nameController, {
+            maxLength: textLimit('playerperformance', 'name'),
             doValidation: true,
             textCapitalization: 'words',
             textInputAction: 'next',
@@ -43,6 +48,7 @@ function Editor({ performance }: { performance: PlayerPerformance | null }) {
         </EditorField>
         <EditorField>
           {WidgetUtils.inputField('Club Name', viewModel.clubNameController, {
+            maxLength: textLimit('playerperformance', 'clubName'),
             doValidation: true,
             textCapitalization: 'words',
             textInputAction: 'next',
@@ -50,6 +56,7 @@ function Editor({ performance }: { performance: PlayerPerformance | null }) {
         </EditorField>
         <EditorField>
           {WidgetUtils.inputField(`${league} Reg No.`, viewModel.regNoController, {
+            maxLength: textLimit('playerperformance', 'regNo'),
             doValidation: true,
             textInputType: 'number',
             textInputAction: 'next',
@@ -57,16 +64,17 @@ function Editor({ performance }: { performance: PlayerPerformance | null }) {
         </EditorField>
         {seasons.length > 0 ? (
           <EditorField>
-            <DropDownNormal
+            <SeasonDropDown
               value={viewModel.season}
-              items={seasons}
+              seasons={seasons}
               onChanged={(season) => viewModel.setSeason(season)}
-              label={`Select ${league} Season`}
+              league={league}
             />
           </EditorField>
         ) : null}
         <EditorField>
           {WidgetUtils.inputField('Player performance', viewModel.performanceController, {
+            maxLength: textLimit('playerperformance', 'performance'),
             doValidation: true,
             minLines: 6,
             maxLines: 100,

@@ -18,6 +18,7 @@ import { FormKey } from '../../widgets/form_state.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
 import { currentSeasons } from '../../common/seasons.ts';
 import { revisePerformanceCopy } from './view_player_performance_view_model.ts';
+import { mediaState, SavedState } from '../../widgets/editor/leave_guard.ts';
 
 export const PERFORMANCE_FOLDER = 'player_performance_images';
 
@@ -53,11 +54,26 @@ export class AddPlayerPerformanceViewModel extends ChangeNotifier {
     super();
   }
 
+  /** The fields as last saved (or as opened); back asks first while they differ. */
+  private readonly saved = new SavedState(() => [
+    this.nameController.text,
+    this.clubNameController.text,
+    this.regNoController.text,
+    this.performanceController.text,
+    this.season ?? null,
+    mediaState(this.image),
+  ]);
+
+  get hasUnsavedChanges(): boolean {
+    return this.saved.changed;
+  }
+
   initialize(): void {
     this.isLoading = false;
     this.season = currentSeasons().at(-1);
     this.image.reset('');
     if (this.edited) this.setPlayerPerformanceIfEdit(this.edited);
+    this.saved.mark();
     this.notifyListeners();
   }
 
@@ -123,6 +139,7 @@ export class AddPlayerPerformanceViewModel extends ChangeNotifier {
       },
       onResult: (success, message) => {
         if (success && record) this.published(record);
+        if (success) this.saved.mark();
         onResult(success, success ? 'Success' : message);
       },
     });

@@ -151,6 +151,37 @@ describe('the performance editor', () => {
     await eventually(async () => expect(await status(oldLink)).toBe(404));
   });
 
+  it('a replaced picture that another performance still shows stays in storage', async () => {
+    // Saving twice from one editor files two performances that share the picture.
+    const editor = new AddPlayerPerformanceViewModel();
+    editor.initialize();
+    filled(editor);
+    editor.setImage(picture('shared.png'));
+    session.platform.clock.millis = 1_700_000_000_001;
+    expect(await save(editor, false)).toEqual([true, 'Success']);
+    session.platform.clock.millis = 1_700_000_000_002;
+    expect(await save(editor, false)).toEqual([true, 'Success']);
+    const [one, two] = await stored();
+    const shared = String(one?.imageLink);
+    expect(two?.imageLink).toBe(shared);
+
+    const edit = new AddPlayerPerformanceViewModel(PlayerPerformance.fromMap(one));
+    edit.initialize();
+    edit.setImage(picture('replacement.png'));
+    const result: [boolean, string][] = [];
+    // The promise settles once the replaced file has been dealt with.
+    await edit.addEditPlayerPerformanceToServer(true, (ok, text) => result.push([ok, text]));
+    expect(result).toEqual([[true, 'Success']]);
+    expect(await status(shared)).toBe(200);
+
+    // Once the second one lets go of it as well, the file goes.
+    const editTwo = new AddPlayerPerformanceViewModel(PlayerPerformance.fromMap(two));
+    editTwo.initialize();
+    editTwo.setImage(picture('other.png'));
+    await editTwo.addEditPlayerPerformanceToServer(true, () => undefined);
+    expect(await status(shared)).toBe(404);
+  });
+
   it('a failed upload stops the save, keeps the picked picture and the previous link', async () => {
     const original = performance('6', {
       imageLink: '/api/v1/files/player_performance_images/y.png',

@@ -17,6 +17,7 @@ import { ViewPlayerPerformanceViewModel } from './view_player_performance_view_m
 import './player_performance.css';
 import { ConnectionLine } from '../../widgets/connection_line.tsx';
 import { fileUrl } from '../../platform/server_address.ts';
+import { usePullToRefresh } from '../../widgets/list_refresher.tsx';
 
 export function openPerformanceEditor(performance?: PlayerPerformance): void {
   Navigator.push(Routes.addPlayerPerformance, {
@@ -79,7 +80,7 @@ function PerformanceCard({
       {isAdmin ? (
         <CardActions
           actions={editDeleteActions(
-            'player performance',
+            `player performance ${performance.name}`,
             () => openPerformanceEditor(performance),
             () => confirmDelete(viewModel, performance),
           )}
@@ -92,10 +93,11 @@ function PerformanceCard({
 
 export function ViewPlayerPerformanceScreen() {
   const viewModel = useViewModel(() => new ViewPlayerPerformanceViewModel());
+  usePullToRefresh(() => viewModel.refresh());
   const isAdmin = Root.isAdmin();
   return (
     <div className="tavo-performances">
-      <ConnectionLine />
+      <ConnectionLine copyKeys={[viewModel.copyKey]} />
       <SeasonChooser
         seasons={currentSeasons()}
         value={viewModel.season}

@@ -10,7 +10,11 @@ import { selectedSportName } from '../../common/sport_options.ts';
 import { debugPrint } from '../../common/debug.ts';
 import { platform } from '../../platform/platform.ts';
 import { applyListChange, onListChanged } from '../../data/localcache/list_changes.ts';
-import { KEY_PLAYER_PERFORMANCE, LocalCache } from '../../data/localcache/local_cache.ts';
+import {
+  KEY_PLAYER_PERFORMANCE,
+  LocalCache,
+  untilDelivered,
+} from '../../data/localcache/local_cache.ts';
 import { reviseStoredCopy } from '../../data/localcache/stored_copy.ts';
 
 const idOf = (performance: PlayerPerformance) => performance.playerPerformanceId;
@@ -33,6 +37,7 @@ export function revisePerformanceCopy(
 export class ViewPlayerPerformanceViewModel extends ChangeNotifier {
   performances: PlayerPerformance[] = [];
   season = '';
+  private load: AbortController | null = null;
 
   initialize(): void {
     this.track(
@@ -50,12 +55,27 @@ export class ViewPlayerPerformanceViewModel extends ChangeNotifier {
         this.notifyListeners();
       }),
     );
+    // Loaded again when the server's list changed since the copy on the device was taken.
+    this.track(
+      LocalCache.onReload(() =>
+        untilDelivered((delivered) => this.getPlayerPerformanceList(delivered)),
+      ),
+    );
     void this.getPlayerPerformanceList();
   }
 
-  getPlayerPerformanceList(): Promise<void> {
+  /** The key of the stored copy the list comes from. */
+  get copyKey(): string {
+    return `${KEY_PLAYER_PERFORMANCE}${this.season}`;
+  }
+
+  getPlayerPerformanceList(delivered?: () => void): Promise<void> {
     const season = currentSelectedSeason();
     this.season = season;
+    this.load?.abort();
+    const load = new AbortController();
+    this.load = load;
+    this.track(() => load.abort());
     return LocalCache.getPlayerPerformance(
       season,
       (list) => {
@@ -63,9 +83,15 @@ export class ViewPlayerPerformanceViewModel extends ChangeNotifier {
         if (season !== this.season) return;
         this.performances = list;
         this.notifyListeners();
+        delivered?.();
       },
-      { signal: this.signal },
+      { signal: AbortSignal.any([this.signal, load.signal]) },
     );
+  }
+
+  /** A pull-to-refresh: asks the server whether the list changed, and loads it again. */
+  async refresh(): Promise<void> {
+    await LocalCache.refresh({ always: true });
   }
 
   setZARSeason(season: string): Promise<void> {

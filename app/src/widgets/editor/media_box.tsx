@@ -132,9 +132,34 @@ export function MediaBox({
   );
 }
 
-/** "… is picked; it is uploaded when you save." under the box while a file waits. */
+export const PREPARING_TEXT = {
+  picture: 'Preparing the picture…',
+  video: 'Preparing the video…',
+} as const;
+
+/**
+ * The line under the box: "Preparing the picture…" while a chosen file is made ready,
+ * then "… is picked; it is uploaded when you save.", or why it cannot be uploaded.
+ */
 export function PickedNote({ field }: { field: MediaField }) {
+  if (field.preparing) {
+    return (
+      <p className="tavo-picked-note" role="status">
+        <IonSpinner name="crescent" aria-hidden="true" />
+        <span>{PREPARING_TEXT[field.kind]}</span>
+      </p>
+    );
+  }
   if (!field.picked) return null;
+  const problem = field.pickedProblem;
+  if (problem) {
+    return (
+      <p className="tavo-picked-note tavo-picked-note-problem" role="alert">
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+        <span>{problem}</span>
+      </p>
+    );
+  }
   return (
     <p className="tavo-picked-note" role="status">
       <IonIcon icon={checkmarkCircle} aria-hidden="true" />

@@ -1,9 +1,11 @@
 /**
  * One picture or video of an editor: the link the record holds now and the file the user
- * picked to replace it, which is uploaded only when the record is saved.
+ * picked to replace it, which is uploaded only when the record is saved. Between the
+ * choice of a file and its being ready (a picture is re-encoded first, which takes a while
+ * for a large one) the field is `preparing`; a save waits for it (`whenReady`).
  */
 import type { PickedFile } from '../../platform/device.ts';
-import { FileUtils, type StorageFolder } from '../../utils/file_utils.ts';
+import { FileUtils, tooLargeText, type StorageFolder } from '../../utils/file_utils.ts';
 
 export type MediaKind = 'picture' | 'video';
 
@@ -14,6 +16,9 @@ export class MediaField {
   link = '';
   /** 'picture' or 'video': which picker opens and which upload message a failure gives. */
   kind: MediaKind;
+  /** True from the choice of a file until the picker hands it over. */
+  preparing = false;
+  private pending: Promise<void> | null = null;
 
   constructor(
     readonly folder: StorageFolder,
@@ -35,7 +40,32 @@ export class MediaField {
     const take = (file: PickedFile | null) => {
       if (file) this.setPicked(file);
     };
-    return this.kind === 'video' ? FileUtils.showVideoPicker(take) : FileUtils.showPicker(take);
+    const chosen = () => {
+      this.pending = run;
+      this.preparing = true;
+      this.changed();
+    };
+    const run: Promise<void> = (
+      this.kind === 'video'
+        ? FileUtils.showVideoPicker(take, chosen)
+        : FileUtils.showPicker(take, chosen)
+    ).finally(() => {
+      if (this.pending !== run) return;
+      this.pending = null;
+      this.preparing = false;
+      this.changed();
+    });
+    return run;
+  }
+
+  /** Settles once no chosen file is still being prepared. */
+  async whenReady(): Promise<void> {
+    while (this.pending) await this.pending.catch(() => undefined);
+  }
+
+  /** Why the picked file cannot be uploaded (it is larger than the server takes), or null. */
+  get pickedProblem(): string | null {
+    return this.picked ? tooLargeText(this.kind, this.picked.blob.size) : null;
   }
 
   setPicked(file: PickedFile): void {

@@ -4,6 +4,7 @@
  *
  * - A new entry needs a file; a stored entry saves a change of caption or season alone,
  *   without uploading anything, and asks for a file when nothing changed.
+ * - Adding keeps the picked file: adding again files a second entry with its own upload.
  * - A failed upload stops the save: nothing is written and the picked file stays picked.
  * - An entry needs a season: a league without configured seasons cannot save one.
  */
@@ -16,6 +17,7 @@ import { FormKey } from '../form_state.ts';
 import { TextEditingController } from '../text_controller.ts';
 import { MediaField, type MediaKind } from './media_field.ts';
 import { saveRecord, type SaveResult } from './save_record.ts';
+import { mediaState, SavedState } from './leave_guard.ts';
 
 export function noSeasonText(league: string = selectedSportName): string {
   return `No ${league} season is configured yet, so nothing can be filed under one.`;
@@ -53,9 +55,26 @@ export class SeasonEntryEditorViewModel extends ChangeNotifier {
   storedTitle = '';
   storedSeason = '';
 
+  /** The fields as last saved (or as opened); back asks first while they differ. */
+  protected readonly saved = new SavedState(() => [
+    this.titleController.text,
+    this.zarSeason,
+    mediaState(this.media),
+    this.savedExtras(),
+  ]);
+
   constructor(folder: StorageFolder, kind: MediaKind = 'picture') {
     super();
     this.media = new MediaField(folder, () => this.notifyListeners(), kind);
+  }
+
+  /** More of an editor's own fields that count for unsaved changes. */
+  protected savedExtras(): unknown {
+    return null;
+  }
+
+  get hasUnsavedChanges(): boolean {
+    return this.saved.changed;
   }
 
   get seasons(): readonly string[] {
@@ -88,6 +107,13 @@ export class SeasonEntryEditorViewModel extends ChangeNotifier {
 
   protected async saveEntry(save: EntrySave): Promise<boolean> {
     if (this.isLoading) return false;
+    if (this.media.preparing) {
+      // A file was chosen and is still being prepared: the save waits for it.
+      this.isLoading = true;
+      this.notifyListeners();
+      await this.media.whenReady();
+      this.isLoading = false;
+    }
     if (this.zarSeason === '') {
       save.onResult(false, noSeasonText());
       return false;
@@ -101,6 +127,7 @@ export class SeasonEntryEditorViewModel extends ChangeNotifier {
     }
     const id = save.isEdit ? this.zarMemoriesId : String(Math.trunc(currentTimeMillis()));
     const saved = await saveRecord({
+      filesNewRecord: !save.isEdit,
       media: [this.media],
       failurePrefix: save.failurePrefix,
       setLoading: (loading) => {
@@ -110,6 +137,7 @@ export class SeasonEntryEditorViewModel extends ChangeNotifier {
       write: () => save.write(id),
       onResult: save.onResult,
     });
+    if (saved) this.saved.mark();
     if (saved && save.isEdit) {
       this.storedTitle = this.titleController.text;
       this.storedSeason = this.zarSeason;

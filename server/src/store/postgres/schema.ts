@@ -7,12 +7,18 @@
 import type pg from 'pg';
 import { inTransaction } from './transaction.ts';
 
-/** The advisory lock of each store's set-up; one place, so no two stores share a key. */
+/**
+ * The advisory lock of each store's set-up, and the engine's other lock of one key: one
+ * place, so that no two share a key.
+ */
 export const SCHEMA_LOCKS = {
   documents: 7_305_112_001,
   files: 7_305_112_002,
   counters: 7_305_112_003,
 } as const;
+
+/** Keeps two servers from folding the change counts at the same time. */
+export const FOLD_CHANGE_COUNTS_LOCK = 7_305_112_004;
 
 export type SchemaOwner = keyof typeof SCHEMA_LOCKS;
 

@@ -2,7 +2,7 @@
  * The news editor page. The item to edit arrives as route state (`{ update }`, null to add
  * one); a page opened without state (a reload or a link) goes back to the home shell.
  */
-import { LatestUpdates } from '@tavo/model';
+import { LatestUpdates, textLimit } from '@tavo/model';
 
 import { useViewModel } from '../../../common/use_view_model.ts';
 import { DialogUtils } from '../../../widgets/dialog_utils.tsx';
@@ -29,11 +29,17 @@ function Editor({ update }: { update: LatestUpdates | null }) {
     });
 
   return (
-    <EditorPage title={title} className="tavo-add-latest-update">
+    <EditorPage
+      title={title}
+      className="tavo-add-latest-update"
+      unsaved={() => viewModel.hasUnsavedChanges}
+      history={update ? { collection: 'latestupdates', id: update.latestUpdateId } : null}
+    >
       <MediaBox field={viewModel.image} />
       <TavoForm formKey={viewModel.formkey}>
         <EditorField>
           {WidgetUtils.inputField("Update's Title", viewModel.titleController, {
+            maxLength: textLimit('latestupdates', 'title'),
             doValidation: true,
             textCapitalization: 'words',
             textInputAction: 'next',
@@ -41,6 +47,7 @@ function Editor({ update }: { update: LatestUpdates | null }) {
         </EditorField>
         <EditorField>
           {WidgetUtils.inputField("Update's Sub Title", viewModel.subtitleController, {
+            maxLength: textLimit('latestupdates', 'subtitle'),
             doValidation: true,
             textCapitalization: 'words',
             textInputAction: 'next',

@@ -19,6 +19,7 @@ import {
 import { FormKey } from '../../../widgets/form_state.ts';
 import { TextEditingController } from '../../../widgets/text_controller.ts';
 import { rewriteLatestUpdatesCopy } from '../components/latest_updates_copy.ts';
+import { mediaState, SavedState } from '../../../widgets/editor/leave_guard.ts';
 
 export const LATEST_UPDATE_FOLDER = 'latestupdate';
 export const UPLOAD_FAILED_TEXT = UPLOAD_FAILED.picture;
@@ -70,12 +71,24 @@ export class AddLatestUpdatesScreenViewModel extends ChangeNotifier {
     super();
   }
 
+  /** The fields as last saved (or as opened); back asks first while they differ. */
+  private readonly saved = new SavedState(() => [
+    this.titleController.text,
+    this.subtitleController.text,
+    mediaState(this.image),
+  ]);
+
+  get hasUnsavedChanges(): boolean {
+    return this.saved.changed;
+  }
+
   /** Fills the fields from the item to edit; with none the editor adds a new item. */
   initialize(update: LatestUpdates | null = this.initial): void {
     this.titleController.text = update?.title ?? '';
     this.subtitleController.text = update?.subtitle ?? '';
     this.updateId = update?.latestUpdateId ?? '';
     this.image.reset(update?.image ?? '');
+    this.saved.mark();
   }
 
   get isEdit(): boolean {
@@ -124,6 +137,7 @@ export class AddLatestUpdatesScreenViewModel extends ChangeNotifier {
         else await documents.set('latestupdates', id, record.toMap());
       },
       onResult: (success, message) => {
+        if (success) this.saved.mark();
         if (success && record) {
           rewriteLatestUpdatesCopy({ saved: record });
           Root.getCurrentLatestUpdates().length = 0;

@@ -93,18 +93,24 @@ export function MatchCard({ match, index }: { match: MatchSchedule; index: numbe
           <TeamRow name={match.teamBName} image={match.teamBImage} />
         </div>
         <div className="tavo-match-card-facts">
-          <p>
-            <Glyph icon={calendarOutline} />
-            <span>{match.matchDate}</span>
-          </p>
-          <p>
-            <Glyph icon={timeOutline} />
-            <span>Start: {match.matchStartTime}</span>
-          </p>
-          <p>
-            <Glyph icon={timeOutline} />
-            <span>Toss: {match.matchTossTime}</span>
-          </p>
+          {match.matchDate !== '' ? (
+            <p>
+              <Glyph icon={calendarOutline} />
+              <span>{match.matchDate}</span>
+            </p>
+          ) : null}
+          {match.matchStartTime !== '' ? (
+            <p>
+              <Glyph icon={timeOutline} />
+              <span>Start: {match.matchStartTime}</span>
+            </p>
+          ) : null}
+          {match.matchTossTime !== '' ? (
+            <p>
+              <Glyph icon={timeOutline} />
+              <span>Toss: {match.matchTossTime}</span>
+            </p>
+          ) : null}
           {match.groundName ? (
             <p className="tavo-match-ground">
               <span>
@@ -115,7 +121,7 @@ export function MatchCard({ match, index }: { match: MatchSchedule; index: numbe
           ) : null}
         </div>
       </div>
-      {match.status === '1' ? (
+      {match.status === '1' && match.summary !== '' ? (
         <p className="tavo-match-summary">
           <b>Summary: </b>
           <b>{match.summary}</b>

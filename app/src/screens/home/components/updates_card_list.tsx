@@ -87,12 +87,16 @@ function LatestUpdatesCard({
         <div className="tavo-news-actions">
           <button
             type="button"
-            aria-label="Delete update"
+            aria-label={update.title !== '' ? `Delete update ${update.title}` : 'Delete update'}
             onClick={() => void confirmLatestUpdateDelete(update, onDelete)}
           >
             <Glyph icon={trashOutline} />
           </button>
-          <button type="button" aria-label="Edit update" onClick={() => onEdit(update)}>
+          <button
+            type="button"
+            aria-label={update.title !== '' ? `Edit update ${update.title}` : 'Edit update'}
+            onClick={() => onEdit(update)}
+          >
             <Glyph icon={createOutline} />
           </button>
         </div>

@@ -33,6 +33,7 @@ import {
 } from './dashboard_screen_view_model.ts';
 import './dashboard.css';
 import { fileUrl } from '../../../platform/server_address.ts';
+import { usePullToRefresh } from '../../../widgets/list_refresher.tsx';
 
 export const PROMOTION_INTERVAL_MS = 4000;
 
@@ -100,6 +101,7 @@ export function DashboardScreen({ user = Root.user }: { user?: User }) {
   const viewModel = useViewModel(() => new DashboardScreenViewModel());
   // Back from an editor the news may have been emptied for a fresh load.
   useIonViewWillEnter(() => void viewModel.getAllLatestUpdates());
+  usePullToRefresh(() => viewModel.refresh());
 
   const liveState = useLiveState();
   const texts = viewModel.texts;
@@ -115,7 +117,7 @@ export function DashboardScreen({ user = Root.user }: { user?: User }) {
 
   return (
     <div className="tavo-dashboard" data-league={selectedSportName}>
-      <ConnectionLine />
+      <ConnectionLine copyKeys={viewModel.copyKeys} />
       <h1 className="tavo-dashboard-welcome">{texts.welcomeTitle}</h1>
 
       <Carousel

@@ -12,7 +12,12 @@ import { Navigator, Routes } from '../../../common/navigation.ts';
 import { Root } from '../../../common/root.ts';
 import { onSportSelected, selectedSportName } from '../../../common/sport_options.ts';
 import { FirestoreDB } from '../../../data/firestore/firestore_db.ts';
-import { LocalCache } from '../../../data/localcache/local_cache.ts';
+import {
+  KEY_LATEST_UPDATE,
+  KEY_MATCH_SCHEDULE,
+  LocalCache,
+  untilDelivered,
+} from '../../../data/localcache/local_cache.ts';
 import type { BannerAdEvent } from '../../../platform/device.ts';
 import { platform } from '../../../platform/platform.ts';
 import { AnalyticsService } from '../../../services/analytics_service.ts';
@@ -58,7 +63,29 @@ export class DashboardScreenViewModel extends ChangeNotifier {
         void this.getAllLatestUpdates();
       }),
     );
+    // Loaded again when the server's news changed since the copy on the device was taken.
+    this.track(
+      LocalCache.onReload(() =>
+        untilDelivered((delivered) =>
+          LocalCache.getAllLatestUpdates(
+            () => {
+              this.notifyListeners();
+              delivered();
+            },
+            { signal: this.signal, reload: true },
+          ),
+        ),
+      ),
+    );
     void this.getAllLatestUpdates();
+  }
+
+  /** The keys of the stored copies the page shows: the matches and the news. */
+  readonly copyKeys = [KEY_MATCH_SCHEDULE, KEY_LATEST_UPDATE] as const;
+
+  /** A pull-to-refresh: asks the server whether matches or news changed, and loads them again. */
+  async refresh(): Promise<void> {
+    await LocalCache.refresh({ always: true });
   }
 
   /** The current league's dashboard texts; empty texts without a configuration. */

@@ -1,13 +1,15 @@
 /**
- * A rule page full screen: the picture fits the width and can be enlarged with two fingers
- * (or the zoom buttons, or a double tap) and moved by scrolling. Back or "Close" ends it.
+ * A picture full screen (a rule page, a hall-of-fame or memory picture): it fits the width
+ * and can be enlarged with two fingers (or the zoom buttons, or a double tap) and moved by
+ * scrolling. Back or "Close" ends it.
  */
 import { useRef, useState, type PointerEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, close, remove } from 'ionicons/icons';
 
-import { DialogUtils } from '../../widgets/dialog_utils.tsx';
-import { fileUrl } from '../../platform/server_address.ts';
+import { fileUrl } from '../platform/server_address.ts';
+import { DialogUtils } from './dialog_utils.tsx';
+import './page_viewer.css';
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 5;
