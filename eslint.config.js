@@ -101,7 +101,7 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
       'import-x/resolver-next': [createNodeResolver()],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   serverLayer('engines', SERVER_ENGINE, { above: ['server/src/**'], below: SERVER_ENGINE }),
   serverLayer('access rules and HTTP helpers', SERVER_ACCESS, {
