@@ -46,7 +46,8 @@ const onPool =
 const STORES: StoreCase[] = [
   {
     name: 'documents',
-    tables: ['documents'],
+    // The change counts are kept beside the documents, by a trigger on their table.
+    tables: ['change_counts', 'documents', 'store_generation'],
     lock: SCHEMA_LOCKS.documents,
     open: async (url) => {
       const engine = await openPostgresEngine(url);
