@@ -12,7 +12,8 @@
  *
  * The server survives the database going away: every connection has an error
  * listener, and failures to reach the database become DatabaseUnavailableError
- * (connection_errors.ts). The change counts are kept by a trigger (change_counts.ts).
+ * (connection_errors.ts). The change counts are kept by a trigger (change_counts.ts);
+ * an administrator's write and its trail entry are one statement (recorded_write.ts).
  *
  * The table lives in the connection's current schema (set `search_path`, for
  * example through the URL's `options=-c search_path=…`); notifications carry
@@ -40,12 +41,14 @@ import {
   type WriteOp,
 } from './engine.ts';
 import { JsonListBytes } from './json_list.ts';
-import { readChangeCounts, changeCountingStatements } from './postgres/change_counts.ts';
+import { changeCountingStatements, readChangeCounts } from './postgres/change_counts.ts';
 import { translateError } from './postgres/connection_errors.ts';
 import { fieldIndexName, fieldLiteral, selectSql, whereClause } from './postgres/filters.ts';
 import { JSON_SLICE, streamJsonRows } from './postgres/json_reads.ts';
+import { applyRecordedWrite, RECORDED_WRITE_FUNCTION } from './postgres/recorded_write.ts';
 import { ChangeListenerConnection } from './postgres/listener.ts';
 import {
+  CHANGE_CHANNEL,
   changePayloads,
   groupChanges,
   notifyChanges,
@@ -77,6 +80,7 @@ async function createDocumentsTable(pool: pg.Pool): Promise<string> {
       data jsonb NOT NULL,
       PRIMARY KEY (collection, id)
     )`,
+    RECORDED_WRITE_FUNCTION,
     ...changeCountingStatements(),
   ]);
   const result = await pool.query<{ schema: string | null }>('SELECT current_schema() AS schema');
@@ -259,6 +263,16 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
 
     async batch(writes, limits = []) {
       if (writes.length > 0) await write(writes, limits);
+    },
+
+    writeRecorded(w, entry) {
+      const payloads = [
+        ...changePayloads(schema, w.collection, [w.id]),
+        ...changePayloads(schema, entry.collection, [entry.id]),
+      ];
+      return tracked(() =>
+        retryOnConflict(() => applyRecordedWrite(pool, w, entry, CHANGE_CHANNEL, payloads)),
+      );
     },
 
     changeCounts: () => tracked(() => readChangeCounts(pool)),
