@@ -1,9 +1,18 @@
 import type { Principal, ReadPlan } from '../access/rules.ts';
 import type { Where } from '../store/engine.ts';
-import type { LiveHub } from './hub.ts';
 import type { QueryGroup } from './query_group.ts';
 import { MAX_BUFFERED_BYTES, type LiveSocket, type SharedFrames } from './socket.ts';
 import { Subscriber } from './subscriber.ts';
+
+/** What a connection needs of the hub: the budgets of what waits, and the query groups. */
+export interface ConnectionHub {
+  admit(connection: LiveConnection, bytes: number): boolean;
+  sent(connection: LiveConnection): void;
+  disconnected(connection: LiveConnection): void;
+  join(subscriber: Subscriber, collection: string, plan: ReadPlan): Promise<QueryGroup>;
+  prime(group: QueryGroup, subscriber: Subscriber): void;
+  leave(group: QueryGroup, subscriber: Subscriber): void;
+}
 
 /** How a connection finds its principal again and plans a query for it. */
 export interface Reauth {
@@ -40,7 +49,7 @@ export class LiveConnection {
   private readonly owed = new Set<Subscriber>();
 
   constructor(
-    private readonly hub: LiveHub,
+    private readonly hub: ConnectionHub,
     readonly socket: LiveSocket,
     public principal: Principal,
     private readonly reauth?: Reauth,

@@ -1,5 +1,19 @@
-import type { LiveConnection } from './connection.ts';
-import type { QueryGroup } from './query_group.ts';
+import type { SharedFrames } from './socket.ts';
+
+/** What a subscriber needs of its client's connection. */
+export interface SubscriberConnection {
+  isBehind(): boolean;
+  /** The subscriber waits for the socket to drain. */
+  waiting(subscriber: Subscriber): void;
+  sendShared(head: Buffer, shared: Buffer, frames?: SharedFrames): void;
+  sendError(sub: string | null, status: number, message: string): void;
+}
+
+/** What a subscriber needs of its query group. */
+export interface SubscriberGroup {
+  readonly seq: number;
+  snapshotBody(): Buffer | null;
+}
 
 /** A change of a group's result as it goes out: its bytes, and the frames made of them by subscriber name. */
 export interface SharedChange {
@@ -19,7 +33,7 @@ export interface SharedChange {
  * the group holds for all its subscribers.
  */
 export class Subscriber {
-  group: QueryGroup | null = null;
+  group: SubscriberGroup | null = null;
   /** Set once the subscriber has had its first snapshot; group broadcasts skip it before. */
   primed = false;
   /** The whole result is owed, once the socket has drained. */
@@ -31,7 +45,7 @@ export class Subscriber {
   private readonly changesHead: Buffer | null;
 
   constructor(
-    readonly connection: LiveConnection,
+    readonly connection: SubscriberConnection,
     readonly sub: string,
     /** The client takes changes after its first snapshot. */
     readonly deltas: boolean,
