@@ -136,6 +136,11 @@ const AddRecordScreen = screen(
   'AddRecordScreen',
 );
 
+const ScorerScreen = screen(
+  () => import('./screens/matchcentre/scorer_screen.tsx'),
+  'ScorerScreen',
+);
+
 const AddPlayerPerformanceScreen = screen(
   () => import('./screens/zarperformance/add_player_performance_screen.tsx'),
   'AddPlayerPerformanceScreen',
@@ -278,6 +283,7 @@ export function ZarApp() {
           {lazyRoute(Routes.addPlayerPerformance, AddPlayerPerformanceScreen)}
           {lazyRoute(Routes.scoreSheet, ScoreSheetScreen)}
           {lazyRoute(Routes.viewScoreSheets, ViewScoreSheetScreen)}
+          {lazyRoute(Routes.scoreMatch, ScorerScreen)}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

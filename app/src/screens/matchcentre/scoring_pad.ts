@@ -147,3 +147,25 @@ export function nextNeeds(state: MatchState): NextNeeds {
   }
   return needs;
 }
+
+/** A ball as the list of last balls tells it: "Khan to Ahmed, FOUR". */
+export function ballStory(d: Delivery): string {
+  const e = d.extras ?? {};
+  const out = (d.wickets ?? []).find((w) => w.kind !== 'retired hurt' && w.kind !== 'retired not out');
+  let what: string;
+  if (out) what = `OUT (${out.player_out}, ${out.kind})`;
+  else if (e.wides !== undefined) what = e.wides === 1 ? 'wide' : `wide, ${e.wides} runs`;
+  else if (e.noballs !== undefined)
+    what = d.runs.batter ? `no-ball, ${runsWord(d.runs.batter, d)}` : 'no-ball';
+  else if (e.byes !== undefined) what = `${e.byes} ${e.byes === 1 ? 'bye' : 'byes'}`;
+  else if (e.legbyes !== undefined) what = `${e.legbyes} ${e.legbyes === 1 ? 'leg-bye' : 'leg-byes'}`;
+  else what = runsWord(d.runs.batter, d);
+  return `${d.bowler} to ${d.batter}, ${what}`;
+}
+
+function runsWord(runs: number, d: Delivery): string {
+  if (runs === 4 && !d.runs.non_boundary) return 'FOUR';
+  if (runs === 6 && !d.runs.non_boundary) return 'SIX';
+  if (runs === 0) return 'no run';
+  return `${runs} ${runs === 1 ? 'run' : 'runs'}`;
+}
