@@ -141,6 +141,11 @@ const ScorerScreen = screen(
   'ScorerScreen',
 );
 
+const LiveMatchScreen = screen(
+  () => import('./screens/matchcentre/live_match_screen.tsx'),
+  'LiveMatchScreen',
+);
+
 const AddPlayerPerformanceScreen = screen(
   () => import('./screens/zarperformance/add_player_performance_screen.tsx'),
   'AddPlayerPerformanceScreen',
@@ -284,6 +289,7 @@ export function ZarApp() {
           {lazyRoute(Routes.scoreSheet, ScoreSheetScreen)}
           {lazyRoute(Routes.viewScoreSheets, ViewScoreSheetScreen)}
           {lazyRoute(Routes.scoreMatch, ScorerScreen)}
+          {lazyRoute(Routes.liveMatch, LiveMatchScreen)}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

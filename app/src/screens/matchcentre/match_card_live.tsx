@@ -11,10 +11,15 @@ export function MatchCardScoreLine({ match }: { match: MatchSchedule }) {
   const line = match.scoreLine ?? '';
   if (line === '' || match.status === '1') return null;
   return (
-    <p className="tavo-mc-card-line">
+    <button
+      type="button"
+      className="tavo-mc-card-line"
+      aria-label={`Live: ${line}`}
+      onClick={() => Navigator.push(matchPath(Routes.liveMatch, match.sportType, match.matchId))}
+    >
       <span className="tavo-mc-badge">Live</span>
       <span>{line}</span>
-    </p>
+    </button>
   );
 }
 

@@ -2,9 +2,18 @@ import { MatchSchedule, User, scorecard, type Scorecard } from '@tavo/model';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { HttpBackend } from '../../platform/http_backend.ts';
-import { MemoryPreferences, startTestSession, type TestSession } from '../../platform/testing.ts';
+import WebSocket from 'ws';
+
+import type { WebSocketFactory } from '../../platform/live_connection.ts';
+import {
+  MemoryPreferences,
+  startTestSession,
+  testBackend,
+  type TestSession,
+} from '../../platform/testing.ts';
 import { scoringQueueKey } from '../../services/match_centre/scoring_queue.ts';
 import { eventually } from '../../testing/fixtures.ts';
+import { LiveMatchViewModel } from './live_match_view_model.ts';
 import { ScorerViewModel } from './scorer_view_model.ts';
 
 const RIVERSIDE = ['Ahmed', 'Baig', 'Chaudhry', 'Dar'];
@@ -23,7 +32,7 @@ beforeAll(async () => {
   const phone = new HttpBackend({
     baseUrl: session.server.baseUrl,
     headers: { cookie },
-    WebSocket: globalThis.WebSocket as never,
+    WebSocket: WebSocket as unknown as WebSocketFactory,
     fetch: (input, init) =>
       online ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch')),
   });
@@ -253,15 +262,54 @@ describe('the offline queue', () => {
   });
 });
 
+describe('the live match page', () => {
+  it('gives a follower who joins mid-match the whole state, then every ball once, in order', async () => {
+    const matchId = await newMatch();
+    const model = await openScorer(matchId);
+    await setUp(model);
+    model.choose('striker', 'Ahmed');
+    model.choose('nonStriker', 'Baig');
+    model.choose('bowler', 'Khan');
+    for (const runs of [1, 4]) await model.tapRuns(runs);
+    await eventually(() => expect(model.waiting).toBe(0));
+    const member = await session.server.signIn({ phone: '03005550102' });
+    const backend = testBackend(session.server, member.cookie);
+    clients.push(backend);
+    const scorer = session.platform.backend;
+    session.platform.backend = backend;
+    const follower = new LiveMatchViewModel(matchId);
+    session.platform.backend = scorer;
+    try {
+      session.platform.backend = backend;
+      await follower.initialize();
+      session.platform.backend = scorer;
+      await eventually(() => expect(follower.live?.line).toBe('Riverside 5/0 (0.2)'));
+      await eventually(() => expect(follower.balls).toHaveLength(2));
+      model.chooseExtra('wides');
+      await model.tapRuns(0);
+      model.openWicket();
+      await model.tapRuns(0);
+      await eventually(() =>
+        expect(follower.balls.map((b) => b.text)).toEqual([
+          '0.3 Khan to Baig, OUT (Baig, bowled)',
+          '0.2 Khan to Baig, wide',
+          '0.2 Khan to Baig, FOUR',
+          '0.1 Khan to Ahmed, 1 run',
+        ]),
+      );
+      await eventually(() => expect(follower.scorecard).toEqual(scorecard(model.state!)));
+    } finally {
+      session.platform.backend = scorer;
+      follower.dispose();
+    }
+  });
+});
+
 describe('who may score', () => {
   it('refuses a member who is not a scorer of the match', async () => {
     const matchId = await newMatch();
     const member = await session.server.signIn({ phone: '03005550101' });
-    const backend = new HttpBackend({
-      baseUrl: session.server.baseUrl,
-      headers: { cookie: member.cookie },
-      WebSocket: globalThis.WebSocket as never,
-    });
+    const backend = testBackend(session.server, member.cookie);
     clients.push(backend);
     const before = session.platform.backend;
     session.platform.backend = backend;
