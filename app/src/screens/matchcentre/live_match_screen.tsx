@@ -71,7 +71,9 @@ function InningsTable({ card }: { card: InningsCard }) {
       {card.fallOfWickets.length ? (
         <p>
           {'Fall of wickets: '}
-          {card.fallOfWickets.map((f) => `${f.runs}-${f.wicket} (${f.player}, ${f.overs})`).join(', ')}
+          {card.fallOfWickets
+            .map((f) => `${f.runs}-${f.wicket} (${f.player}, ${f.overs})`)
+            .join(', ')}
         </p>
       ) : null}
     </section>
@@ -96,7 +98,9 @@ function Body({ viewModel }: { viewModel: LiveMatchViewModel }) {
   const match = viewModel.match;
   return (
     <div className="tavo-mc-scorer">
-      {match ? <h2 className="tavo-mc-card-title">{`${match.teamAName} vs ${match.teamBName}`}</h2> : null}
+      {match ? (
+        <h2 className="tavo-mc-card-title">{`${match.teamAName} vs ${match.teamBName}`}</h2>
+      ) : null}
       {viewModel.live ? (
         <LiveScore live={viewModel.live} />
       ) : (
@@ -112,7 +116,9 @@ function Body({ viewModel }: { viewModel: LiveMatchViewModel }) {
           </ol>
         </section>
       ) : null}
-      {viewModel.scorecard?.innings.map((card, i) => <InningsTable key={i} card={card} />)}
+      {viewModel.scorecard?.innings.map((card, i) => (
+        <InningsTable key={i} card={card} />
+      ))}
     </div>
   );
 }

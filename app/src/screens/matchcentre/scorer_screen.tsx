@@ -15,17 +15,16 @@ import { LeaguePage } from '../../widgets/league_page.tsx';
 import { MessageUtils } from '../../widgets/message_utils.ts';
 import { LiveScore } from './live_score.tsx';
 import { useLeagueOfPath } from './league_of_path.ts';
-import {
-  EXTRA_LABELS,
-  RUN_CHOICES,
-  ballStory,
-  type ExtraChoice,
-} from './scoring_pad.ts';
+import { EXTRA_LABELS, RUN_CHOICES, ballStory, type ExtraChoice } from './scoring_pad.ts';
 import { SCORER_TITLE, ScorerViewModel } from './scorer_view_model.ts';
 import './match_centre.css';
 
 function clockText(at: number): string {
-  return new Date(at).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  return new Date(at).toLocaleTimeString('en-GB', {
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
 }
 
 function SetupForm({ viewModel }: { viewModel: ScorerViewModel }) {
@@ -124,7 +123,9 @@ function SendState({ viewModel }: { viewModel: ScorerViewModel }) {
         {offline ? ' · no connection, kept on this phone' : ''}
       </p>
       <p data-testid="last-sent">
-        {lastSentAt === null ? 'Nothing sent yet' : `Last reached the server at ${clockText(lastSentAt)}`}
+        {lastSentAt === null
+          ? 'Nothing sent yet'
+          : `Last reached the server at ${clockText(lastSentAt)}`}
       </p>
     </section>
   );
@@ -171,7 +172,9 @@ function Pickers({ viewModel }: { viewModel: ScorerViewModel }) {
   if (needs.striker !== null && needs.nonStriker !== null && needs.bowler !== null) return null;
   return (
     <section className="tavo-mc-pickers" aria-label="Before the next ball">
-      {needs.newInnings ? <p>{`${needs.battingTeam} bat: choose the openers and the bowler.`}</p> : null}
+      {needs.newInnings ? (
+        <p>{`${needs.battingTeam} bat: choose the openers and the bowler.`}</p>
+      ) : null}
       {needs.striker === null ? (
         <Picker
           label="Striker"
@@ -315,7 +318,11 @@ function Refused({ viewModel }: { viewModel: ScorerViewModel }) {
   const ball = viewModel.refusedBall();
   return (
     <section className="tavo-mc-error" role="alert" aria-label="Refused by the server">
-      <p>{ball ? `The server refused ${ballStory(ball.delivery)}: ${refused.message}` : refused.message}</p>
+      <p>
+        {ball
+          ? `The server refused ${ballStory(ball.delivery)}: ${refused.message}`
+          : refused.message}
+      </p>
       <p>It stays on this phone until you drop it.</p>
       <button type="button" onClick={() => void viewModel.dropRefused()}>
         Drop it and what came after

@@ -5,12 +5,8 @@ import { HttpBackend } from '../../platform/http_backend.ts';
 import WebSocket from 'ws';
 
 import type { WebSocketFactory } from '../../platform/live_connection.ts';
-import {
-  MemoryPreferences,
-  startTestSession,
-  testBackend,
-  type TestSession,
-} from '../../platform/testing.ts';
+import type { MemoryPreferences } from '../../platform/testing.ts';
+import { startTestSession, testBackend, type TestSession } from '../../platform/testing.ts';
 import { scoringQueueKey } from '../../services/match_centre/scoring_queue.ts';
 import { eventually } from '../../testing/fixtures.ts';
 import { LiveMatchViewModel } from './live_match_view_model.ts';
@@ -245,7 +241,10 @@ describe('the offline queue', () => {
     online = false;
     await model.tapRuns(1);
     // Meanwhile the match is declared abandoned from the server's side.
-    await session.admin.matches.send('POST', matchId, '/scoring', { device: 'desk', takeOver: true });
+    await session.admin.matches.send('POST', matchId, '/scoring', {
+      device: 'desk',
+      takeOver: true,
+    });
     await session.admin.matches.send('PUT', matchId, '/result', {
       device: 'desk',
       outcome: { result: 'no result' },

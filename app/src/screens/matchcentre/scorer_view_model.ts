@@ -32,7 +32,8 @@ import {
 } from './scoring_pad.ts';
 
 export const SCORER_TITLE = 'Score live';
-export const NOT_A_SCORER = 'Only administrators and the scorers named for this match can score it.';
+export const NOT_A_SCORER =
+  'Only administrators and the scorers named for this match can score it.';
 export const NO_MATCH = 'This match could not be found.';
 /** How long after a failed send the queue is tried again. */
 export const RETRY_MS = 5000;
@@ -148,7 +149,9 @@ export class ScorerViewModel extends ChangeNotifier {
   }
 
   private isUnreachable(error: unknown): boolean {
-    return typeof error === 'object' && error !== null && (error as { status?: unknown }).status === 0;
+    return (
+      typeof error === 'object' && error !== null && (error as { status?: unknown }).status === 0
+    );
   }
 
   private fail(phase: ScorerPhase, text: string): void {

@@ -136,13 +136,16 @@ export function nextNeeds(state: MatchState): NextNeeds {
   const innings = state.innings[state.innings.length - 1]!;
   [needs.striker, needs.nonStriker] = innings.crease;
   needs.batted = new Set(
-    [...innings.batters.values()].filter((b) => b.out || innings.crease.includes(b.name)).map((b) => b.name),
+    [...innings.batters.values()]
+      .filter((b) => b.out || innings.crease.includes(b.name))
+      .map((b) => b.name),
   );
   if (innings.over && !overIsFull(innings)) {
     needs.bowler = innings.over.bowlers[innings.over.bowlers.length - 1] ?? null;
   } else {
     const barred = barredBowlers(innings, setup.format, nextOverNumber(innings));
-    for (const name of barred.bowledOut) needs.barred.set(name, 'has bowled the most overs allowed');
+    for (const name of barred.bowledOut)
+      needs.barred.set(name, 'has bowled the most overs allowed');
     for (const name of barred.lastOver) needs.barred.set(name, 'bowled the last over');
   }
   return needs;
@@ -151,14 +154,17 @@ export function nextNeeds(state: MatchState): NextNeeds {
 /** A ball as the list of last balls tells it: "Khan to Ahmed, FOUR". */
 export function ballStory(d: Delivery): string {
   const e = d.extras ?? {};
-  const out = (d.wickets ?? []).find((w) => w.kind !== 'retired hurt' && w.kind !== 'retired not out');
+  const out = (d.wickets ?? []).find(
+    (w) => w.kind !== 'retired hurt' && w.kind !== 'retired not out',
+  );
   let what: string;
   if (out) what = `OUT (${out.player_out}, ${out.kind})`;
   else if (e.wides !== undefined) what = e.wides === 1 ? 'wide' : `wide, ${e.wides} runs`;
   else if (e.noballs !== undefined)
     what = d.runs.batter ? `no-ball, ${runsWord(d.runs.batter, d)}` : 'no-ball';
   else if (e.byes !== undefined) what = `${e.byes} ${e.byes === 1 ? 'bye' : 'byes'}`;
-  else if (e.legbyes !== undefined) what = `${e.legbyes} ${e.legbyes === 1 ? 'leg-bye' : 'leg-byes'}`;
+  else if (e.legbyes !== undefined)
+    what = `${e.legbyes} ${e.legbyes === 1 ? 'leg-bye' : 'leg-byes'}`;
   else what = runsWord(d.runs.batter, d);
   return `${d.bowler} to ${d.batter}, ${what}`;
 }

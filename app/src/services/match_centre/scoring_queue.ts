@@ -176,7 +176,8 @@ export class ScoringQueue {
 
   /** Drops waiting events from `index` on: only at the scorer's word. */
   async drop(index: number): Promise<void> {
-    if (index < this.data.sent) throw new Error('Only events the server does not have can be dropped.');
+    if (index < this.data.sent)
+      throw new Error('Only events the server does not have can be dropped.');
     this.data = { ...this.data, events: this.data.events.slice(0, index) };
     await this.persist();
   }
@@ -276,10 +277,7 @@ export class ScoringQueue {
             }),
         ];
       case 'declaration':
-        return [
-          1,
-          () => api.send('PUT', matchId, '/result', { device, outcome: first.outcome }),
-        ];
+        return [1, () => api.send('PUT', matchId, '/result', { device, outcome: first.outcome })];
     }
   }
 
