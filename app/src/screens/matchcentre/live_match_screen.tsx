@@ -96,8 +96,9 @@ function Body({ viewModel }: { viewModel: LiveMatchViewModel }) {
     );
   }
   const match = viewModel.match;
+  // Focusable, so a keyboard can scroll a page that holds no control.
   return (
-    <div className="tavo-mc-scorer">
+    <div className="tavo-mc-scorer" tabIndex={0} role="region" aria-label="Live match">
       {match ? (
         <h2 className="tavo-mc-card-title">{`${match.teamAName} vs ${match.teamBName}`}</h2>
       ) : null}
