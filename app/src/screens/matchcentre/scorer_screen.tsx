@@ -259,7 +259,20 @@ function WicketPanel({ viewModel }: { viewModel: ScorerViewModel }) {
 
 function Pad({ viewModel }: { viewModel: ScorerViewModel }) {
   const needs = viewModel.needs;
-  if (!needs || (needs.over && !viewModel.correcting)) return null;
+  if (!needs) return null;
+  if (needs.over && !viewModel.correcting) {
+    // The match is over; its last ball can still be undone.
+    if (!viewModel.state?.balls.length) return null;
+    return (
+      <section className="tavo-mc-pad" aria-label="Ball">
+        <div className="tavo-mc-extras">
+          <button type="button" onClick={() => void viewModel.undo()}>
+            Undo last ball
+          </button>
+        </div>
+      </section>
+    );
+  }
   const extras = Object.keys(EXTRA_LABELS) as ExtraChoice[];
   return (
     <section className="tavo-mc-pad" aria-label="Ball">
