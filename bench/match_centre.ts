@@ -20,8 +20,32 @@ import { ms, percentile } from './stats.ts';
 const MATCH_ID = '1790000009999';
 const CUP = 'Bench Live Cup';
 const TAPS = 15;
-const HOME = ['Ahmed', 'Baig', 'Chaudhry', 'Dar', 'Ejaz', 'Farooq', 'Gul', 'Haris', 'Imad', 'Junaid', 'Kamran'];
-const AWAY = ['Khan', 'Iqbal', 'Javed', 'Latif', 'Malik', 'Nawaz', 'Owais', 'Pervez', 'Qadir', 'Rauf', 'Saeed'];
+const HOME = [
+  'Ahmed',
+  'Baig',
+  'Chaudhry',
+  'Dar',
+  'Ejaz',
+  'Farooq',
+  'Gul',
+  'Haris',
+  'Imad',
+  'Junaid',
+  'Kamran',
+];
+const AWAY = [
+  'Khan',
+  'Iqbal',
+  'Javed',
+  'Latif',
+  'Malik',
+  'Nawaz',
+  'Owais',
+  'Pervez',
+  'Qadir',
+  'Rauf',
+  'Saeed',
+];
 
 type Api = (path: string, method?: string, body?: unknown) => Promise<unknown>;
 
@@ -54,7 +78,13 @@ function balls(): BallEvent[] {
     type: 'setup',
     setup: {
       teams: ['Riverside', 'Hilltop'],
-      format: { overs: 20, ballsPerOver: 6, playersPerSide: 11, oversPerBowler: 4, superOver: true },
+      format: {
+        overs: 20,
+        ballsPerOver: 6,
+        playersPerSide: 11,
+        oversPerBowler: 4,
+        superOver: true,
+      },
       toss: { winner: 'Riverside', decision: 'bat' },
       players: { Riverside: HOME, Hilltop: AWAY },
       info: {},
@@ -219,28 +249,35 @@ export async function benchMatchCentre(): Promise<string[]> {
     await openCard(scorer, board.admin, /^Score live/);
     await openCard(follower, board.member, /^Live: /);
     await scorer.locator('.tavo-mc-runs button').first().waitFor();
-    const restoreScorer = await slowDown(scorer, CPU_SLOWDOWN);
-    const restoreFollower = await slowDown(follower, CPU_SLOWDOWN);
-    const taps: number[] = [];
-    const undos: number[] = [];
-    const drawn: number[] = [];
-    for (let i = 0; i < TAPS; i++) {
-      const seen = nextBallDrawn(follower);
-      taps.push(await tapInPage(scorer, '.tavo-mc-runs button', '1'));
-      drawn.push(await seen);
-      await scorer.waitForTimeout(300);
-      undos.push(await tapInPage(scorer, '.tavo-mc-pad button', 'Undo last ball'));
-      await scorer.waitForTimeout(500);
-    }
-    await restoreScorer();
-    await restoreFollower();
+    const measure = async (rate: number) => {
+      const restoreScorer = rate > 1 ? await slowDown(scorer, rate) : null;
+      const restoreFollower = rate > 1 ? await slowDown(follower, rate) : null;
+      const taps: number[] = [];
+      const undos: number[] = [];
+      const drawn: number[] = [];
+      for (let i = 0; i < TAPS; i++) {
+        const seen = nextBallDrawn(follower);
+        taps.push(await tapInPage(scorer, '.tavo-mc-runs button', '1'));
+        drawn.push(await seen);
+        await scorer.waitForTimeout(300);
+        undos.push(await tapInPage(scorer, '.tavo-mc-pad button', 'Undo last ball'));
+        await scorer.waitForTimeout(500);
+      }
+      await restoreScorer?.();
+      await restoreFollower?.();
+      return { taps, undos, drawn };
+    };
+    const at1 = await measure(1);
+    const at4 = await measure(CPU_SLOWDOWN);
+    const figures = (name: string, list: (m: typeof at1) => number[]) =>
+      `  ${name}: p50 ${ms(percentile(list(at1), 50))} (max ${ms(Math.max(...list(at1)))}), at ${CPU_SLOWDOWN}× ${ms(percentile(list(at4), 50))} (max ${ms(Math.max(...list(at4)))})`;
     await scorerPhone.close();
     await followerPhone.close();
     return [
-      `match centre (Chromium, 360 × 690, ${CPU_SLOWDOWN}× CPU slowdown, ${recorded} balls recorded, ${TAPS} taps; aims: one frame for the scorer, 50 ms for the follower):`,
-      `  scorer's tap → new score drawn: p50 ${ms(percentile(taps, 50))}, max ${ms(Math.max(...taps))}`,
-      `  scorer's undo → score drawn (derived again from the start): p50 ${ms(percentile(undos, 50))}, max ${ms(Math.max(...undos))}`,
-      `  follower: live message → new ball drawn: p50 ${ms(percentile(drawn, 50))}, max ${ms(Math.max(...drawn))}`,
+      `match centre (Chromium, 360 × 690, ${recorded} balls recorded, ${TAPS} taps each at this machine's speed and at ${CPU_SLOWDOWN}× CPU slowdown; aims: one frame for the scorer, 50 ms for the follower):`,
+      figures("scorer's tap → new score drawn", (m) => m.taps),
+      figures("scorer's undo → score drawn (derived again from the start)", (m) => m.undos),
+      figures('follower: live message → new ball drawn', (m) => m.drawn),
     ];
   } finally {
     await board.close();

@@ -2,6 +2,7 @@
  * The live match page: the score in view, the last balls, and the full scorecard of both
  * innings, following each ball without a reload.
  */
+import { memo } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import type { InningsCard } from '@tavo/model';
@@ -80,6 +81,11 @@ function InningsTable({ card }: { card: InningsCard }) {
   );
 }
 
+/** One ball of the list; drawn again only when its text changes. */
+const BallLineRow = memo(function BallLineRow({ text }: { text: string }) {
+  return <li>{text}</li>;
+});
+
 function Body({ viewModel }: { viewModel: LiveMatchViewModel }) {
   if (viewModel.errorText) {
     return (
@@ -112,7 +118,7 @@ function Body({ viewModel }: { viewModel: LiveMatchViewModel }) {
           <h2 className="tavo-mc-card-title">Ball by ball</h2>
           <ol className="tavo-mc-story" data-testid="ball-list">
             {viewModel.balls.map((b) => (
-              <li key={b.id}>{b.text}</li>
+              <BallLineRow key={b.id} text={b.text} />
             ))}
           </ol>
         </section>

@@ -3,10 +3,10 @@
  * the state always in view, what waits to be sent, and the balls of the innings to open
  * one for correction.
  */
-import { useEffect } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { useParams } from 'react-router-dom';
-import { WICKET_KINDS, type WicketKind } from '@tavo/model';
+import { WICKET_KINDS, type PlacedBall, type WicketKind } from '@tavo/model';
 
 import { Navigator, Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
@@ -344,20 +344,48 @@ function Refused({ viewModel }: { viewModel: ScorerViewModel }) {
   );
 }
 
+/** One ball of the list; drawn again only when that ball changes. */
+const BallRow = memo(function BallRow({
+  id,
+  text,
+  onOpen,
+}: {
+  id: string;
+  text: string;
+  onOpen: (id: string) => void;
+}) {
+  return (
+    <li>
+      <button type="button" onClick={() => onOpen(id)}>
+        {text}
+      </button>
+    </li>
+  );
+});
+
+/** The text of each placed ball, worked out once per ball. */
+const storyOf = new WeakMap<PlacedBall, string>();
+function rowText(ball: PlacedBall): string {
+  let text = storyOf.get(ball);
+  if (text === undefined) storyOf.set(ball, (text = `${ball.overs} ${ballStory(ball.delivery)}`));
+  return text;
+}
+
 function BallsList({ viewModel }: { viewModel: ScorerViewModel }) {
   const innings = viewModel.state?.innings ?? [];
-  const balls = innings.flatMap((i) => i.balls.map((b) => ({ ...b, innings: i.number })));
-  if (!balls.length) return null;
+  const open = useCallback((id: string) => viewModel.startCorrection(id), [viewModel]);
+  const rows: PlacedBall[] = [];
+  for (let i = innings.length - 1; i >= 0; i--) {
+    const balls = innings[i]!.balls;
+    for (let j = balls.length - 1; j >= 0; j--) rows.push(balls[j]!);
+  }
+  if (!rows.length) return null;
   return (
     <section className="tavo-mc-balls" aria-label="Balls to correct">
       <h2>Balls (tap one to correct it)</h2>
       <ol reversed>
-        {[...balls].reverse().map((b) => (
-          <li key={b.id}>
-            <button type="button" onClick={() => viewModel.startCorrection(b.id)}>
-              {`${b.overs} ${ballStory(b.delivery)}`}
-            </button>
-          </li>
+        {rows.map((b) => (
+          <BallRow key={b.id} id={b.id} text={rowText(b)} onOpen={open} />
         ))}
       </ol>
     </section>
