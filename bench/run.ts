@@ -9,6 +9,7 @@ import { benchFanout } from './fanout.ts';
 import { benchFiles } from './files.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchLogin } from './login.ts';
+import { benchMatchCentre } from './match_centre.ts';
 import { benchNotify } from './notify.ts';
 import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
@@ -37,6 +38,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   scoring: benchScoring,
   standings: benchStandings,
   notify: benchNotify,
+  matchcentre: benchMatchCentre,
 };
 
 const chosen = process.argv.slice(2);

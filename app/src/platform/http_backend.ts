@@ -10,6 +10,7 @@ import type {
   BackendClient,
   BatchWrite,
   CalendarApi,
+  MatchesApi,
   ConfigApi,
   DocumentData,
   DocumentSnapshot,
@@ -85,6 +86,7 @@ export class HttpBackend implements BackendClient {
   readonly telemetry: TelemetryApi;
   readonly audit: AuditApi;
   readonly calendar: CalendarApi;
+  readonly matches: MatchesApi;
 
   private readonly base: string;
   private readonly fetchFn: typeof fetch;
@@ -141,6 +143,10 @@ export class HttpBackend implements BackendClient {
           blob: true,
         }),
       address: (path) => `${this.base}${path}`,
+    };
+    this.matches = {
+      send: (method, matchId, path, body) =>
+        this.request(method, `/matches/${encodeURIComponent(matchId)}${path}`, { body }),
     };
   }
 
