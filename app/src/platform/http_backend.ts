@@ -30,6 +30,7 @@ import type {
 } from './backend.ts';
 import type { SessionTokenPort } from './device.ts';
 import { LiveConnection, type WebSocketFactory } from './live_connection.ts';
+import { standingsApi, type StandingsApi } from './standings_api.ts';
 
 export interface HttpBackendOptions {
   /** Where the API lives, e.g. "/api/v1" in the browser or "http://127.0.0.1:8080/api/v1". */
@@ -85,6 +86,7 @@ export class HttpBackend implements BackendClient {
   readonly telemetry: TelemetryApi;
   readonly audit: AuditApi;
   readonly calendar: CalendarApi;
+  readonly standings: StandingsApi;
 
   private readonly base: string;
   private readonly fetchFn: typeof fetch;
@@ -142,6 +144,7 @@ export class HttpBackend implements BackendClient {
         }),
       address: (path) => `${this.base}${path}`,
     };
+    this.standings = standingsApi((method, path, options) => this.request(method, path, options));
   }
 
   /** The extra headers this client sends (the session cookie in Node). */

@@ -278,6 +278,7 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     telemetry,
     audit: backend.audit,
     calendar: backend.calendar,
+    standings: backend.standings,
     onUnauthorized: (handler) => backend.onUnauthorized(handler),
     restartLive: () => backend.restartLive(),
     get liveState() {
