@@ -16,6 +16,7 @@ import { benchSearch } from './search.ts';
 import { benchScoring } from './scoring.ts';
 import { benchSlowReaders } from './slow_readers.ts';
 import { benchStandings } from './standings.ts';
+import { benchStandingsScreen } from './standings_screen.ts';
 import { benchStart } from './start.ts';
 import { benchTaps } from './taps.ts';
 
@@ -36,6 +37,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   search: benchSearch,
   scoring: benchScoring,
   standings: benchStandings,
+  standingsscreen: benchStandingsScreen,
   notify: benchNotify,
 };
 

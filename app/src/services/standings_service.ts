@@ -56,9 +56,10 @@ export function signedText(value: number | null | undefined): string {
   return '0';
 }
 
-/** A count, or a dash where a typed row does not hold it. */
+/** A count (below zero with a minus sign), or a dash where a typed row does not hold it. */
 export function countText(value: number | null | undefined): string {
-  return typeof value === 'number' ? String(value) : '–';
+  if (typeof value !== 'number') return '–';
+  return value < 0 ? `\u2212${Math.abs(value)}` : String(value);
 }
 
 /**
