@@ -143,7 +143,9 @@ function PointsSettingsBox({ league, close }: { league: string; close: () => voi
             <ol>
               {order.map((step, index) => (
                 <li key={step}>
-                  <span>{TIE_BREAK_NAMES[step]}</span>
+                  <span>
+                    {index + 1}. {TIE_BREAK_NAMES[step]}
+                  </span>
                   <button
                     type="button"
                     aria-label={`Move ${TIE_BREAK_NAMES[step]} up`}
