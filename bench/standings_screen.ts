@@ -48,15 +48,20 @@ const WATCH_ARRIVALS = `(() => {
 })()`;
 
 /** Waits for `ready` on the shown screen, then for the next frame; answers the time. */
-const drawnWhen = (ready: string) => `new Promise((resolve) => {
+const drawnWhen = (ready: string) => `new Promise((resolve, reject) => {
+  const started = performance.now();
   const check = () => {
-    if (${ready}) requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    if (performance.now() - started > 30000) reject(new Error('not drawn within 30 s'));
+    else if (${ready}) requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
     else requestAnimationFrame(check);
   };
   check();
 })`;
 
 const TABLE_SHOWN = `[...document.querySelectorAll('[data-computed="true"] tbody tr')].some((e) => !e.closest('.ion-page-hidden') && e.getClientRects().length > 0)`;
+
+/** The text of every computed section on the shown screen. */
+const TABLE_TEXT = `[...document.querySelectorAll('[data-computed="true"] tbody')].filter((e) => !e.closest('.ion-page-hidden')).map((e) => e.textContent).join('|')`;
 
 type Api = (path: string, init?: { method: string; body?: unknown }) => Promise<Response>;
 
@@ -116,6 +121,13 @@ async function enter(api: Api, m: Match, runs: number): Promise<void> {
   if (!answer.ok) throw new Error(`a result answered ${answer.status}: ${await answer.text()}`);
 }
 
+/** When the first of the standings' data arrived in the page since the last reset. */
+async function arrival(page: Page): Promise<number> {
+  const arrived = await page.evaluate<number[]>(`window.__standingsArrived`);
+  if (arrived.length === 0) throw new Error('the table was drawn, but no standings data was seen');
+  return Math.min(...arrived);
+}
+
 async function openTable(page: Page): Promise<number> {
   await page.evaluate(`window.__standingsArrived = []`);
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -127,8 +139,7 @@ async function openTable(page: Page): Promise<number> {
     .getByRole('button', { name: `${LEAGUE} Points Table`, exact: true })
     .click();
   const at = await drawn;
-  const arrived = await page.evaluate<number[]>(`window.__standingsArrived`);
-  return at - Math.min(...arrived);
+  return at - (await arrival(page));
 }
 
 export async function benchStandingsScreen(): Promise<string[]> {
@@ -169,19 +180,14 @@ export async function benchStandingsScreen(): Promise<string[]> {
         }
       }
       for (const [i, m] of later.entries()) {
-        const before = await page.evaluate<string>(
-          `document.querySelector('[data-computed="true"] tbody')?.textContent ?? ''`,
-        );
+        const before = await page.evaluate<string>(TABLE_TEXT);
         await page.evaluate(`window.__standingsArrived = []`);
         const drawn = page.evaluate<number>(
-          drawnWhen(
-            `(document.querySelector('[data-computed="true"] tbody')?.textContent ?? '') !== ${JSON.stringify(before)}`,
-          ),
+          drawnWhen(`(${TABLE_TEXT}) !== ${JSON.stringify(before)}`),
         );
         await enter(api, m, 150 + i);
         const at = await drawn;
-        const arrived = await page.evaluate<number[]>(`window.__standingsArrived`);
-        live.push(at - Math.min(...arrived));
+        live.push(at - (await arrival(page)));
         await page.waitForTimeout(300);
       }
     } finally {

@@ -109,6 +109,48 @@ async function enter(api: Api, matchId: string, entered: unknown) {
   if (!answer.ok) throw new Error(`The result was refused: ${await answer.text()}`);
 }
 
+/**
+ * Enters a win for team A through the administrator's box: in cricket first with the
+ * winner short of the loser's runs, refused beside the runs, then as it was.
+ */
+async function enterThroughScreen(page: Page, league: League, m: Match) {
+  await page.getByRole('button', { name: 'Enter a result', exact: true }).click();
+  const box = dialog(page, 'Enter a Result');
+  await box.getByLabel('Match', { exact: true }).waitFor();
+  await settle(page, 300);
+  await box.getByLabel('Match', { exact: true }).selectOption(m.matchId);
+  await box.getByLabel('Result', { exact: true }).selectOption('win');
+  if (league.cricket) {
+    await box.getByLabel('Batted first', { exact: true }).selectOption({ label: m.teamAName });
+    await box.getByLabel('Winner', { exact: true }).selectOption({ label: m.teamAName });
+    await fill(page, 'Won by runs', '12');
+    const first = box.getByRole('group', { name: `Batting first: ${m.teamAName}` });
+    const second = box.getByRole('group', { name: `Batting second: ${m.teamBName}` });
+    for (const [group, runs, wickets] of [
+      [first, '130', '6'],
+      [second, '142', '9'],
+    ] as const) {
+      await group.getByLabel('Runs', { exact: true }).fill(runs);
+      await group.getByLabel('Wickets', { exact: true }).fill(wickets);
+      await group.getByLabel('Overs', { exact: true }).fill('20');
+    }
+    await box.getByRole('button', { name: 'Save' }).click();
+    const refused = first.getByRole('alert');
+    await refused.waitFor();
+    await expect(refused.textContent()).resolves.toMatch(/fewer runs/);
+    await screenshot(page, `standings-result-refused-${league.code.toLowerCase()}`);
+    await first.getByLabel('Runs', { exact: true }).fill('154');
+  } else {
+    await fill(page, `Goals of ${m.teamAName}`, '2');
+    await fill(page, `Goals of ${m.teamBName}`, '1');
+  }
+  await box.getByRole('button', { name: 'Save' }).click();
+  await box.getByText(`The result of ${m.teamAName} v ${m.teamBName} is entered.`).waitFor();
+  await screenshot(page, `standings-result-entered-${league.code.toLowerCase()}`);
+  await box.getByRole('button', { name: 'Close' }).click();
+  await settle(page, 300);
+}
+
 const rowOf = (page: Page, team: string) =>
   page.locator('[data-computed="true"] tbody tr', {
     has: page.getByRole('button', { name: team }),
@@ -212,17 +254,26 @@ describe('the computed points table', () => {
       );
       await screenshot(page, `standings-computed-member-${league.code.toLowerCase()}`);
 
-      // An administrator enters another result elsewhere: the open table follows it.
+      // An administrator enters another result on their own phone: the open table follows it.
       const second = matches
         .get(league.code)!
         .find(
           (m) => m.matchId !== first!.matchId && m.teamAName !== winner && m.teamBName !== winner,
         )!;
       const before = (await cells(page, second.teamAName))[1];
-      await enter(admin, second.matchId, winForA(league, second, 180));
+      const adminContext = await newPhoneContext(browser, server.origin);
+      const adminPage = await logIn(
+        adminContext,
+        account('admin').mobile,
+        account('admin').password,
+        league.label,
+      );
+      await openTable(adminPage, league);
+      await enterThroughScreen(adminPage, league, second);
       await expect
         .poll(async () => (await cells(page, second.teamAName))[1], { timeout: 10_000 })
         .toBe(String(Number(before) + 1));
+      await adminContext.close();
       await context.close();
     },
   );
