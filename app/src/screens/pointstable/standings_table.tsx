@@ -4,7 +4,7 @@
  * why it stands where it does: its matches with the points from each, its adjustments, the
  * rate's totals and the tie-break against its neighbours.
  */
-import { Fragment } from 'react';
+import { Fragment, memo } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronForward } from 'ionicons/icons';
 
@@ -119,7 +119,8 @@ function RowCells({ row, cricket }: { row: StandingsRow; cricket: boolean }) {
   );
 }
 
-export function ComputedSectionCard({
+/** Drawn again only when its section changed (the view model keeps unchanged ones). */
+export const ComputedSectionCard = memo(function ComputedSectionCard({
   section,
   cricket,
   viewModel,
@@ -204,4 +205,4 @@ export function ComputedSectionCard({
       )}
     </section>
   );
-}
+});

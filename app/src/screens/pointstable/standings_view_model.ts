@@ -91,10 +91,22 @@ export class StandingsViewModel extends ChangeNotifier {
 
   private delivered(sections: readonly StandingsSection[]): void {
     this.computed = true;
-    this.sections = computedSections(sections);
+    // A section the change left alone keeps its object, so the screen skips drawing it.
+    const before = new Map(this.sections.map((s) => [s.section, s]));
+    this.sections = computedSections(sections).map((next) => {
+      const kept = before.get(next.section);
+      return kept && JSON.stringify(kept.rows) === JSON.stringify(next.rows) ? kept : next;
+    });
     this.notifyListeners();
     // An opened row follows the table: its matches and its neighbours may have changed.
     for (const teamId of this.opened.keys()) void this.explain(teamId);
+  }
+
+  /** A new object for the section holding the team, so the screen draws it again. */
+  private touched(teamId: string): void {
+    this.sections = this.sections.map((s) =>
+      s.rows.some((r) => r.teamId === teamId) ? { ...s } : s,
+    );
   }
 
   isOpen(teamId: string): boolean {
@@ -104,10 +116,12 @@ export class StandingsViewModel extends ChangeNotifier {
   /** Opens a row to its explanation, or closes it again. */
   toggle(teamId: string): void {
     if (this.opened.delete(teamId)) {
+      this.touched(teamId);
       this.notifyListeners();
       return;
     }
     this.opened.set(teamId, { row: this.rowOf(teamId), error: null });
+    this.touched(teamId);
     this.notifyListeners();
     void this.explain(teamId);
   }
@@ -134,6 +148,7 @@ export class StandingsViewModel extends ChangeNotifier {
         error: errorText(error),
       });
     }
+    this.touched(teamId);
     this.notifyListeners();
   }
 }
