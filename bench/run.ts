@@ -17,6 +17,7 @@ import { benchSearch } from './search.ts';
 import { benchScoring } from './scoring.ts';
 import { benchSlowReaders } from './slow_readers.ts';
 import { benchStandings } from './standings.ts';
+import { benchStandingsScreen } from './standings_screen.ts';
 import { benchStart } from './start.ts';
 import { benchTaps } from './taps.ts';
 
@@ -37,6 +38,7 @@ const benches: Record<string, () => Promise<string[]>> = {
   search: benchSearch,
   scoring: benchScoring,
   standings: benchStandings,
+  standingsscreen: benchStandingsScreen,
   notify: benchNotify,
   matchcentre: benchMatchCentre,
 };

@@ -4,6 +4,7 @@
  */
 import type { FieldFilter } from '@tavo/model';
 import type { BackendError } from './backend_error.ts';
+import type { StandingsApi } from './standings_api.ts';
 
 export type DocumentData = Record<string, unknown>;
 
@@ -187,6 +188,7 @@ export interface BackendClient {
   readonly audit: AuditApi;
   readonly calendar: CalendarApi;
   readonly matches: MatchesApi;
+  readonly standings: StandingsApi;
   /** Called on every 401 answer outside the log-in, sign-up and reset calls. */
   onUnauthorized(handler: (error: BackendError) => void): Unsubscribe;
   /**

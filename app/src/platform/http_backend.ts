@@ -31,6 +31,7 @@ import type {
 } from './backend.ts';
 import type { SessionTokenPort } from './device.ts';
 import { LiveConnection, type WebSocketFactory } from './live_connection.ts';
+import { standingsApi, type StandingsApi } from './standings_api.ts';
 
 export interface HttpBackendOptions {
   /** Where the API lives, e.g. "/api/v1" in the browser or "http://127.0.0.1:8080/api/v1". */
@@ -87,6 +88,7 @@ export class HttpBackend implements BackendClient {
   readonly audit: AuditApi;
   readonly calendar: CalendarApi;
   readonly matches: MatchesApi;
+  readonly standings: StandingsApi;
 
   private readonly base: string;
   private readonly fetchFn: typeof fetch;
@@ -148,6 +150,7 @@ export class HttpBackend implements BackendClient {
       send: (method, matchId, path, body) =>
         this.request(method, `/matches/${encodeURIComponent(matchId)}${path}`, { body }),
     };
+    this.standings = standingsApi((method, path, options) => this.request(method, path, options));
   }
 
   /** The extra headers this client sends (the session cookie in Node). */

@@ -279,6 +279,7 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     audit: backend.audit,
     calendar: backend.calendar,
     matches: backend.matches,
+    standings: backend.standings,
     onUnauthorized: (handler) => backend.onUnauthorized(handler),
     restartLive: () => backend.restartLive(),
     get liveState() {
