@@ -35,6 +35,8 @@ export const Routes = {
   addPlayerPerformance: '/add-player-performance',
   scoreSheet: '/score-sheet',
   viewScoreSheets: '/view-score-sheets',
+  notifications: '/notifications',
+  notificationSettings: '/notification-settings',
 } as const;
 
 export interface NavigatorPort {
