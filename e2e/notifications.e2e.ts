@@ -314,7 +314,7 @@ describe('notifications journey', () => {
     await expect(entry.textContent()).resolves.toContain('Fixture moved: Riverside ZAR v Hilltop');
     await expect(entry.textContent()).resolves.toContain('Now ');
     await calm(page);
-    await screenshot(page, 'notifications-inbox-member-ZAR');
+    await screenshot(page, 'notifications-inbox-unread-member-ZAR');
     await entry.click();
     await page.waitForURL('**/fixtures');
     await until(page, page.getByText('League Stage'));
