@@ -18,9 +18,16 @@ function payloadOf(event) {
   return { title: 'Tavo Matchhall', body: event.data ? event.data.text() : '', url: '/' };
 }
 
-/** Only the app's own paths are opened. */
+/** Only the app's own paths are opened ("//host" and "/\\host" lead elsewhere). */
 function safePath(url) {
-  return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') ? url : '/';
+  if (typeof url !== 'string' || !url.startsWith('/')) return '/';
+  try {
+    const resolved = new URL(url, self.location.origin);
+    if (resolved.origin !== self.location.origin) return '/';
+    return `${resolved.pathname}${resolved.search}${resolved.hash}`;
+  } catch {
+    return '/';
+  }
 }
 
 self.addEventListener('push', (event) => {
