@@ -398,5 +398,6 @@ describe('notifications journey', () => {
       }
       await context.close();
     }
-  });
+    // Six rounds of five screens: more than one journey's usual time on a busy machine.
+  }, 360_000);
 });
