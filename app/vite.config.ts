@@ -46,6 +46,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,jpeg,jpg,webmanifest}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],
+        // Pushes: the notification shown, and a tap that opens what it is about.
+        importScripts: ['push-sw.js'],
         cleanupOutdatedCaches: true,
         // The compressed copies are the server's business, not the service worker's.
         globIgnores: ['**/*.br', '**/*.gz'],

@@ -411,7 +411,11 @@ describe('clubs journey', () => {
       const first = teamCards(page).first();
       await first.waitFor();
       await expect(page.getByRole('button', { name: 'Add team' }).count()).resolves.toBe(0);
-      await expect(first.getByRole('button').allTextContents()).resolves.toEqual(['View Players']);
+      // A member's only controls on a card: the players, and following the team.
+      await expect(first.getByRole('button').allTextContents()).resolves.toEqual([
+        'View Players',
+        'Follow',
+      ]);
       await calm(page);
       await screenshot(page, `clubs-user-${code}-teams`);
 

@@ -151,6 +151,12 @@ const AddPlayerPerformanceScreen = screen(
   'AddPlayerPerformanceScreen',
 );
 
+const InboxScreen = screen(() => import('./screens/notifications/inbox_screen.tsx'), 'InboxScreen');
+const NotificationSettingsScreen = screen(
+  () => import('./screens/notifications/notification_settings_screen.tsx'),
+  'NotificationSettingsScreen',
+);
+
 /** Screens of the signed-in app; without a stored log-in they give way to the log-in screen. */
 export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.home,
@@ -180,6 +186,8 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.addPlayerPerformance,
   Routes.scoreSheet,
   Routes.viewScoreSheets,
+  Routes.notifications,
+  Routes.notificationSettings,
 ];
 
 function Lazy({ children }: { children: ReactNode }) {
@@ -290,6 +298,8 @@ export function ZarApp() {
           {lazyRoute(Routes.viewScoreSheets, ViewScoreSheetScreen)}
           {lazyRoute(Routes.scoreMatch, ScorerScreen)}
           {lazyRoute(Routes.liveMatch, LiveMatchScreen)}
+          {lazyRoute(Routes.notifications, InboxScreen)}
+          {lazyRoute(Routes.notificationSettings, NotificationSettingsScreen)}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -37,6 +37,8 @@ export const Routes = {
   viewScoreSheets: '/view-score-sheets',
   scoreMatch: '/league/:league/matches/:matchId/score',
   liveMatch: '/league/:league/matches/:matchId/live',
+  notifications: '/notifications',
+  notificationSettings: '/notification-settings',
 } as const;
 
 /** The address of a match centre screen of a match in a league. */

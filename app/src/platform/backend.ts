@@ -158,6 +158,83 @@ export interface CalendarApi {
   address(path: string): string;
 }
 
+/** A team or league followed; the league codes are `ZAR`, `ZOM` and `ZEP`. */
+export interface Follows {
+  teams: string[];
+  leagues: string[];
+}
+
+/** The kinds a member chooses to hear of, in the order the settings list them. */
+export const NOTIFICATION_KINDS = [
+  'fixtureAdded',
+  'fixtureMoved',
+  'fixtureCancelled',
+  'matchStarted',
+  'wicketsAndGoals',
+  'inningsAndResult',
+  'newsPosted',
+  'transferStatus',
+] as const;
+export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
+
+/** Quiet hours on the board's clock, "22:00" to "07:00". */
+export interface QuietHours {
+  from: string;
+  to: string;
+}
+
+export interface NotificationSettings {
+  kinds: Record<NotificationKind, boolean>;
+  quietHours: QuietHours | null;
+  /** The board's time zone, in which the quiet hours are read. */
+  timeZone: string;
+}
+
+/** One entry of the inbox. */
+export interface InboxEntry {
+  id: string;
+  kind: string;
+  title: string;
+  body: string;
+  /** The app's path of what it is about. */
+  url: string;
+  matchId?: string;
+  newsId?: string;
+  requestId?: string;
+  league?: string;
+  createdAt: number;
+  read: boolean;
+}
+
+/**
+ * A device that takes pushes, as the server keeps it: a browser's `PushSubscription` JSON,
+ * or a phone shell's native token.
+ */
+export type PushDevice =
+  | { endpoint: string; expirationTime?: number | null; keys: { p256dh: string; auth: string } }
+  | { platform: 'android' | 'ios'; token: string };
+
+export interface NotificationsApi {
+  /** The server's public key that push subscriptions are made for (VAPID). */
+  pushKey(): Promise<string>;
+  addDevice(device: PushDevice): Promise<void>;
+  removeDevice(device: PushDevice): Promise<void>;
+  follows(): Promise<Follows>;
+  /** Replaces what the member follows; answers what is followed now. */
+  setFollows(follows: Follows): Promise<Follows>;
+  settings(): Promise<NotificationSettings>;
+  /** Changes the kinds given and, when present, the quiet hours; answers all of them. */
+  setSettings(change: {
+    kinds?: Partial<Record<NotificationKind, boolean>>;
+    quietHours?: QuietHours | null;
+  }): Promise<NotificationSettings>;
+  /** The newest entries and how many are unread in all. */
+  inbox(): Promise<{ notifications: InboxEntry[]; unread: number }>;
+  markRead(ids: string[] | 'all'): Promise<void>;
+  /** The member's own inbox, live: every change of it brings all its entries. */
+  listenInbox(listener: LiveQueryListener): Unsubscribe;
+}
+
 export interface TelemetryApi {
   events(batch: TelemetryEvent[]): Promise<void>;
   crashes(batch: CrashReport[]): Promise<void>;
@@ -189,6 +266,7 @@ export interface BackendClient {
   readonly calendar: CalendarApi;
   readonly matches: MatchesApi;
   readonly standings: StandingsApi;
+  readonly notifications: NotificationsApi;
   /** Called on every 401 answer outside the log-in, sign-up and reset calls. */
   onUnauthorized(handler: (error: BackendError) => void): Unsubscribe;
   /**

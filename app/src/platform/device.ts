@@ -1,5 +1,5 @@
 /** The phone's own facilities, as the app's services use them. */
-import type { Unsubscribe } from './backend.ts';
+import type { PushDevice, Unsubscribe } from './backend.ts';
 
 /** Text values under text keys, kept across restarts. */
 export interface PreferencesPort {
@@ -134,4 +134,37 @@ export interface SessionTokenPort {
   get(): Promise<string | null>;
   set(token: string): Promise<void>;
   clear(): Promise<void>;
+}
+
+/** Whether notifications may be shown here: never asked, allowed, refused, or not possible. */
+export type PushPermission = 'default' | 'granted' | 'denied' | 'unsupported';
+
+/** What a tapped notification is about, as the app hears of it while it is open. */
+export interface PushOpened {
+  /** The inbox entry. */
+  id?: string;
+  url: string;
+  matchId?: string;
+  newsId?: string;
+  requestId?: string;
+}
+
+/**
+ * Pushes to this device: the browser's Web Push through the service worker, or the phone
+ * shell's native service. Permission is asked for only by `subscribe`, which only a tap
+ * may call.
+ */
+export interface PushPort {
+  permission(): Promise<PushPermission>;
+  /**
+   * Asks for permission where it was never given and subscribes for the server's public
+   * key; answers the device as the server keeps it, or null when permission was refused.
+   */
+  subscribe(publicKey: string): Promise<PushDevice | null>;
+  /** The device this one is subscribed as, if it is. */
+  current(): Promise<PushDevice | null>;
+  /** Ends the subscription here; answers the device it was, if there was one. */
+  unsubscribe(): Promise<PushDevice | null>;
+  /** Hears the notifications tapped while the app runs. */
+  onOpened(listener: (opened: PushOpened) => void): Unsubscribe;
 }

@@ -21,6 +21,7 @@ import type {
   LoginAnswer,
   LiveQueryListener,
   LiveState,
+  NotificationsApi,
   QuerySnapshot,
   TelemetryApi,
   AuditApi,
@@ -89,6 +90,7 @@ export class HttpBackend implements BackendClient {
   readonly calendar: CalendarApi;
   readonly matches: MatchesApi;
   readonly standings: StandingsApi;
+  readonly notifications: NotificationsApi;
 
   private readonly base: string;
   private readonly fetchFn: typeof fetch;
@@ -151,6 +153,30 @@ export class HttpBackend implements BackendClient {
         this.request(method, `/matches/${encodeURIComponent(matchId)}${path}`, { body }),
     };
     this.standings = standingsApi((method, path, options) => this.request(method, path, options));
+    this.notifications = this.notificationsApi();
+  }
+
+  private notificationsApi(): NotificationsApi {
+    return {
+      pushKey: async () =>
+        (await this.request<{ publicKey: string }>('GET', '/push/key')).publicKey,
+      addDevice: async (device) => {
+        await this.request('POST', '/push/subscriptions', { body: device });
+      },
+      removeDevice: (device) => this.request('DELETE', '/push/subscriptions', { body: device }),
+      follows: () => this.request('GET', '/me/follows'),
+      setFollows: (follows) => this.request('PUT', '/me/follows', { body: follows }),
+      settings: () => this.request('GET', '/me/notification-settings'),
+      setSettings: (change) => this.request('PUT', '/me/notification-settings', { body: change }),
+      inbox: () => this.request('GET', '/me/notifications'),
+      markRead: async (ids) => {
+        await this.request('POST', '/me/notifications/read', {
+          body: ids === 'all' ? { all: true } : { ids },
+        });
+      },
+      // The inbox is the server's own live collection: each member hears their own entries.
+      listenInbox: (listener) => this.liveConnection().subscribe('notifications', {}, listener),
+    };
   }
 
   /** The extra headers this client sends (the session cookie in Node). */

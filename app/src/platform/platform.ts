@@ -10,6 +10,7 @@ import type {
   MediaPickerPort,
   OrientationPort,
   PreferencesPort,
+  PushPort,
   SecureWindowPort,
   ToastPort,
   WindowsPort,
@@ -29,6 +30,7 @@ export interface Platform {
   clock: ClockPort;
   toast: ToastPort;
   windows: WindowsPort;
+  push: PushPort;
 }
 
 let installed: Platform | null = null;

@@ -5,7 +5,13 @@
  */
 import WebSocket from 'ws';
 
-import type { BackendClient, TelemetryApi, TelemetryEvent, Unsubscribe } from './backend.ts';
+import type {
+  BackendClient,
+  PushDevice,
+  TelemetryApi,
+  TelemetryEvent,
+  Unsubscribe,
+} from './backend.ts';
 import type {
   BannerAdEvent,
   BannerAdPort,
@@ -21,6 +27,9 @@ import type {
   OnFileChosen,
   PickedFile,
   PreferencesPort,
+  PushOpened,
+  PushPermission,
+  PushPort,
   SecureWindowPort,
   WindowsPort,
 } from './device.ts';
@@ -153,7 +162,10 @@ interface TestLease {
 export class SharedWindows {
   private readonly holders = new Map<string, TestLease>();
   private readonly queues = new Map<string, TestLease[]>();
-  private readonly listeners = new Map<string, Set<{ window: number; listener: (m: unknown) => void }>>();
+  private readonly listeners = new Map<
+    string,
+    Set<{ window: number; listener: (m: unknown) => void }>
+  >();
   private windows = 0;
 
   window(): WindowsPort {
@@ -248,7 +260,51 @@ function recordingTelemetry(
   };
 }
 
+/**
+ * A device's pushes as the test sets them: the permission the user would answer, and the
+ * subscription the push service would give (a real one of a test push service).
+ */
+export class ScriptedPush implements PushPort {
+  permissionNow: PushPermission = 'default';
+  /** What the user answers when asked. */
+  answer: 'granted' | 'denied' = 'granted';
+  /** The subscription the push service gives. */
+  device: PushDevice | null = null;
+  subscribed: PushDevice | null = null;
+  asked = 0;
+  private readonly listeners = new Set<(opened: PushOpened) => void>();
+  async permission() {
+    return this.permissionNow;
+  }
+  async subscribe() {
+    if (this.permissionNow === 'default') {
+      this.asked += 1;
+      this.permissionNow = this.answer;
+    }
+    if (this.permissionNow !== 'granted') return null;
+    this.subscribed = this.device;
+    return this.subscribed;
+  }
+  async current() {
+    return this.permissionNow === 'granted' ? this.subscribed : null;
+  }
+  async unsubscribe() {
+    const was = this.subscribed;
+    this.subscribed = null;
+    return was;
+  }
+  onOpened(listener: (opened: PushOpened) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** A tap on a shown notification. */
+  open(opened: PushOpened): void {
+    for (const listener of [...this.listeners]) listener(opened);
+  }
+}
+
 export interface TestPlatform extends Platform {
+  push: ScriptedPush;
   preferences: MemoryPreferences;
   clock: ManualClock;
   pickers: ScriptedPickers;
@@ -280,6 +336,7 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     calendar: backend.calendar,
     matches: backend.matches,
     standings: backend.standings,
+    notifications: backend.notifications,
     onUnauthorized: (handler) => backend.onUnauthorized(handler),
     restartLive: () => backend.restartLive(),
     get liveState() {
@@ -302,6 +359,7 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     bannerAds: failingBannerAds,
     toast: { show: (message) => void toasts.push(message) },
     windows: new SharedWindows().window(),
+    push: new ScriptedPush(),
     toasts,
     analyticsEvents,
     telemetryRefusals,

@@ -95,8 +95,7 @@ export function createWebWindows(): WindowsPort {
     return open;
   };
   return {
-    lease: (name, events) =>
-      locks ? webLease(locks, `tavo.${name}`, events) : soleLease(events),
+    lease: (name, events) => (locks ? webLease(locks, `tavo.${name}`, events) : soleLease(events)),
     post(name, message) {
       channel(name)?.postMessage(message);
     },

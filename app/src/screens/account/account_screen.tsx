@@ -2,7 +2,8 @@
 import { Fragment } from 'react';
 import { IonSpinner, useIonAlert } from '@ionic/react';
 
-import { Routes } from '../../common/navigation.ts';
+import { Navigator, Routes } from '../../common/navigation.ts';
+import { SettingsTexts } from '../notifications/notification_texts.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
 import { AccountPage } from '../login/account_page.tsx';
 import { AccountTexts, AccountViewModel, type ConfirmDeletion } from './account_view_model.ts';
@@ -49,6 +50,15 @@ export function AccountScreen() {
         <span className="account-card-value">{withBreakPoints(shown.email ?? '')}</span>
         <span className="account-card-label">{AccountTexts.mobile}</span>
         <span className="account-card-value">{shown.phone ?? ''}</span>
+      </div>
+      <div className="account-submit">
+        <button
+          type="button"
+          className="account-notifications ion-activatable"
+          onClick={() => Navigator.push(Routes.notificationSettings)}
+        >
+          {SettingsTexts.openSettings}
+        </button>
       </div>
       <div className="account-submit">
         {viewModel.isLoading ? (

@@ -10,6 +10,7 @@ import { Root } from '../../common/root.ts';
 import { debugPrint } from '../../common/debug.ts';
 import { whileEndingSession } from '../../common/session.ts';
 import { platform } from '../../platform/platform.ts';
+import { NotificationsService } from '../../services/notifications_service.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { MessageUtils } from '../../widgets/message_utils.ts';
@@ -124,8 +125,9 @@ export async function logout(): Promise<void> {
   const waited = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, LOGOUT_WAIT_MS);
   });
-  const ended = platform()
-    .backend.auth.logout()
+  // This device takes no more pushes: removed while the session still stands.
+  const ended = NotificationsService.endPushOnThisDevice()
+    .then(() => platform().backend.auth.logout())
     .catch((error: unknown) =>
       debugPrint(`Logout: the server session was not ended: ${String(error)}`),
     );

@@ -2,6 +2,7 @@
 import { IonHeader, IonToolbar } from '@ionic/react';
 
 import { assetUrl } from '../../widgets/assets.ts';
+import { NotificationBell } from '../notifications/notification_bell.tsx';
 
 export interface HomeTopBarProps {
   title: string;
@@ -49,6 +50,7 @@ export function HomeTopBar({
               size={20}
               onTap={onSwitchLeague}
             />
+            <NotificationBell />
           </div>
           <h1 className="tavo-top-bar-title">{title}</h1>
           <div className="tavo-top-bar-side tavo-top-bar-end">

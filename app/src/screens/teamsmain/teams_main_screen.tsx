@@ -5,7 +5,9 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 
+import { selectedSportName } from '../../common/sport_options.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
+import { FollowLeagueRow } from '../notifications/follow_button.tsx';
 import { WITHOUT_TEAM_TITLE } from '../viewplayers/players_without_team_view_model.ts';
 import {
   JUNIOR_CLUBS_HEADING,
@@ -18,6 +20,7 @@ export function TeamsMainScreen() {
   const viewModel = useViewModel(() => new TeamsMainViewModel());
   return (
     <nav className="tavo-sections" aria-label="Club sections">
+      <FollowLeagueRow league={selectedSportName} />
       {viewModel.sections.map((section) =>
         section.key === SEPARATOR_KEY ? (
           <h2 key={section.key} className="tavo-sections-heading">

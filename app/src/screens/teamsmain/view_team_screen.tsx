@@ -16,6 +16,7 @@ import {
   ListPage,
   TitleBarAddButton,
 } from '../../widgets/list_page.tsx';
+import { FollowButton } from '../notifications/follow_button.tsx';
 import { ClubPicture } from './club_picture.tsx';
 import type { TeamSection } from './teams_main_view_model.ts';
 import { ViewTeamViewModel, type TeamCard } from './view_team_view_model.ts';
@@ -69,6 +70,7 @@ function TeamCardView({ card, viewModel }: { card: TeamCard; viewModel: ViewTeam
           </>
         ) : null}
         <CardTextButton text="View Players" onTap={() => viewModel.viewPlayers(card)} />
+        <FollowButton kind="team" target={card.documentId} name={card.teamName} />
       </div>
     </article>
   );
