@@ -1,5 +1,5 @@
 /** Colours as 32-bit ARGB numbers, and the current league's colour. */
-import { pickForSport, selectedSport } from '../common/sport_options.ts';
+import { forCurrentLeague } from '../common/sport_options.ts';
 
 export const CColors = {
   zarPrimary: 0xff1cac78,
@@ -17,12 +17,11 @@ export const TavoColors = {
 
   /** The colour of the current league. */
   tavoPrimaryColor(): number {
-    return pickForSport(
-      selectedSport.index,
-      CColors.zarPrimary,
-      CColors.zomPrimary,
-      CColors.zepPrimary,
-    );
+    return forCurrentLeague({
+      ZAR: CColors.zarPrimary,
+      ZOM: CColors.zomPrimary,
+      ZEP: CColors.zepPrimary,
+    });
   },
 };
 

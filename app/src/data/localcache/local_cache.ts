@@ -33,9 +33,15 @@ import {
 import { MATCH_DATE_PATTERN, parseStrict } from '../../common/dates.ts';
 import { debugPrint } from '../../common/debug.ts';
 import { reportBackgroundError } from '../../common/errors.ts';
+import {
+  allLeaguesList,
+  byLeague,
+  leagueList,
+  setLeagueList,
+} from '../../common/league_store.ts';
 import { Root } from '../../common/root.ts';
 import { onSessionRestart } from '../../common/session.ts';
-import { selectedSportName } from '../../common/sport_options.ts';
+import { SPORT_CODES, isSportCode, selectedSportName } from '../../common/sport_options.ts';
 import type { BackendError } from '../../platform/backend_error.ts';
 import type { DocumentData, QuerySnapshot } from '../../platform/backend.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
@@ -266,43 +272,10 @@ function alive(options: CacheOptions): boolean {
   return !options.signal?.aborted;
 }
 
-interface LeagueLists<T> {
-  ZAR: T[];
-  ZOM: T[];
-  ZEP: T[];
-}
-
-/** Puts every record into the list of its league; other codes are dropped. */
-function distribute<T extends { sportType: string }>(records: T[]): LeagueLists<T> {
-  const lists: LeagueLists<T> = { ZAR: [], ZOM: [], ZEP: [] };
-  for (const record of records) {
-    if (record.sportType === 'ZAR' || record.sportType === 'ZOM' || record.sportType === 'ZEP') {
-      lists[record.sportType].push(record);
-    }
-  }
-  return lists;
-}
-
-type League = keyof LeagueLists<unknown>;
-
-function isLeague(code: string): code is League {
-  return code === 'ZAR' || code === 'ZOM' || code === 'ZEP';
-}
-
 /** Replaces the schedule types of one league; the other leagues keep theirs. */
 function setScheduleTypes(league: string, types: ScheduleType[]): void {
-  if (!isLeague(league)) return;
-  const list = distribute(types)[league];
-  if (league === 'ZAR') Root.tavoSportHomeScheduleTypeZAR = list;
-  else if (league === 'ZOM') Root.tavoSportHomeScheduleTypeZOM = list;
-  else Root.tavoSportHomeScheduleTypeZEP = list;
-}
-
-function scheduleTypesOf(league: string): ScheduleType[] {
-  if (league === 'ZAR') return Root.tavoSportHomeScheduleTypeZAR;
-  if (league === 'ZOM') return Root.tavoSportHomeScheduleTypeZOM;
-  if (league === 'ZEP') return Root.tavoSportHomeScheduleTypeZEP;
-  return [];
+  if (!isSportCode(league)) return;
+  setLeagueList(league, 'scheduleTypes', byLeague(types)[league]);
 }
 
 /** Reads every stored match; one that does not read is left out with a debug line. */
@@ -327,22 +300,17 @@ function readMatches(maps: unknown[]): MatchSchedule[] {
  * Only the leagues whose schedule types are in memory are rebuilt; the others keep theirs.
  */
 function setMatches(matches: MatchSchedule[]): void {
-  const lists: LeagueLists<MatchSchedule> = { ZAR: [], ZOM: [], ZEP: [] };
-  for (const match of matches) {
-    const league = match.sportType;
-    if (!isLeague(league)) continue;
-    for (const type of scheduleTypesOf(league)) {
-      if (type.scheduleTypeId === match.scheduleType) lists[league].push(match);
+  const split = byLeague(matches);
+  for (const league of SPORT_CODES) {
+    const types = leagueList(league, 'scheduleTypes');
+    if (types.length === 0) continue;
+    const kept: MatchSchedule[] = [];
+    for (const match of split[league]) {
+      for (const type of types) {
+        if (type.scheduleTypeId === match.scheduleType) kept.push(match);
+      }
     }
-  }
-  if (Root.tavoSportHomeScheduleTypeZAR.length > 0) {
-    Root.tavoSportHomeScheduleZAR = sortByMatchDate(lists.ZAR);
-  }
-  if (Root.tavoSportHomeScheduleTypeZOM.length > 0) {
-    Root.tavoSportHomeScheduleZOM = sortByMatchDate(lists.ZOM);
-  }
-  if (Root.tavoSportHomeScheduleTypeZEP.length > 0) {
-    Root.tavoSportHomeScheduleZEP = sortByMatchDate(lists.ZEP);
+    setLeagueList(league, 'schedule', sortByMatchDate(kept));
   }
 }
 
@@ -356,10 +324,8 @@ export function sortByMatchDate(matches: MatchSchedule[]): MatchSchedule[] {
 }
 
 function setLatestUpdates(updates: LatestUpdates[]): void {
-  const lists = distribute(updates);
-  Root.tavoLatestUpdatesZAR = lists.ZAR;
-  Root.tavoLatestUpdatesZOM = lists.ZOM;
-  Root.tavoLatestUpdatesZEP = lists.ZEP;
+  const split = byLeague(updates);
+  for (const league of SPORT_CODES) setLeagueList(league, 'latestUpdates', split[league]);
 }
 
 function ofLeagueAndSeason<T extends { sportType: string; zarSeason?: string }>(
@@ -410,11 +376,7 @@ CacheFreshness.onRecovered(() => void reloadScreens());
 
 /** The schedule types in memory, of every league: the chosen seasons' types. */
 function chosenScheduleTypeIds(): string[] {
-  const types = [
-    ...Root.tavoSportHomeScheduleTypeZAR,
-    ...Root.tavoSportHomeScheduleTypeZOM,
-    ...Root.tavoSportHomeScheduleTypeZEP,
-  ];
+  const types = allLeaguesList('scheduleTypes');
   return [...new Set(types.map((type) => type.scheduleTypeId))].sort();
 }
 
@@ -621,8 +583,9 @@ export class LocalCache {
     if (selectedSportName !== league || Root.getCurrentSportScheduleType().length > 0) {
       return false;
     }
-    const types = distribute(decodePayload(key, storedTypes).map(ScheduleType.fromMap))[league];
-    if (!isLeague(league) || types.length === 0) return false;
+    if (!isSportCode(league)) return false;
+    const types = byLeague(decodePayload(key, storedTypes).map(ScheduleType.fromMap))[league];
+    if (types.length === 0) return false;
     const others = chosenScheduleTypeIds();
     const typeIds = [...new Set([...others, ...types.map((type) => type.scheduleTypeId)])].sort();
     if (!(await matchCopyCovers(typeIds, servableAge(matchesTime)))) return false;
