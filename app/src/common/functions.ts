@@ -4,7 +4,7 @@ import { differenceInCalendarDays } from 'date-fns';
 import { platform } from '../platform/platform.ts';
 import { currentDate } from './clock.ts';
 import { debugPrint } from './debug.ts';
-import { TavoColors } from '../resources/colors.ts';
+import { TavoColors } from './colors.ts';
 import { MATCH_DATE_PATTERN, parseStrict } from './dates.ts';
 import { forCurrentLeague } from './sport_options.ts';
 

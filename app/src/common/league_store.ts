@@ -7,7 +7,7 @@
  */
 import type { LatestUpdates, MatchSchedule, ScheduleType } from '@tavo/model';
 
-import type { TavoSportsData } from '../services/remoteconfig/models.ts';
+import type { TavoSportsData } from './remote_config_records.ts';
 import { SPORT_CODES, isSportCode, type SportCode } from './sport_options.ts';
 
 /** The in-memory lists of one league. */

@@ -14,8 +14,8 @@ import type {
   LiveOption,
   RemoteCall,
   TavoSportsData,
-} from '../services/remoteconfig/models.ts';
-import { SecureWindowManager } from '../services/secure_window_manager.ts';
+} from './remote_config_records.ts';
+import { setSecureWindowFlag } from './secure_window.ts';
 import {
   allLeaguesList,
   clearLeagueConfigurations,
@@ -142,11 +142,11 @@ export class Root {
 
   /** Screen protection on for an ordinary user, off for an administrator. */
   static isSecureScreenshot(): Promise<void> {
-    return SecureWindowManager.setSecureFlag(!Root.isAdmin());
+    return setSecureWindowFlag(!Root.isAdmin());
   }
 
   static isAllowScreenshot(): Promise<void> {
-    return SecureWindowManager.setSecureFlag(false);
+    return setSecureWindowFlag(false);
   }
 
   /** Empties the schedule-type, match and news lists of every league. */

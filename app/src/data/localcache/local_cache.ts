@@ -40,7 +40,7 @@ import {
   setLeagueList,
 } from '../../common/league_store.ts';
 import { Root } from '../../common/root.ts';
-import { onSessionRestart } from '../../common/session.ts';
+import { onSessionRestart } from '../../services/session.ts';
 import { SPORT_CODES, isSportCode, selectedSportName } from '../../common/sport_options.ts';
 import type { BackendError } from '../../platform/backend_error.ts';
 import type { DocumentData, QuerySnapshot } from '../../platform/backend.ts';

@@ -24,7 +24,7 @@ import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { saveRecord, type SaveResult } from '../../widgets/editor/save_record.ts';
 import { noSeasonText } from '../../widgets/editor/season_entry_editor.ts';
 import { FormKey } from '../../widgets/form_state.ts';
-import { MessageUtils } from '../../widgets/message_utils.ts';
+import { MessageUtils } from '../../common/message_utils.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
 import { rewriteRulesCopy } from './rules_copy.ts';
 import { isSequenceNumber, sortRuleImages } from './rule_order.ts';

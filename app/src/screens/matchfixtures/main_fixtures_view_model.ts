@@ -19,7 +19,7 @@ import {
   LocalCache,
   untilDelivered,
 } from '../../data/localcache/local_cache.ts';
-import { MessageUtils } from '../../widgets/message_utils.ts';
+import { MessageUtils } from '../../common/message_utils.ts';
 import { reflectDeletedScheduleType, onScheduleTypesChanged } from './fixtures_lists.ts';
 
 export const DELETE_SCHEDULE_TITLE = 'Delete Schedule?';

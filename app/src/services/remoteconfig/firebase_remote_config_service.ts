@@ -8,7 +8,12 @@ import { Root } from '../../common/root.ts';
 import { platform } from '../../platform/platform.ts';
 import { REMOTE_CONFIG_DEFAULTS } from './defaults.ts';
 import { setLeagueConfiguration } from '../../common/league_store.ts';
-import { AboutUsData, LiveOption, RemoteCall, TavoSportsData } from './models.ts';
+import {
+  AboutUsData,
+  LiveOption,
+  RemoteCall,
+  TavoSportsData,
+} from '../../common/remote_config_records.ts';
 
 export const FETCH_TIMEOUT_MS = 5000;
 /** Preferences key of the values activated on the last successful fetch. */
