@@ -116,6 +116,18 @@ export default tseslint.config(
     },
   },
   {
+    // The shared records have no import cycles either.
+    files: ['model/src/**/*.ts'],
+    ignores: ['model/src/**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver()],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.js'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     // The shared records import nothing from the app or the server.
     files: ['model/**/*.ts'],
     rules: {
