@@ -3,6 +3,17 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
+// Everything of the app above its platform ports (and above common/, which sits below them).
+const ABOVE_THE_PLATFORM = [
+  'app/src/services/**',
+  'app/src/data/**',
+  'app/src/utils/**',
+  'app/src/resources/**',
+  'app/src/widgets/**',
+  'app/src/screens/**',
+  'app/src/*.{ts,tsx}',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -60,28 +71,12 @@ export default tseslint.config(
           zones: [
             {
               target: 'app/src/common/**',
-              from: [
-                'app/src/services/**',
-                'app/src/data/**',
-                'app/src/utils/**',
-                'app/src/resources/**',
-                'app/src/widgets/**',
-                'app/src/screens/**',
-                'app/src/*.{ts,tsx}',
-              ],
+              from: ABOVE_THE_PLATFORM,
               message: 'common/ is the bottom of the app: it imports only the platform ports.',
             },
             {
               target: 'app/src/platform/**',
-              from: [
-                'app/src/services/**',
-                'app/src/data/**',
-                'app/src/utils/**',
-                'app/src/resources/**',
-                'app/src/widgets/**',
-                'app/src/screens/**',
-                'app/src/*.{ts,tsx}',
-              ],
+              from: ABOVE_THE_PLATFORM,
               message: 'The platform ports import nothing above them.',
             },
             {
