@@ -18,7 +18,7 @@ import {
 } from './support/browser.ts';
 import { TavoServer } from './support/server.ts';
 import { MailCatcher } from '../server/src/testing_mail.ts';
-import { dialog, fill } from './support/league_home.ts';
+import { dialog } from './support/league_home.ts';
 
 const ACCOUNT = {
   name: 'Ayesha Malik',
@@ -45,6 +45,13 @@ function current(page: Page) {
 /** The text field with this floating label on the screen on top. */
 function input(page: Page, label: string) {
   return current(page).getByLabel(label, { exact: true });
+}
+
+/** Fills a field of the screen on view (the pages behind it hold fields of the same names). */
+async function fill(page: Page, label: string, text: string) {
+  const field = input(page, label);
+  await field.click();
+  await field.fill(text);
 }
 
 /** A screenshot once transitions and floating labels have come to rest. */
