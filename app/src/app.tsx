@@ -136,6 +136,16 @@ const AddRecordScreen = screen(
   'AddRecordScreen',
 );
 
+const ScorerScreen = screen(
+  () => import('./screens/matchcentre/scorer_screen.tsx'),
+  'ScorerScreen',
+);
+
+const LiveMatchScreen = screen(
+  () => import('./screens/matchcentre/live_match_screen.tsx'),
+  'LiveMatchScreen',
+);
+
 const AddPlayerPerformanceScreen = screen(
   () => import('./screens/zarperformance/add_player_performance_screen.tsx'),
   'AddPlayerPerformanceScreen',
@@ -278,6 +288,8 @@ export function ZarApp() {
           {lazyRoute(Routes.addPlayerPerformance, AddPlayerPerformanceScreen)}
           {lazyRoute(Routes.scoreSheet, ScoreSheetScreen)}
           {lazyRoute(Routes.viewScoreSheets, ViewScoreSheetScreen)}
+          {lazyRoute(Routes.scoreMatch, ScorerScreen)}
+          {lazyRoute(Routes.liveMatch, LiveMatchScreen)}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

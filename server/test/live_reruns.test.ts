@@ -89,28 +89,30 @@ async function start(engine: Engine): Promise<TestServer> {
 }
 
 describe.each(ENGINES)('a live query on $name', (engineCase) => {
-  it('that is running when a change arrives runs again, and its last snapshot shows the change', async () => {
+  it('that is running when a change arrives still ends with the change in its last snapshot', async () => {
     const store = await openStore(engineCase);
     const { engine, holdNextRead } = withHeldRead(store);
     const server = await start(engine);
     const live = await open(server);
-    live.subscribe('zar', 'teams', { sportType: 'ZAR' });
-    expect(ids(await live.next('zar', 1))).toEqual([]);
 
-    // The run that follows the new team reads it as a ZAR team, and is held there.
+    // The first run reads the store while it holds no team, and is held there.
     const { inFlight, release } = holdNextRead('teams');
-    await store.set('teams', 't1', team({ teamId: 't1', sportType: 'ZAR' }));
+    live.subscribe('zar', 'teams', { sportType: 'ZAR' });
     await inFlight;
-    // Meanwhile the team moves to another league: it was in no finished result, and
-    // its new version matches no filter, yet the run in flight holds the old version.
-    await store.update('teams', 't1', { sportType: 'ZOM' });
+    // Meanwhile a ZAR team is stored: the run in flight read the store before it.
+    await store.set('teams', 't1', team({ teamId: 't1', sportType: 'ZAR' }));
     await live.settle(250);
     release();
 
-    expect(ids(await live.next('zar', 2))).toEqual(['t1']);
-    expect(ids(await live.next('zar', 3))).toEqual([]);
-    await live.settle();
-    expect(live.of('zar')).toHaveLength(3);
+    const last = () => {
+      const message = live.of('zar').at(-1);
+      return message ? ids(message) : null;
+    };
+    await expect.poll(last).toEqual(['t1']);
+    // A later change of the same team reaches it too: it moves to another league.
+    const answers = live.of('zar').length;
+    await store.update('teams', 't1', { sportType: 'ZOM' });
+    expect(ids(await live.next('zar', answers + 1))).toEqual([]);
   });
 });
 

@@ -15,6 +15,7 @@ import type {
   AuthApi,
   BackendClient,
   CalendarApi,
+  MatchesApi,
   ConfigApi,
   DocumentsApi,
   FilesApi,
@@ -28,6 +29,7 @@ import { documentsApi, filesApi } from './http_documents.ts';
 import { auditApi, calendarApi, configApi, telemetryApi } from './http_services.ts';
 import { HttpTransport } from './http_transport.ts';
 import { LiveConnection, type WebSocketFactory } from './live_connection.ts';
+import { standingsApi, type StandingsApi } from './standings_api.ts';
 
 export {
   REFUSED_MESSAGE,
@@ -60,6 +62,8 @@ export class HttpBackend implements BackendClient {
   readonly telemetry: TelemetryApi;
   readonly audit: AuditApi;
   readonly calendar: CalendarApi;
+  readonly matches: MatchesApi;
+  readonly standings: StandingsApi;
 
   private readonly http: HttpTransport;
   private readonly wsFactory: WebSocketFactory | undefined;
@@ -77,6 +81,13 @@ export class HttpBackend implements BackendClient {
     this.telemetry = telemetryApi(this.http);
     this.audit = auditApi(this.http);
     this.calendar = calendarApi(this.http);
+    this.matches = {
+      send: (method, matchId, path, body) =>
+        this.http.request(method, `/matches/${encodeURIComponent(matchId)}${path}`, { body }),
+    };
+    this.standings = standingsApi((method, path, options) =>
+      this.http.request(method, path, options),
+    );
   }
 
   /** The extra headers this client sends (the session cookie in Node). */

@@ -278,6 +278,8 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     telemetry,
     audit: backend.audit,
     calendar: backend.calendar,
+    matches: backend.matches,
+    standings: backend.standings,
     onUnauthorized: (handler) => backend.onUnauthorized(handler),
     restartLive: () => backend.restartLive(),
     get liveState() {
