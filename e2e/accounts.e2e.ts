@@ -18,6 +18,7 @@ import {
 } from './support/browser.ts';
 import { TavoServer } from './support/server.ts';
 import { MailCatcher } from '../server/src/testing_mail.ts';
+import { dialog } from './support/league_home.ts';
 
 const ACCOUNT = {
   name: 'Ayesha Malik',
@@ -46,15 +47,11 @@ function input(page: Page, label: string) {
   return current(page).getByLabel(label, { exact: true });
 }
 
+/** Fills a field of the screen on view (the pages behind it hold fields of the same names). */
 async function fill(page: Page, label: string, text: string) {
   const field = input(page, label);
   await field.click();
   await field.fill(text);
-}
-
-/** The message dialog on screen, by its title. */
-function dialog(page: Page, title: string) {
-  return page.getByRole('dialog', { name: title });
 }
 
 /** A screenshot once transitions and floating labels have come to rest. */

@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
 import { apiSession, seed, type SeededBoard } from './support/fixtures.ts';
 import { TavoServer } from './support/server.ts';
+import { chooseLeague, dialog, fill } from './support/league_home.ts';
 
 const LEAGUES = [
   { code: 'ZAR', label: 'ZAR PREMIER' },
@@ -89,27 +90,6 @@ async function recordedClip(browser: Browser): Promise<string> {
   const file = path.join(tmp, 'final-over.webm');
   fs.writeFileSync(file, Buffer.from(data, 'base64'));
   return file;
-}
-
-function input(page: Page, label: string) {
-  return page.locator('ion-input').filter({ hasText: label }).locator('input');
-}
-
-async function fill(page: Page, label: string, text: string) {
-  const field = input(page, label);
-  await field.click();
-  await field.fill(text);
-}
-
-function dialog(page: Page, title: string) {
-  return page.getByRole('dialog', { name: title });
-}
-
-async function chooseLeague(page: Page, label: string) {
-  const leagues = dialog(page, 'Choose a Tavo Sport');
-  await leagues.waitFor();
-  await leagues.getByRole('button', { name: label }).click();
-  await settle(page);
 }
 
 /** Lets page transitions finish. */

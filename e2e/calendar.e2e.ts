@@ -10,9 +10,16 @@ import fs from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchBrowser, newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
-import { apiSession, seed, type SeededBoard } from './support/fixtures.ts';
-import { TavoServer } from './support/server.ts';
+import { newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
+import { apiSession } from './support/fixtures.ts';
+import type { TavoServer } from './support/server.ts';
+import { calm, switchLeague } from './support/league_home.ts';
+import {
+  started,
+  startSeededBoard,
+  type Role,
+  type SeededBoardRun,
+} from './support/seeded_board.ts';
 
 const LEAGUES = [
   { code: 'ZAR', button: 'ZAR PREMIER' },
@@ -28,11 +35,6 @@ async function until(page: Page, locator: Locator) {
     await page.waitForTimeout(50);
   }
   throw new Error(`Timed out waiting for ${String(locator)}`);
-}
-
-async function calm(page: Page) {
-  await settle(page, 300);
-  await page.waitForTimeout(700);
 }
 
 async function chooseLeague(page: Page, label: string) {
@@ -59,12 +61,6 @@ async function logIn(context: BrowserContext, mobile: string, password: string) 
 async function tab(page: Page, name: 'Schedule' | 'Clubs') {
   await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name }).click();
   await settle(page, 400);
-}
-
-async function switchLeague(page: Page, label: string) {
-  await page.getByRole('button', { name: 'Switch league' }).click();
-  await settle(page, 400);
-  await chooseLeague(page, label);
 }
 
 const calendarDialog = (page: Page) => page.getByRole('dialog', { name: 'Add to calendar' });
@@ -107,27 +103,17 @@ async function navigationsOf(page: Page): Promise<{ urls: string[]; cdp: CDPSess
 describe('add to calendar journey', () => {
   let server: TavoServer;
   let browser: Browser;
-  let board: SeededBoard | undefined;
 
-  const account = (role: 'admin' | 'user') => {
-    const found = board?.accounts.find((a) => a.role === role);
-    if (!found) throw new Error(`The seeder printed no ${role} account`);
-    return found;
-  };
+  let run: SeededBoardRun | undefined;
+  const account = (role: Role) => started(run).account(role);
 
   beforeAll(async () => {
-    server = await TavoServer.start({
-      prepare: async (dataDir) => {
-        board = await seed(dataDir);
-      },
-      env: { TAVO_TIME_ZONE: 'Europe/London' },
-    });
-    browser = await launchBrowser();
+    run = await startSeededBoard({ env: { TAVO_TIME_ZONE: 'Europe/London' } });
+    ({ server, browser } = run);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    await run?.stop();
   });
 
   it('subscribes, copies and renews the league address from the Schedule tab, and the feed holds the league\u2019s fixtures', async () => {

@@ -12,10 +12,16 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchBrowser, newPhoneContext, screenshot, settle } from './support/browser.ts';
-import { apiSession, seed, type SeededBoard } from './support/fixtures.ts';
+import { newPhoneContext, screenshot, settle } from './support/browser.ts';
+import { apiSession } from './support/fixtures.ts';
 import { calm, dialog, fill, input, logInToLeague, switchLeague } from './support/league_home.ts';
-import { TavoServer } from './support/server.ts';
+import type { TavoServer } from './support/server.ts';
+import {
+  started,
+  startSeededBoard,
+  type Role,
+  type SeededBoardRun,
+} from './support/seeded_board.ts';
 
 // A 1 × 1 PNG picture.
 const PNG = Buffer.from(
@@ -90,13 +96,6 @@ async function back(page: Page, to: string) {
 describe('clubs journey', () => {
   let server: TavoServer;
   let browser: Browser;
-  let board: SeededBoard | undefined;
-
-  const account = (role: 'admin' | 'user') => {
-    const found = board?.accounts.find((a) => a.role === role);
-    if (!found) throw new Error(`The seeder printed no ${role} account`);
-    return found;
-  };
 
   /** An administrator's API session, to look at what the store holds. */
   async function api(url: string) {
@@ -109,18 +108,16 @@ describe('clubs journey', () => {
 
   const where = (filter: Record<string, string>) => encodeURIComponent(JSON.stringify(filter));
 
+  let run: SeededBoardRun | undefined;
+  const account = (role: Role) => started(run).account(role);
+
   beforeAll(async () => {
-    server = await TavoServer.start({
-      prepare: async (dataDir) => {
-        board = await seed(dataDir);
-      },
-    });
-    browser = await launchBrowser();
+    run = await startSeededBoard();
+    ({ server, browser } = run);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    await run?.stop();
   });
 
   it('lets the administrator add a team with a logo and keep its players', async () => {

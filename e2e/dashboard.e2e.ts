@@ -10,36 +10,22 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchBrowser, newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
-import { apiSession, seed, type SeededBoard } from './support/fixtures.ts';
-import { TavoServer } from './support/server.ts';
+import { newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
+import { apiSession } from './support/fixtures.ts';
+import type { TavoServer } from './support/server.ts';
+import { calm, chooseLeague, dialog, fill, input } from './support/league_home.ts';
+import {
+  started,
+  startSeededBoard,
+  type Role,
+  type SeededBoardRun,
+} from './support/seeded_board.ts';
 
 // A 1 × 1 PNG picture.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-
-function input(page: Page, label: string) {
-  return page.locator('ion-input').filter({ hasText: label }).locator('input');
-}
-
-async function fill(page: Page, label: string, text: string) {
-  const field = input(page, label);
-  await field.click();
-  await field.fill(text);
-}
-
-function dialog(page: Page, title: string) {
-  return page.getByRole('dialog', { name: title });
-}
-
-async function chooseLeague(page: Page, label: string) {
-  const leagues = dialog(page, 'Choose a Tavo Sport');
-  await leagues.waitFor();
-  await leagues.getByRole('button', { name: label }).click();
-  await settle(page);
-}
 
 /** Logs in on a fresh page and picks the league; answers the page on the dashboard. */
 async function openDashboard(context: BrowserContext, mobile: string, password: string) {
@@ -58,12 +44,6 @@ async function openDashboard(context: BrowserContext, mobile: string, password: 
   return page;
 }
 
-/** Lets page transitions (which run on the browser's own animation clock) finish. */
-async function calm(page: Page) {
-  await settle(page, 300);
-  await page.waitForTimeout(700);
-}
-
 const dashboard = (page: Page) => page.locator('.tavo-dashboard');
 const newsCards = (page: Page) => page.locator('.tavo-news-card');
 /** One page per news item; the strip draws a card when it comes near its page. */
@@ -72,27 +52,18 @@ const newsItems = (page: Page) => page.locator('.tavo-news-strip .tavo-carousel-
 describe('dashboard journey', () => {
   let server: TavoServer;
   let browser: Browser;
-  let board: SeededBoard | undefined;
   const errors: string[] = [];
 
-  const account = (role: 'admin' | 'user') => {
-    const found = board?.accounts.find((a) => a.role === role);
-    if (!found) throw new Error(`The seeder printed no ${role} account`);
-    return found;
-  };
+  let run: SeededBoardRun | undefined;
+  const account = (role: Role) => started(run).account(role);
 
   beforeAll(async () => {
-    server = await TavoServer.start({
-      prepare: async (dataDir) => {
-        board = await seed(dataDir);
-      },
-    });
-    browser = await launchBrowser();
+    run = await startSeededBoard();
+    ({ server, browser } = run);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    await run?.stop();
   });
 
   it('shows an ordinary user the league home with cards and news, without admin controls', async () => {

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
 import { logInThroughScreen, seed, type SeededBoard } from './support/fixtures.ts';
 import { TavoServer } from './support/server.ts';
+import { calm, chooseLeague } from './support/league_home.ts';
 
 let server: TavoServer;
 let browser: Browser;
@@ -36,12 +37,6 @@ function account(role: 'admin' | 'user') {
 }
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-
-/** Lets transitions end; the page's own animations run on the browser's clock. */
-async function calm(page: Page) {
-  await settle(page, 300);
-  await page.waitForTimeout(600);
-}
 
 /** The browser's back (the phone's back gesture): the overlay closes, the app stays where it was. */
 async function backCloses(page: Page, overlay: Locator, path: string) {
@@ -140,14 +135,6 @@ async function closeEachOnBack(page: Page, role: 'admin' | 'user', start: string
 async function backLeaves(page: Page) {
   await page.goBack();
   await expect.poll(() => new URL(page.url()).origin, { timeout: 5_000 }).not.toBe(server.origin);
-}
-
-async function chooseLeague(page: Page, label: string) {
-  const leagues = dialog(page, 'Choose a Tavo Sport');
-  await leagues.waitFor();
-  await leagues.getByRole('button', { name: label, exact: true }).click();
-  await leagues.waitFor({ state: 'detached' });
-  await settle(page);
 }
 
 describe('back on the first screen of the history', () => {

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
 import { apiSession, logInThroughScreen, seed, type SeededBoard } from './support/fixtures.ts';
 import { TavoServer } from './support/server.ts';
+import { calm, chooseLeague } from './support/league_home.ts';
 
 let server: TavoServer;
 let browser: Browser;
@@ -40,22 +41,6 @@ const LEAGUES = [
   ['ZOM', 'ZOM'],
   ['ZEP', 'ZEP PREMIER'],
 ] as const;
-
-const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-
-/** Lets transitions end; the page's own animations run on the browser's clock. */
-async function calm(page: Page) {
-  await settle(page, 300);
-  await page.waitForTimeout(600);
-}
-
-async function chooseLeague(page: Page, label: string) {
-  const leagues = dialog(page, 'Choose a Tavo Sport');
-  await leagues.waitFor();
-  await leagues.getByRole('button', { name: label, exact: true }).click();
-  await leagues.waitFor({ state: 'detached' });
-  await settle(page);
-}
 
 /** The app started on the phone with its stored log-in, on the league's home. */
 async function startApp(context: BrowserContext, league: string): Promise<Page> {

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
 import { newAccount, seed, signUp, type SeededBoard } from './support/fixtures.ts';
 import { TavoServer } from './support/server.ts';
+import { calm, chooseLeague } from './support/league_home.ts';
 
 const SESSION_ENDED = 'Your session has ended. Please log in again.';
 const OFFLINE_LINE = "Can't reach the server \u2014 showing what was saved on this phone";
@@ -64,14 +65,6 @@ async function logIn(page: Page, mobile: string, password: string) {
   await settle(page, 600);
 }
 
-async function chooseLeague(page: Page, label: string) {
-  const leagues = page.getByRole('dialog', { name: 'Choose a Tavo Sport' });
-  await leagues.waitFor();
-  await leagues.getByRole('button', { name: label, exact: true }).click();
-  await leagues.waitFor({ state: 'detached' });
-  await settle(page);
-}
-
 async function openDrawerEntry(page: Page, entry: string) {
   await page.getByRole('button', { name: 'Menu' }).click();
   await settle(page, 400);
@@ -84,12 +77,6 @@ async function logOut(page: Page) {
   await page.getByRole('dialog', { name: 'Logout?' }).getByRole('button', { name: 'Yes' }).click();
   await page.waitForURL('**/login');
   await settle(page);
-}
-
-/** Lets transitions end; the page's own animations run on the browser's clock. */
-async function calm(page: Page) {
-  await settle(page, 300);
-  await page.waitForTimeout(700);
 }
 
 const matchCards = (page: Page) => page.locator('.tavo-dashboard .tavo-match-card');

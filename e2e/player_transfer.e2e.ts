@@ -7,9 +7,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchBrowser, newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
-import { seed, signUp, type SeededBoard } from './support/fixtures.ts';
-import { TavoServer } from './support/server.ts';
+import { newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
+import { signUp } from './support/fixtures.ts';
+import type { TavoServer } from './support/server.ts';
+import { calm, chooseLeague, dialog } from './support/league_home.ts';
+import {
+  started,
+  startSeededBoard,
+  type Role,
+  type SeededBoardRun,
+} from './support/seeded_board.ts';
 
 const GREY = 'rgb(97, 97, 97)';
 const ORANGE = 'rgb(194, 84, 0)';
@@ -20,23 +27,6 @@ const LEAGUES = [
   { code: 'ZOM', label: 'ZOM' },
   { code: 'ZEP', label: 'ZEP PREMIER' },
 ] as const;
-
-function dialog(page: Page, title: string) {
-  return page.getByRole('dialog', { name: title });
-}
-
-async function chooseLeague(page: Page, label: string) {
-  const leagues = dialog(page, 'Choose a Tavo Sport');
-  await leagues.waitFor();
-  await leagues.getByRole('button', { name: label }).click();
-  await settle(page);
-}
-
-/** Lets page transitions (which run on the browser's own animation clock) finish. */
-async function calm(page: Page) {
-  await settle(page, 300);
-  await page.waitForTimeout(700);
-}
 
 /** Logs in on a fresh page of `context` and picks ZAR; answers the page on the dashboard. */
 async function logIn(context: BrowserContext, mobile: string, password: string) {
@@ -112,27 +102,18 @@ async function ownNumber(server: TavoServer, context: BrowserContext): Promise<s
 describe('player transfer journey', () => {
   let server: TavoServer;
   let browser: Browser;
-  let board: SeededBoard | undefined;
   const errors: string[] = [];
 
-  const account = (role: 'admin' | 'user') => {
-    const found = board?.accounts.find((a) => a.role === role);
-    if (!found) throw new Error(`The seeder printed no ${role} account`);
-    return found;
-  };
+  let run: SeededBoardRun | undefined;
+  const account = (role: Role) => started(run).account(role);
 
   beforeAll(async () => {
-    server = await TavoServer.start({
-      prepare: async (dataDir) => {
-        board = await seed(dataDir);
-      },
-    });
-    browser = await launchBrowser();
+    run = await startSeededBoard();
+    ({ server, browser } = run);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    await run?.stop();
   });
 
   it('a member files a request and follows it live while the administrator moves it on and deletes it', async () => {

@@ -7,29 +7,22 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchBrowser, newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
-import { apiSession, seed, type SeededBoard } from './support/fixtures.ts';
-import { TavoServer } from './support/server.ts';
+import { newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
+import { apiSession } from './support/fixtures.ts';
+import type { TavoServer } from './support/server.ts';
+import { calm, chooseLeague, dialog, fill, input } from './support/league_home.ts';
+import {
+  started,
+  startSeededBoard,
+  type Role,
+  type SeededBoardRun,
+} from './support/seeded_board.ts';
 
 const LEAGUES = [
   { code: 'ZAR', button: 'ZAR PREMIER' },
   { code: 'ZOM', button: 'ZOM' },
   { code: 'ZEP', button: 'ZEP PREMIER' },
 ] as const;
-
-function input(page: Page, label: string) {
-  return page.locator('ion-input').filter({ hasText: label }).locator('input');
-}
-
-async function fill(page: Page, label: string, text: string) {
-  const field = input(page, label);
-  await field.click();
-  await field.fill(text);
-}
-
-function dialog(page: Page, title: string) {
-  return page.getByRole('dialog', { name: title });
-}
 
 /** Runs the page's clock until `locator` is there: the page's timers only move with it. */
 async function until(page: Page, locator: Locator, state: 'attached' | 'detached' = 'attached') {
@@ -50,18 +43,6 @@ async function expectShown(page: Page) {
   const pages = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
   expect(await pages.count()).toBe(1);
   await expect(pages.first().getAttribute('class')).resolves.not.toContain('ion-page-invisible');
-}
-
-async function calm(page: Page) {
-  await settle(page, 300);
-  await page.waitForTimeout(700);
-}
-
-async function chooseLeague(page: Page, label: string) {
-  const leagues = dialog(page, 'Choose a Tavo Sport');
-  await leagues.waitFor();
-  await leagues.getByRole('button', { name: label }).click();
-  await settle(page);
 }
 
 /** Logs in on a fresh page, picks the league and opens the Schedule tab. */
@@ -144,27 +125,18 @@ async function saveAndClose(page: Page, button: string, title: string, message: 
 describe('fixtures journey', () => {
   let server: TavoServer;
   let browser: Browser;
-  let board: SeededBoard | undefined;
   const errors: string[] = [];
 
-  const account = (role: 'admin' | 'user') => {
-    const found = board?.accounts.find((a) => a.role === role);
-    if (!found) throw new Error(`The seeder printed no ${role} account`);
-    return found;
-  };
+  let run: SeededBoardRun | undefined;
+  const account = (role: Role) => started(run).account(role);
 
   beforeAll(async () => {
-    server = await TavoServer.start({
-      prepare: async (dataDir) => {
-        board = await seed(dataDir);
-      },
-    });
-    browser = await launchBrowser();
+    run = await startSeededBoard();
+    ({ server, browser } = run);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    await run?.stop();
   });
 
   it('lets an administrator build a schedule type with matches while a member watches them arrive', async () => {

@@ -7,16 +7,16 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { newPhoneContext, openApp, screenshot, settle, skipSplash } from './support/browser.ts';
+import { logInThroughScreen } from './support/fixtures.ts';
+import type { TavoServer } from './support/server.ts';
+import { calm, chooseLeague } from './support/league_home.ts';
 import {
-  launchBrowser,
-  newPhoneContext,
-  openApp,
-  screenshot,
-  settle,
-  skipSplash,
-} from './support/browser.ts';
-import { logInThroughScreen, seed, type SeededBoard } from './support/fixtures.ts';
-import { TavoServer } from './support/server.ts';
+  started,
+  startSeededBoard,
+  type Role,
+  type SeededBoardRun,
+} from './support/seeded_board.ts';
 
 const sheetPage = (page: Page) => page.locator('.tavo-score-sheet');
 
@@ -34,20 +34,6 @@ async function fill(scope: Page | Locator, label: string, text: string) {
 }
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-
-/** Lets page transitions and dialogs (on the browser's own animation clock) finish. */
-async function calm(page: Page) {
-  await settle(page, 300);
-  await page.waitForTimeout(700);
-}
-
-async function chooseLeague(page: Page, label: string) {
-  const leagues = dialog(page, 'Choose a Tavo Sport');
-  await leagues.waitFor();
-  await leagues.getByRole('button', { name: label, exact: true }).click();
-  await leagues.waitFor({ state: 'detached' });
-  await settle(page);
-}
 
 async function openDrawer(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -147,27 +133,18 @@ async function submitOnline(page: Page) {
 describe('scoresheet journey', () => {
   let server: TavoServer;
   let browser: Browser;
-  let board: SeededBoard | undefined;
   const errors: string[] = [];
 
-  const account = (role: 'admin' | 'user') => {
-    const found = board?.accounts.find((a) => a.role === role);
-    if (!found) throw new Error(`The seeder printed no ${role} account`);
-    return found;
-  };
+  let run: SeededBoardRun | undefined;
+  const account = (role: Role) => started(run).account(role);
 
   beforeAll(async () => {
-    server = await TavoServer.start({
-      prepare: async (dataDir) => {
-        board = await seed(dataDir);
-      },
-    });
-    browser = await launchBrowser();
+    run = await startSeededBoard();
+    ({ server, browser } = run);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    await run?.stop();
   });
 
   it('keeps a scorer\u2019s sheet through a reload and a lost network, and submits it', async () => {

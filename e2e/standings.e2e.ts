@@ -10,9 +10,15 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { launchBrowser, newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
-import { seed, type SeededBoard } from './support/fixtures.ts';
-import { TavoServer } from './support/server.ts';
+import { newPhoneContext, openApp, screenshot, settle } from './support/browser.ts';
+import type { TavoServer } from './support/server.ts';
+import { chooseLeague } from './support/league_home.ts';
+import {
+  started,
+  startSeededBoard,
+  type Role,
+  type SeededBoardRun,
+} from './support/seeded_board.ts';
 
 // Two 1 × 1 PNG pictures of different colours.
 const PNGS = [
@@ -34,13 +40,6 @@ async function fill(scope: Page, label: string, text: string) {
 }
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-
-async function chooseLeague(page: Page, label: string) {
-  const leagues = dialog(page, 'Choose a Tavo Sport');
-  await leagues.waitFor();
-  await leagues.getByRole('button', { name: label }).click();
-  await settle(page);
-}
 
 async function logIn(context: BrowserContext, mobile: string, password: string, league: string) {
   const page = await openApp(context, '/', { skipSplash: true });
@@ -103,26 +102,17 @@ const teamsOf = async (page: Page, name: string) =>
 describe('standings and records journey', () => {
   let server: TavoServer;
   let browser: Browser;
-  let board: SeededBoard | undefined;
 
-  const account = (role: 'admin' | 'user') => {
-    const found = board?.accounts.find((a) => a.role === role);
-    if (!found) throw new Error(`The seeder printed no ${role} account`);
-    return found;
-  };
+  let run: SeededBoardRun | undefined;
+  const account = (role: Role) => started(run).account(role);
 
   beforeAll(async () => {
-    server = await TavoServer.start({
-      prepare: async (dataDir) => {
-        board = await seed(dataDir);
-      },
-    });
-    browser = await launchBrowser();
+    run = await startSeededBoard();
+    ({ server, browser } = run);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    await run?.stop();
   });
 
   it('lets the administrator add, refuse, edit and delete points rows, and see the member view', async () => {

@@ -13,6 +13,7 @@ export default defineConfig({
     exclude: ['**/node_modules/**', 'screenshots/**', 'dist/**'],
     environment: 'node',
     globalSetup: ['./support/global_setup.ts'],
+    setupFiles: ['./support/page_problems_setup.ts'],
     fileParallelism: false,
     testTimeout: 120_000,
     hookTimeout: 180_000,

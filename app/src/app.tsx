@@ -10,13 +10,13 @@ import { Navigate, Route, useLocation } from 'react-router-dom';
 import { AppLifecycleTracker } from './app_lifecycle_tracker.tsx';
 import { Navigator, Routes } from './common/navigation.ts';
 import { NavigationBinder } from './common/navigation_binder.tsx';
-import { setSessionEndedHandler } from './common/session.ts';
+import { setSessionEndedHandler } from './services/session.ts';
 import { onSportSelected } from './common/sport_options.ts';
-import { cssColor, TavoColors } from './resources/colors.ts';
+import { cssColor, TavoColors } from './common/colors.ts';
 import { startScreen } from './start_screen.ts';
 import { PrefUtils } from './utils/pref_utils.ts';
 import { DialogHost } from './widgets/dialog_host.tsx';
-import { MessageUtils } from './widgets/message_utils.ts';
+import { MessageUtils } from './common/message_utils.ts';
 
 // Ionic in one look on every platform.
 setupIonicReact({ mode: 'md' });

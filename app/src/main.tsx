@@ -16,7 +16,7 @@ import './app.css';
 
 import { Boot } from './boot.tsx';
 import { debugPrint } from './common/debug.ts';
-import { watchSession } from './common/session.ts';
+import { watchSession } from './services/session.ts';
 import { installPlatform, platform } from './platform/platform.ts';
 import { createWebPlatform } from './platform/web_platform.ts';
 import { installLeagueColour } from './resources/league_colour.ts';

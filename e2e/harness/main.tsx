@@ -12,7 +12,7 @@ import '../../app/src/theme/design.css';
 import { Root } from '../../app/src/common/root.ts';
 import { selectedSportName } from '../../app/src/common/sport_options.ts';
 import { installLeagueColour } from '../../app/src/resources/league_colour.ts';
-import { LiveOption } from '../../app/src/services/remoteconfig/models.ts';
+import { LiveOption } from '../../app/src/common/remote_config_records.ts';
 import { ButtonUtils } from '../../app/src/widgets/button_utils.tsx';
 import { leagueButtonColours } from '../../app/src/widgets/colour_value.ts';
 import { DateTimePickers, dayMonthYear } from '../../app/src/widgets/date_time_pickers.tsx';
@@ -20,7 +20,7 @@ import { DialogHost } from '../../app/src/widgets/dialog_host.tsx';
 import { DialogUtils } from '../../app/src/widgets/dialog_utils.tsx';
 import { FormKey } from '../../app/src/widgets/form_state.ts';
 import { TavoForm } from '../../app/src/widgets/input_field.tsx';
-import { MessageUtils } from '../../app/src/widgets/message_utils.ts';
+import { MessageUtils } from '../../app/src/common/message_utils.ts';
 import { TextEditingController } from '../../app/src/widgets/text_controller.ts';
 import { WidgetUtils } from '../../app/src/widgets/widget_utils.tsx';
 

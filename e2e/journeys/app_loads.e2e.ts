@@ -9,6 +9,7 @@ import {
   screenshot,
   skipSplash,
 } from '../support/browser.ts';
+import { takePageProblems } from '../support/page_problems.ts';
 import { TavoServer } from '../support/server.ts';
 
 describe('the built app', () => {
@@ -50,5 +51,29 @@ describe('the built app', () => {
     await page.getByRole('button', { name: 'Login' }).waitFor({ state: 'visible' });
     await screenshot(page, 'app-loads-login');
     expect(errors).toEqual([]);
+  });
+
+  it('hears an error thrown while the first screen draws, before the journey has its page', async () => {
+    const watched = await newPhoneContext(browser, server.origin);
+    try {
+      // Each case throws before openApp answers the page: while the document loads, and
+      // from a console call made then.
+      await watched.addInitScript(() => {
+        if (location.protocol === 'about:') return;
+        console.error('first draw went wrong');
+        setTimeout(() => {
+          throw new Error('thrown during the first draw');
+        }, 0);
+      });
+      const page = await openApp(watched, '/');
+      await page.waitForTimeout(50);
+      const heard = takePageProblems();
+      expect(heard).toEqual([
+        'console error on /: first draw went wrong',
+        'page error on /: thrown during the first draw',
+      ]);
+    } finally {
+      await watched.close();
+    }
   });
 });

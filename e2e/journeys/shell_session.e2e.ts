@@ -10,13 +10,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { launchBrowser, newPhoneContext, openApp, screenshot, settle } from '../support/browser.ts';
 import { seed, type SeededBoard } from '../support/fixtures.ts';
 import { repoRoot } from '../support/paths.ts';
 import { TavoServer } from '../support/server.ts';
+import { chooseLeague, dialog } from '../support/league_home.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -76,17 +77,6 @@ function handshakeStatus(url: string, origin: string): Promise<number> {
     request.on('error', reject);
     request.end();
   });
-}
-
-function dialog(page: Page, title: string) {
-  return page.getByRole('dialog', { name: title });
-}
-
-async function chooseLeague(page: Page, label: string) {
-  const leagues = dialog(page, 'Choose a Tavo Sport');
-  await leagues.waitFor();
-  await leagues.getByRole('button', { name: label }).click();
-  await settle(page);
 }
 
 describe('a phone shell on an origin of its own', () => {

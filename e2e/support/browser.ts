@@ -14,6 +14,7 @@ import {
 
 import { expectAccessible } from './axe.ts';
 import { screenshotDir } from './paths.ts';
+import { watchContext } from './page_problems.ts';
 
 const LAUNCH_ARGS = [
   '--disable-gpu',
@@ -54,12 +55,13 @@ export function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 360, height: 690 } as const;
 
-export function newPhoneContext(
+/** A phone-sized context; each page it opens is watched for errors from its creation. */
+export async function newPhoneContext(
   browser: Browser,
   baseURL: string,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     ...options,
     baseURL,
     viewport: PHONE,
@@ -69,6 +71,8 @@ export function newPhoneContext(
     deviceScaleFactor: 2,
     locale: 'en-GB',
   });
+  watchContext(context);
+  return context;
 }
 
 export const SPLASH_MS = 5_000;

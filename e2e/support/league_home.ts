@@ -26,6 +26,7 @@ export async function chooseLeague(page: Page, label: string) {
   const leagues = dialog(page, 'Choose a Tavo Sport');
   await leagues.waitFor();
   await leagues.getByRole('button', { name: label, exact: true }).click();
+  await leagues.waitFor({ state: 'detached' });
   await settle(page);
 }
 

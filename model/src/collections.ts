@@ -4,6 +4,7 @@
  * which are required and which are filtered on by the app's queries.
  */
 
+import type { FieldSchema } from './field_types.ts';
 import { TEAM_FIELDS } from './records/team.ts';
 import { PLAYER_FIELDS } from './records/player.ts';
 import { MATCH_SCHEDULE_FIELDS } from './records/match_schedule.ts';
@@ -49,20 +50,7 @@ export function isCollectionName(name: string): name is CollectionName {
   return (COLLECTION_NAMES as readonly string[]).includes(name);
 }
 
-/** Value type of one key. `map` and `mapList` carry the schema of their entries in `fields`. */
-export type FieldType = 'string' | 'integer' | 'stringList' | 'map' | 'mapList';
-
-export interface FieldSchema {
-  type: FieldType;
-  /** A required key must be present with a non-null value of its type. Optional keys may be null. */
-  required: boolean;
-  /** True for keys the app filters on; the server keeps an index for each. */
-  queryable: boolean;
-  /** Entry schema for `map` and `mapList`. */
-  fields?: Readonly<Record<string, FieldSchema>>;
-  /** The most characters a `string` may have, or each entry of a `stringList`. */
-  maxLength?: number;
-}
+export type { FieldSchema, FieldType } from './field_types.ts';
 
 export interface CollectionSchema {
   collection: CollectionName;

@@ -3,7 +3,7 @@
  * its value type, whether a reader requires it and whether the app's queries filter on it.
  * Readers, writers and the collection schemas are all derived from these tables.
  */
-import type { FieldSchema, FieldType } from './collections.ts';
+import type { FieldSchema, FieldType } from './field_types.ts';
 
 export type FieldTable = Readonly<Record<string, FieldSchema>>;
 

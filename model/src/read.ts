@@ -3,7 +3,7 @@
  * naming the record (or collection) and the key; optional keys may be missing or null and then
  * leave the field absent.
  */
-import type { FieldType } from './collections.ts';
+import type { FieldType } from './field_types.ts';
 import type { FieldTable, FieldValues } from './fields.ts';
 
 export class RecordReadError extends Error {

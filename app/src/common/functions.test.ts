@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { CColors, TavoColors, cssColor } from '../resources/colors.ts';
+import { CColors, TavoColors, cssColor } from './colors.ts';
 import { HttpBackend } from '../platform/http_backend.ts';
 import { installPlatform } from '../platform/platform.ts';
 import { createTestPlatform } from '../platform/testing.ts';
@@ -190,7 +190,7 @@ describe('readable shade of a league colour', () => {
     ['ZOM', 0xff880ed4, true],
     ['ZEP', 0xffa94c4c, true],
   ])('%s: text reads at 4.5:1 on it and in it, in its own hue', async (_league, colour, kept) => {
-    const { contrastRatio, readableShade, PALEST_SURFACE } = await import('../resources/colors.ts');
+    const { contrastRatio, readableShade, PALEST_SURFACE } = await import('./colors.ts');
     const shade = readableShade(colour);
     expect(contrastRatio(shade, CColors.white)).toBeGreaterThanOrEqual(4.5);
     expect(contrastRatio(shade, PALEST_SURFACE)).toBeGreaterThanOrEqual(4.5);

@@ -4,9 +4,9 @@ import { differenceInCalendarDays } from 'date-fns';
 import { platform } from '../platform/platform.ts';
 import { currentDate } from './clock.ts';
 import { debugPrint } from './debug.ts';
-import { TavoColors } from '../resources/colors.ts';
+import { TavoColors } from './colors.ts';
 import { MATCH_DATE_PATTERN, parseStrict } from './dates.ts';
-import { pickForSport, selectedSport } from './sport_options.ts';
+import { forCurrentLeague } from './sport_options.ts';
 
 export const MATCH_DONE_COLOR = 0xffd8be99;
 export const MATCH_PAST_COLOR = 0xff808080;
@@ -32,13 +32,14 @@ export function getMatchCardBorderColor(
   return TavoColors.tavoPrimaryColor();
 }
 
+const SPORT_ICONS = {
+  ZAR: 'assets/sports/ic_zar_logo.png',
+  ZOM: 'assets/sports/ic_zom_logo.png',
+  ZEP: 'assets/sports/ic_zep_logo.png',
+} as const;
+
 export function getSelectedSportIcon(): string {
-  return pickForSport(
-    selectedSport.index,
-    'assets/sports/ic_zar_logo.png',
-    'assets/sports/ic_zom_logo.png',
-    'assets/sports/ic_zep_logo.png',
-  );
+  return forCurrentLeague(SPORT_ICONS);
 }
 
 /** The kinds of link the app hands to the system: web pages, calls, mail and messages. */

@@ -2,6 +2,13 @@
 
 export type SportCode = 'ZAR' | 'ZOM' | 'ZEP';
 
+/** The league codes in the board's order (the order of the league dialog). */
+export const SPORT_CODES: readonly SportCode[] = ['ZAR', 'ZOM', 'ZEP'];
+
+export function isSportCode(code: string): code is SportCode {
+  return code === 'ZAR' || code === 'ZOM' || code === 'ZEP';
+}
+
 export class SportOptions {
   static readonly ZAR = new SportOptions(0, 'ZAR');
   static readonly ZOM = new SportOptions(1, 'ZOM');
@@ -27,9 +34,18 @@ export class SportOptions {
   }
 }
 
-/** The current league; read the live binding, change it with `selectSport`. */
+/**
+ * The current league: one value, read through `currentLeague()` (or `useCurrentLeague()` in a
+ * screen, which draws again when it changes) and changed with `selectSport`. `selectedSport`
+ * and `selectedSportName` are the same value as live bindings, kept under those names.
+ */
 export let selectedSport: SportOptions = SportOptions.ZAR;
 export let selectedSportName: SportCode = 'ZAR';
+
+/** The code of the league being browsed. */
+export function currentLeague(): SportCode {
+  return selectedSportName;
+}
 
 const sportListeners = new Set<() => void>();
 
@@ -50,4 +66,9 @@ export function pickForSport<T>(index: number, zar: T, zom: T, zep: T): T {
   if (index === 1) return zom;
   if (index === 2) return zep;
   return zar;
+}
+
+/** The entry of the current league in a table keyed by league code. */
+export function forCurrentLeague<T>(table: Readonly<Record<SportCode, T>>): T {
+  return table[selectedSportName];
 }

@@ -108,6 +108,44 @@ describe('a shell session', () => {
   });
 });
 
+describe("a shell's live ticket", () => {
+  it.each([
+    {
+      case: 'refused (401): the session is over, the queries end and nothing retries',
+      arrange: async (s: Awaited<ReturnType<typeof shell>>) => {
+        await s.tokens.set('a-token-the-server-never-gave');
+      },
+      states: ['connecting', 'idle'],
+      heard: [401],
+      ended: 1,
+    },
+    {
+      case: 'unanswered (no server): a network fault, the connection is down and retries',
+      arrange: async (s: Awaited<ReturnType<typeof shell>>) => {
+        await s.client.auth.signup(SARA);
+        await s.server.close();
+        server = null;
+      },
+      states: ['connecting', 'down'],
+      heard: [],
+      ended: 0,
+    },
+  ])('$case', async ({ arrange, states, heard, ended }) => {
+    const s = await shell();
+    await arrange(s);
+    const seen: string[] = [];
+    s.client.onLiveState((state) => seen.push(state));
+    const errors: BackendError[] = [];
+    s.client.documents.listen('teams', {}, { next: () => undefined, error: (e) => errors.push(e) });
+    await eventually(() => expect(seen).toEqual(states));
+    expect(errors.map((e) => e.status)).toEqual(heard);
+    expect(s.ended).toHaveLength(ended);
+    // No socket was opened without a ticket.
+    expect(s.opened).toEqual([]);
+    if (ended > 0) expect(await s.tokens.get()).toBeNull();
+  });
+});
+
 describe("a shell's device token", () => {
   it('is kept across log-outs and lets the owner in after guessers used up the number', async () => {
     server = await startTestServer({ trustProxy: ['127.0.0.1'] });

@@ -1,6 +1,6 @@
 /** Keeps the CSS variable of the league colour in step with the current league. */
 import { onSportSelected } from '../common/sport_options.ts';
-import { cssColor, TavoColors } from './colors.ts';
+import { cssColor, TavoColors } from '../common/colors.ts';
 
 /**
  * The league colour for everything that carries or is text: the league's own colour where

@@ -12,7 +12,7 @@ import type {
 } from '../platform/backend.ts';
 import type { PushOpened, PushPermission } from '../platform/device.ts';
 import { platform } from '../platform/platform.ts';
-import { onSessionRestart } from '../common/session.ts';
+import { onSessionRestart } from './session.ts';
 import { debugPrint } from '../common/debug.ts';
 import { PrefUtils } from '../utils/pref_utils.ts';
 

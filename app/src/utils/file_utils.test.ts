@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { MediaPickRefused, type PickedFile } from '../platform/device.ts';
 import { startTestSession, type TestSession } from '../platform/testing.ts';
-import { dialogStore } from '../widgets/dialog_store.ts';
+import { dialogStore } from '../common/dialog_store.ts';
 import { FileUtils, storedFileName } from './file_utils.ts';
 import { PICKER_SHEET_ROWS } from './picker_sheets.tsx';
 

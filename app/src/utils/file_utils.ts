@@ -8,7 +8,7 @@
  * when no record of any collection links to it at that moment (`deleteUnusedPic`).
  */
 import { debugPrint } from '../common/debug.ts';
-import { MessageUtils } from '../widgets/message_utils.ts';
+import { MessageUtils } from '../common/message_utils.ts';
 import { isBackendError } from '../platform/backend_error.ts';
 import {
   MediaPickRefused,

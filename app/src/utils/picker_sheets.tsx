@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/react';
 import { cameraOutline, imagesOutline, videocamOutline, filmOutline } from 'ionicons/icons';
 
 import type { MediaSource } from '../platform/device.ts';
-import { dialogStore, type CloseDialog } from '../widgets/dialog_store.ts';
+import { dialogStore, type CloseDialog } from '../common/dialog_store.ts';
 import './picker_sheets.css';
 
 export type SheetKind = 'picture' | 'video';

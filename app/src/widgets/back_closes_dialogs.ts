@@ -16,7 +16,7 @@
  * nothing open leaves the app.
  */
 import { takeOwnBack } from '../common/navigation.ts';
-import { dialogStore } from './dialog_store.ts';
+import { dialogStore } from '../common/dialog_store.ts';
 
 /** Above Ionic's own overlays (100) and navigation (0). */
 export const BACK_BUTTON_PRIORITY = 150;

@@ -2,9 +2,9 @@
  * The administrator's controls at the end of a list card: icon buttons of at least 44 × 44
  * with their names for assistive technology, the icons themselves hidden from it.
  */
-import { IonIcon } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
 
+import { CardButton } from './card_button.tsx';
 import './card_actions.css';
 
 export interface CardAction {
@@ -17,15 +17,13 @@ export function CardActions({ actions }: { actions: readonly CardAction[] }) {
   return (
     <div className="tavo-card-actions">
       {actions.map((action) => (
-        <button
+        <CardButton
           key={action.label}
-          type="button"
           className="tavo-card-action"
-          aria-label={action.label}
-          onClick={action.onPress}
-        >
-          <IonIcon icon={action.icon} aria-hidden="true" />
-        </button>
+          icon={action.icon}
+          label={action.label}
+          onTap={action.onPress}
+        />
       ))}
     </div>
   );

@@ -1,5 +1,5 @@
 /** Colours given to the controls: an ARGB number (as in `CColors`) or a CSS colour text. */
-import { cssColor, TavoColors } from '../resources/colors.ts';
+import { cssColor, TavoColors } from '../common/colors.ts';
 
 export type ColorValue = number | string;
 

@@ -9,7 +9,7 @@ import { ButtonUtils, GetButton } from './button_utils.tsx';
 import { leagueButtonColours } from './colour_value.ts';
 import { CustomPointsRecordBox } from './custom_points_record_box.tsx';
 import { DropDownNormal, SeasonDropDown, showsCounter } from './input_field.tsx';
-import { MessageUtils } from './message_utils.ts';
+import { MessageUtils } from '../common/message_utils.ts';
 import { WidgetUtils } from './widget_utils.tsx';
 
 const html = (node: React.ReactNode) => renderToStaticMarkup(<>{node}</>);

@@ -9,7 +9,7 @@ import { IonDatetime } from '@ionic/react';
 import { DialogButton } from './button_utils.tsx';
 import { CANCEL_GREYS } from './colour_value.ts';
 import { CANCEL_TEXT } from './custom_dialog_box.tsx';
-import { dialogStore } from './dialog_store.ts';
+import { dialogStore } from '../common/dialog_store.ts';
 import './date_time_pickers.css';
 
 export interface TimeOfDay {

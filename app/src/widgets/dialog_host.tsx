@@ -5,7 +5,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { installBackClosesDialogs } from './back_closes_dialogs.ts';
-import { dialogStore, type DialogEntry } from './dialog_store.ts';
+import { dialogStore, type DialogEntry } from '../common/dialog_store.ts';
 import { SnackBar } from './snack_bar.tsx';
 import './widgets.css';
 

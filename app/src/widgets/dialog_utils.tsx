@@ -7,7 +7,7 @@ import type { Batsman, Bowler, PointsTable } from '@tavo/model';
 
 import { Root } from '../common/root.ts';
 import type { SportOptions } from '../common/sport_options.ts';
-import type { LiveOption } from '../services/remoteconfig/models.ts';
+import type { LiveOption } from '../common/remote_config_records.ts';
 import { CustomDialogBox } from './custom_dialog_box.tsx';
 import { CustomDialogPlayerTransferStatusUpdate } from './custom_dialog_player_transfer_status_update.tsx';
 import { CustomPointsRecordBox, type PointsRecordBoxAnswer } from './custom_points_record_box.tsx';
@@ -16,7 +16,7 @@ import {
   CustomBowlerRecordBox,
   type RecordBoxAnswer,
 } from './custom_record_box.tsx';
-import { dialogStore, type CloseDialog, type DialogOptions } from './dialog_store.ts';
+import { dialogStore, type CloseDialog, type DialogOptions } from '../common/dialog_store.ts';
 import { SelectLiveAlertDialog } from './select_live_dialog.tsx';
 import { SelectSportAlertDialog } from './select_sport_dialog.tsx';
 

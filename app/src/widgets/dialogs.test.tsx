@@ -9,12 +9,12 @@ import {
   selectSport,
   SportOptions,
 } from '../common/sport_options.ts';
-import { CColors, TavoColors } from '../resources/colors.ts';
+import { CColors, TavoColors } from '../common/colors.ts';
 import { AnalyticsService } from '../services/analytics_service.ts';
-import { LiveOption } from '../services/remoteconfig/models.ts';
+import { LiveOption } from '../common/remote_config_records.ts';
 import type { CustomDialogBoxProps } from './custom_dialog_box.tsx';
 import { DialogUtils } from './dialog_utils.tsx';
-import { dialogStore } from './dialog_store.ts';
+import { dialogStore } from '../common/dialog_store.ts';
 import { chooseSport } from './sport_choice.ts';
 
 afterEach(() => {

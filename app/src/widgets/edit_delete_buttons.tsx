@@ -2,9 +2,9 @@
  * The administrator's edit and delete controls of a list card: two labelled icon buttons
  * of at least 44 × 44 points, named for the thing they act on ("Edit match").
  */
-import { IonIcon } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
 
+import { CardButton } from './card_button.tsx';
 import './edit_delete_buttons.css';
 
 export interface EditDeleteButtonsProps {
@@ -19,30 +19,22 @@ export interface EditDeleteButtonsProps {
 export function EditDeleteButtons({ thing, onEdit, onDelete, disabled }: EditDeleteButtonsProps) {
   return (
     <div className="tavo-edit-delete">
-      <button
-        type="button"
+      <CardButton
         className="tavo-edit-delete-button"
-        aria-label={`Edit ${thing}`}
+        icon={createOutline}
+        label={`Edit ${thing}`}
+        onTap={onEdit}
         disabled={disabled}
-        onClick={(event) => {
-          event.stopPropagation();
-          onEdit();
-        }}
-      >
-        <IonIcon icon={createOutline} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
+        stopPropagation
+      />
+      <CardButton
         className="tavo-edit-delete-button tavo-edit-delete-danger"
-        aria-label={`Delete ${thing}`}
+        icon={trashOutline}
+        label={`Delete ${thing}`}
+        onTap={onDelete}
         disabled={disabled}
-        onClick={(event) => {
-          event.stopPropagation();
-          onDelete();
-        }}
-      >
-        <IonIcon icon={trashOutline} aria-hidden="true" />
-      </button>
+        stopPropagation
+      />
     </div>
   );
 }

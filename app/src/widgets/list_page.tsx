@@ -20,6 +20,7 @@ import {
 import { add } from 'ionicons/icons';
 
 import { Routes } from '../common/navigation.ts';
+import { CardButton } from './card_button.tsx';
 import { ConnectionLine } from './connection_line.tsx';
 import { ListRefresher, type RefreshHandler } from './list_refresher.tsx';
 import { PageFrame } from './editor/page_frame.tsx';
@@ -94,11 +95,7 @@ export function CardIconButton({
   label: string;
   onTap: () => void;
 }) {
-  return (
-    <button type="button" className="tavo-card-icon-button" aria-label={label} onClick={onTap}>
-      <IonIcon icon={icon} aria-hidden="true" />
-    </button>
-  );
+  return <CardButton className="tavo-card-icon-button" icon={icon} label={label} onTap={onTap} />;
 }
 
 /** A tappable text of a card, in the league's colour ("View Players"). */

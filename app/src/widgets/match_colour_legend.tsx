@@ -3,7 +3,7 @@
  * later days in the league's colour.
  */
 import { MATCH_DONE_COLOR, MATCH_PAST_COLOR, MATCH_TODAY_COLOR } from '../common/functions.ts';
-import { cssColor, TavoColors } from '../resources/colors.ts';
+import { cssColor, TavoColors } from '../common/colors.ts';
 import './match_colour_legend.css';
 
 export const LEGEND_ENTRIES = ['Done', 'Past', 'Today', 'Coming'] as const;

@@ -2,7 +2,7 @@ import { Batsman, Bowler } from '@tavo/model';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { DialogUtils } from './dialog_utils.tsx';
-import { dialogStore } from './dialog_store.ts';
+import { dialogStore } from '../common/dialog_store.ts';
 import { batsmanFromBox, bowlerFromBox } from './record_box_result.ts';
 
 afterEach(() => dialogStore.closeAll());

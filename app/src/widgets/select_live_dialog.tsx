@@ -1,5 +1,5 @@
 /** The live-match dialog: one row per live option, in list order. */
-import type { LiveOption } from '../services/remoteconfig/models.ts';
+import type { LiveOption } from '../common/remote_config_records.ts';
 import './widgets.css';
 import { fileUrl } from '../platform/server_address.ts';
 

@@ -1,7 +1,8 @@
 /** The league dialog: one row per league, the current league's row in its colour. */
-import { Fragment, useSyncExternalStore } from 'react';
+import { Fragment } from 'react';
 
-import { onSportSelected, selectedSport, SportOptions } from '../common/sport_options.ts';
+import { SportOptions } from '../common/sport_options.ts';
+import { useCurrentLeague } from '../common/use_current_league.ts';
 import { assetUrl, DialogAssets } from './assets.ts';
 import { chooseSport } from './sport_choice.ts';
 import './widgets.css';
@@ -21,17 +22,8 @@ export interface OptionButtonProps {
   option: SportOptions;
 }
 
-function useSelectedSport(): SportOptions {
-  return useSyncExternalStore(
-    onSportSelected,
-    () => selectedSport,
-    () => selectedSport,
-  );
-}
-
 export function OptionButton({ icon, label, onTap, option }: OptionButtonProps) {
-  const current = useSelectedSport();
-  const selected = current === option;
+  const selected = useCurrentLeague() === option.code;
   return (
     <button
       type="button"

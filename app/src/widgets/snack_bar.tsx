@@ -5,7 +5,7 @@
  */
 import { useLayoutEffect, useState } from 'react';
 
-import type { SnackBarEntry } from './dialog_store.ts';
+import type { SnackBarEntry } from '../common/dialog_store.ts';
 
 /** The bars a screen keeps along its bottom edge. */
 const BOTTOM_BARS =

@@ -3,11 +3,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { Root } from '../../common/root.ts';
 import { SportOptions, selectSport } from '../../common/sport_options.ts';
-import type { QuerySnapshot } from '../../platform/backend.ts';
+import type { BackendClient, BatchWrite, QuerySnapshot } from '../../platform/backend.ts';
+import type { HttpBackend } from '../../platform/http_backend.ts';
 import { installPlatform } from '../../platform/platform.ts';
 import { createTestPlatform, startTestSession, type TestSession } from '../../platform/testing.ts';
 import { eventually, match, performance, scheduleType } from '../../testing/fixtures.ts';
-import { FirestoreDB, firstSnapshot } from './firestore_db.ts';
+import { BackendError } from '../../platform/backend_error.ts';
+import { FirestoreDB, MAX_BATCH_WRITES, firstSnapshot } from './firestore_db.ts';
 
 let session: TestSession;
 
@@ -54,15 +56,25 @@ const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
 
 describe('transfer requests', () => {
   it.each([
-    ['an administrator sees every request of the league', { role: 0, phone: '1' }, ['p1', 'p2', 'p3']],
-    ['a user sees only the requests under their own number', { role: 1, phone: '+923001234567' }, ['p1']],
+    [
+      'an administrator sees every request of the league',
+      { role: 0, phone: '1' },
+      ['p1', 'p2', 'p3'],
+    ],
+    [
+      'a user sees only the requests under their own number',
+      { role: 1, phone: '+923001234567' },
+      ['p1'],
+    ],
     ['a user without a phone sees none, not those stored without a number', { role: 1 }, []],
     ['a user with an empty phone sees none', { role: 1, phone: '' }, []],
   ])('%s', async (_case, user, expected) => {
     // The server knows an administrator by the session, the app by the stored user.
     installPlatform(createTestPlatform(user.role === 0 ? session.admin : session.backend));
     Root.user = new User(user);
-    expect(ids(await firstSnapshot(FirestoreDB.getAllPlayerTransferQueryStream()))).toEqual(expected);
+    expect(ids(await firstSnapshot(FirestoreDB.getAllPlayerTransferQueryStream()))).toEqual(
+      expected,
+    );
   });
 });
 
@@ -102,6 +114,52 @@ describe('deleteScheduleType', () => {
     expect(seen).toEqual([['m1', 'm2', 'm3'], []]);
     expect(await docs.get('scheduletypes', 's1')).toBeNull();
     expect(ids(await docs.query('matchfixtures'))).toEqual(['m4']);
+  });
+
+  it('keeps the schedule type when a batch after the first fails, for another try', async () => {
+    const docs = session.admin.documents;
+    await docs.set('scheduletypes', 's5', scheduleType('s5', 'ZAR-7', 'ZAR').toMap());
+    // One more match than a batch takes: the matches go in two batches, the type in the second.
+    const matchIds = Array.from(
+      { length: MAX_BATCH_WRITES + 1 },
+      (_, i) => `c${String(i).padStart(4, '0')}`,
+    );
+    for (let start = 0; start < matchIds.length; start += MAX_BATCH_WRITES) {
+      await docs.batch(
+        matchIds.slice(start, start + MAX_BATCH_WRITES).map((id) => ({
+          op: 'set' as const,
+          collection: 'matchfixtures',
+          id,
+          data: match(id, 's5', 'ZAR', '5 March, 2025, Wed').toMap(),
+        })),
+      );
+    }
+    // The connection drops before the second batch reaches the server.
+    let batches = 0;
+    const dropping: BackendClient = Object.assign(Object.create(session.admin) as HttpBackend, {
+      documents: {
+        ...docs,
+        batch: (writes: BatchWrite[]) => {
+          batches += 1;
+          if (batches === 2) return Promise.reject(new BackendError(0, 'unavailable', 'lost'));
+          return docs.batch(writes);
+        },
+      },
+    });
+    installPlatform(createTestPlatform(dropping));
+
+    await expect(FirestoreDB.deleteScheduleType('s5')).resolves.toBe(false);
+
+    expect(batches).toBe(2);
+    expect(await docs.get('scheduletypes', 's5')).not.toBeNull();
+    const left = await docs.query('matchfixtures', { scheduleType: 's5' });
+    expect(ids(left)).toEqual([matchIds.at(-1)]);
+
+    // Another try finishes the work.
+    installPlatform(createTestPlatform(session.admin));
+    await expect(FirestoreDB.deleteScheduleType('s5')).resolves.toBe(true);
+    expect(await docs.get('scheduletypes', 's5')).toBeNull();
+    expect(ids(await docs.query('matchfixtures', { scheduleType: 's5' }))).toEqual([]);
   });
 
   it('deletes only the schedule type when it has no matches', async () => {

@@ -1,13 +1,14 @@
 /**
  * Every list query, one-shot read and delete of the league store. Queries are live
  * streams: a listener hears a complete snapshot at once and after every change until it
- * unsubscribes. The current league is read when a query is built.
+ * unsubscribes. A league's query takes the league as its last argument, the current league
+ * (read when the query is built) when it is left out.
  */
 import { MAX_IN_VALUES, Team } from '@tavo/model';
 
 import { debugPrint } from '../../common/debug.ts';
 import { Root } from '../../common/root.ts';
-import { selectedSportName } from '../../common/sport_options.ts';
+import { currentLeague } from '../../common/sport_options.ts';
 import type { BackendError } from '../../platform/backend_error.ts';
 import type { BatchWrite, QuerySnapshot, Unsubscribe, Where } from '../../platform/backend.ts';
 import { platform } from '../../platform/platform.ts';
@@ -89,8 +90,8 @@ function deleteDocument(collection: string, id: string): Promise<void> {
     .catch((error: unknown) => debugPrint(`Delete ${collection}/${id} failed: ${errorText(error)}`));
 }
 
-function leagueAndSeason(season: string): Where {
-  return { zarSeason: season, sportType: selectedSportName };
+function leagueAndSeason(season: string, league: string): Where {
+  return { zarSeason: season, sportType: league };
 }
 
 export const FirestoreDB = {
@@ -110,27 +111,27 @@ export const FirestoreDB = {
     return queryStream('matchfixtures', { scheduleType: { in: ids } });
   },
 
-  getMatchScheduleTypeQueryStream(scheduleTypeId: string): QueryStream {
-    return queryStream('matchfixtures', {
-      scheduleType: scheduleTypeId,
-      sportType: selectedSportName,
-    });
+  getMatchScheduleTypeQueryStream(
+    scheduleTypeId: string,
+    league: string = currentLeague(),
+  ): QueryStream {
+    return queryStream('matchfixtures', { scheduleType: scheduleTypeId, sportType: league });
   },
 
-  getAllPointsTableRecordQueryStream(season: string): QueryStream {
-    return queryStream('pointstable', leagueAndSeason(season));
+  getAllPointsTableRecordQueryStream(season: string, league: string = currentLeague()): QueryStream {
+    return queryStream('pointstable', leagueAndSeason(season, league));
   },
 
   getAllScoreSheetsQueryStream(): QueryStream {
     return queryStream('scoresheets');
   },
 
-  getAllHallOfFameQueryStream(season: string): QueryStream {
-    return queryStream('halloffame', leagueAndSeason(season));
+  getAllHallOfFameQueryStream(season: string, league: string = currentLeague()): QueryStream {
+    return queryStream('halloffame', leagueAndSeason(season, league));
   },
 
-  getAllZarMemoriesQueryStream(season: string): QueryStream {
-    return queryStream('zarmemories', leagueAndSeason(season));
+  getAllZarMemoriesQueryStream(season: string, league: string = currentLeague()): QueryStream {
+    return queryStream('zarmemories', leagueAndSeason(season, league));
   },
 
   getAllLatestUpdatesQueryStream(): QueryStream {
@@ -138,8 +139,11 @@ export const FirestoreDB = {
   },
 
   /** With an empty season: every performance of every league. */
-  getAllPlayersPerformanceQueryStream(season: string): QueryStream {
-    return queryStream('playerperformance', season === '' ? {} : leagueAndSeason(season));
+  getAllPlayersPerformanceQueryStream(season: string, league: string = currentLeague()): QueryStream {
+    return queryStream(
+      'playerperformance',
+      season === '' ? {} : leagueAndSeason(season, league),
+    );
   },
 
   getRuleTypeListQueryStream(): QueryStream {
@@ -151,35 +155,32 @@ export const FirestoreDB = {
    * A user without a phone has no requests of their own: a filter on "number" = null would
    * match every request stored without a number, so no query is sent at all.
    */
-  getAllPlayerTransferQueryStream(): QueryStream {
-    if (Root.isAdmin()) return queryStream('playertransfer', { sportType: selectedSportName });
+  getAllPlayerTransferQueryStream(league: string = currentLeague()): QueryStream {
+    if (Root.isAdmin()) return queryStream('playertransfer', { sportType: league });
     const phone = Root.user.phone;
-    const where = { sportType: selectedSportName, number: phone ? lastNChars(phone, 10) : null };
+    const where = { sportType: league, number: phone ? lastNChars(phone, 10) : null };
     return phone ? queryStream('playertransfer', where) : emptyStream('playertransfer', where);
   },
 
-  getRecordsByTypeQueryStream(isLeagueRecord: boolean): QueryStream {
-    return queryStream('recordbook', {
-      type: isLeagueRecord ? 'zar' : '',
-      sportType: selectedSportName,
-    });
+  getRecordsByTypeQueryStream(
+    isLeagueRecord: boolean,
+    league: string = currentLeague(),
+  ): QueryStream {
+    return queryStream('recordbook', { type: isLeagueRecord ? 'zar' : '', sportType: league });
   },
 
   /** With an empty section: every team of every league. */
-  getTeamQueryStream(teamType: string): QueryStream {
-    return queryStream(
-      'teams',
-      teamType === '' ? {} : { teamType, sportType: selectedSportName },
-    );
+  getTeamQueryStream(teamType: string, league: string = currentLeague()): QueryStream {
+    return queryStream('teams', teamType === '' ? {} : { teamType, sportType: league });
   },
 
   getPlayersAgainstTeam(teamId: string): QueryStream {
     return queryStream('players', { selectedTeam: teamId });
   },
 
-  /** The current league's teams, read once. */
-  async retrieveAllTeam(): Promise<Team[]> {
-    const snapshot = await firstSnapshot(queryStream('teams', { sportType: selectedSportName }));
+  /** A league's teams (the current league's when none is named), read once. */
+  async retrieveAllTeam(league: string = currentLeague()): Promise<Team[]> {
+    const snapshot = await firstSnapshot(queryStream('teams', { sportType: league }));
     debugPrint(`Teams: ${JSON.stringify(snapshot.docs.map((doc) => doc.data))}`);
     return snapshot.docs.map((doc) => Team.fromMapToObject(doc.data));
   },

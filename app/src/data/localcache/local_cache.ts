@@ -20,502 +20,64 @@
  * time, reading no document. While the server cannot be reached, a copy is served at any
  * age. After a check that found changes (and on a pull-to-refresh) the screens showing
  * the lists are told to load them again (`onReload`).
+ *
+ * `LocalCache` is the cache's one entrance; the work is done beside it: the keys
+ * (`cache_keys.ts`), the cache times (`cache_times.ts`), the open live queries
+ * (`shared_queries.ts`), the stored copies (`cache_copies.ts`), putting what was read into
+ * each league's lists (`league_distribution.ts`), the match query (`match_query.ts`), the
+ * per-season lists (`season_lists.ts`) and loading again (`reload.ts`).
  */
-import {
-  LatestUpdates,
-  LeagueRules,
-  MatchSchedule,
-  PlayerPerformance,
-  PointsTable,
-  ScheduleType,
-} from '@tavo/model';
+import { LatestUpdates, LeagueRules, PlayerPerformance, PointsTable, ScheduleType } from '@tavo/model';
 
-import { MATCH_DATE_PATTERN, parseStrict } from '../../common/dates.ts';
 import { debugPrint } from '../../common/debug.ts';
 import { reportBackgroundError } from '../../common/errors.ts';
+import { byLeague } from '../../common/league_store.ts';
 import { Root } from '../../common/root.ts';
-import { onSessionRestart } from '../../common/session.ts';
-import { selectedSportName } from '../../common/sport_options.ts';
-import type { BackendError } from '../../platform/backend_error.ts';
-import type { DocumentData, QuerySnapshot } from '../../platform/backend.ts';
-import { PrefUtils } from '../../utils/pref_utils.ts';
-import { FirestoreDB, type QueryStream } from '../firestore/firestore_db.ts';
+import { isSportCode, selectedSportName } from '../../common/sport_options.ts';
+import { onSessionRestart } from '../../services/session.ts';
+import { FirestoreDB } from '../firestore/firestore_db.ts';
 import {
-  CacheFreshness,
-  stampOf,
-  type CheckOutcome,
-  type VersionScope,
-} from './freshness.ts';
+  CACHE_SERVED,
+  CacheConfigurationError,
+  KEY_LATEST_UPDATE,
+  KEY_MATCH_SCHEDULE,
+  KEY_MATCH_SCHEDULE_TYPE,
+  KEY_PLAYER_PERFORMANCE,
+  KEY_POINTS_TABLE,
+  KEY_RULE_TYPE,
+  REMOTE_CALL,
+  type CacheOptions,
+  type Done,
+} from './cache_keys.ts';
+import { alive, decodePayload, rawMaps, servableAge, servableCopy, storeCopy } from './cache_copies.ts';
+import { cacheTimeMs, forgetCacheTimes, remoteCacheTime } from './cache_times.ts';
+import { CacheFreshness, type CheckOutcome, type VersionScope } from './freshness.ts';
+import {
+  chosenScheduleTypeIds,
+  readMatches,
+  setLatestUpdates,
+  setMatches,
+  setScheduleTypes,
+} from './league_distribution.ts';
+import { followScheduleTypes, loadMatches, matchCopyCovers, MATCHES_SCOPE } from './match_query.ts';
+import { onReload, reloadScreens } from './reload.ts';
+import { loadSeasonList } from './season_lists.ts';
+import { closeAllQueries, listenShared, openQueryCount, takeSeasonSlot } from './shared_queries.ts';
 import { ShownCopies } from './shown_copies.ts';
 
-export const KEY_MATCH_SCHEDULE_TYPE = 'key.match.schedule.type.data';
-export const KEY_MATCH_SCHEDULE = 'key.match.schedule.data';
-/** The schedule types the stored copy of the matches was read for. */
-export const KEY_MATCH_SCHEDULE_TYPES = 'key.match.schedule.data.types';
-export const KEY_LATEST_UPDATE = 'key.latest.update.data';
-export const KEY_RULE_TYPE = 'key.rule.type.data';
-export const KEY_PLAYER_PERFORMANCE = 'key.player.performance.data';
-export const KEY_POINTS_TABLE = 'key.points.table.data';
-/** Follows a copy's key: the change count the copy was taken at. */
-export const VERSION_SUFFIX = '.version';
-
-const REMOTE_CALL = ' - Remote Call';
-const CACHE_SERVED = ' - Cache Served';
-
-export class CacheConfigurationError extends Error {
-  override name = 'CacheConfigurationError';
-}
-
-export interface CacheOptions {
-  /** Once aborted, the caller's callback is no longer called. */
-  signal?: AbortSignal;
-  /** Loads the list again although it is in memory (after a check found changes). */
-  reload?: boolean;
-}
-
-type Done = () => void | Promise<void>;
-
-// ---------------------------------------------------------------------------------------
-// Cache times
-
-const cacheTimes = new Map<string, number>();
-
-/** The cache time of a kind in milliseconds, worked out at its first use and then kept. */
-function cacheTimeMs(callType: string): number {
-  const known = cacheTimes.get(callType);
-  if (known !== undefined) return known;
-  const minutes = LocalCache.getRemoteCacheTime(callType);
-  const ms = minutes * 60_000;
-  cacheTimes.set(callType, ms);
-  return ms;
-}
-
-// ---------------------------------------------------------------------------------------
-// Shared live queries
-
-interface Delivery<R> {
-  next(result: R): void;
-  error?(error: BackendError): void;
-  signal: AbortSignal | undefined;
-}
-
-interface SharedQuery<R> {
-  deliveries: Set<Delivery<R>>;
-  /** The latest snapshot: complete and current while the query is open. */
-  last: QuerySnapshot | null;
-  close(): void;
-}
-
-const openQueries = new Map<string, SharedQuery<unknown>>();
-/** The open query's key per seasonal kind and league, e.g. "key.points.table.data|ZAR". */
-const seasonSlots = new Map<string, string>();
-
-function closeQuery(key: string): void {
-  const query = openQueries.get(key);
-  openQueries.delete(key);
-  query?.close();
-}
-
-/** Ends the query of the season a league has left, when `key` is of another season. */
-function takeSeasonSlot(slot: string, key: string): void {
-  const previous = seasonSlots.get(slot);
-  if (previous !== undefined && previous !== key) closeQuery(previous);
-  seasonSlots.set(slot, key);
-}
-
-function closeAllQueries(): void {
-  const queries = [...openQueries.values()];
-  openQueries.clear();
-  seasonSlots.clear();
-  for (const query of queries) query.close();
-}
+export * from './cache_keys.ts';
+export { sortByMatchDate } from './league_distribution.ts';
+export { RELOAD_WAIT_MS, untilDelivered } from './reload.ts';
 
 onSessionRestart(() => {
   closeAllQueries();
   CacheFreshness.reset();
 });
 
-function deliver<R>(query: SharedQuery<R>, send: (delivery: Delivery<R>) => void): void {
-  for (const delivery of [...query.deliveries]) {
-    if (delivery.signal?.aborted) {
-      query.deliveries.delete(delivery);
-      continue;
-    }
-    try {
-      send(delivery);
-    } catch (error) {
-      reportBackgroundError(error);
-    }
-  }
-}
-
-function processed<R>(
-  process: (snapshot: QuerySnapshot) => R,
-  snapshot: QuerySnapshot,
-): { result: R } | null {
-  try {
-    return { result: process(snapshot) };
-  } catch (error) {
-    reportBackgroundError(error);
-    return null;
-  }
-}
-
-/**
- * Opens the live query of a cache key, or joins it when it is open. `process` runs on every
- * snapshot, and again on the latest one for a caller that joins (the in-memory lists depend
- * on what else is in memory then); its result goes to the listening callers.
- */
-function listenShared<R>(
-  key: string,
-  stream: QueryStream,
-  process: (snapshot: QuerySnapshot) => R,
-  delivery: Delivery<R>,
-): void {
-  const open = openQueries.get(key) as SharedQuery<R> | undefined;
-  if (open) {
-    open.deliveries.add(delivery);
-    queueMicrotask(() => {
-      if (!open.last || delivery.signal?.aborted) return;
-      const outcome = processed(process, open.last);
-      if (!outcome) return;
-      try {
-        delivery.next(outcome.result);
-      } catch (error) {
-        reportBackgroundError(error);
-      }
-    });
-    return;
-  }
-  const query: SharedQuery<R> = { deliveries: new Set([delivery]), last: null, close: () => {} };
-  openQueries.set(key, query as SharedQuery<unknown>);
-  query.close = stream.listen(
-    (snapshot) => {
-      query.last = snapshot;
-      const outcome = processed(process, snapshot);
-      if (outcome) deliver(query, (d) => d.next(outcome.result));
-    },
-    (error) => {
-      // The server has ended this query; the next miss opens a new one.
-      if (openQueries.get(key) === query) openQueries.delete(key);
-      let handled = false;
-      deliver(query, (d) => {
-        if (d.error) {
-          handled = true;
-          d.error(error);
-        }
-      });
-      if (!handled) reportBackgroundError(error);
-    },
-  );
-}
-
-// ---------------------------------------------------------------------------------------
-// Helpers
-
-function rawMaps(snapshot: QuerySnapshot): DocumentData[] {
-  return snapshot.docs.map((doc) => doc.data);
-}
-
-/** Stores a copy, marked with the change count it was taken at ('' when unknown). */
-function storeCopy(key: string, maps: readonly unknown[], stamp: string): void {
-  PrefUtils.setCacheLocally(key, JSON.stringify(maps)).catch(reportBackgroundError);
-  PrefUtils.setCacheLocally(`${key}${VERSION_SUFFIX}`, stamp).catch(reportBackgroundError);
-  ShownCopies.live(key);
-}
-
-interface Copy {
-  payload: string;
-  savedAt: number;
-}
-
-/**
- * The copy under `key` when it may be served: younger than its cache time and, once the
- * server has answered how often the documents of `scope` have changed, taken at that
- * count; at any age while the server cannot be reached.
- */
-async function servableCopy(
-  key: string,
-  time: number,
-  scope: VersionScope,
-): Promise<Copy | undefined> {
-  const latest = await CacheFreshness.latest();
-  const entry = await PrefUtils.getCacheEntry(key);
-  if (!entry) return undefined;
-  if (CacheFreshness.unreachable) return entry;
-  if ((await PrefUtils.getCacheLocally(key, time)) === undefined) return undefined;
-  if (!latest) return entry;
-  const now = stampOf(latest, scope);
-  if (now === '') return entry;
-  const taken = await PrefUtils.getCacheLocally(`${key}${VERSION_SUFFIX}`, Number.POSITIVE_INFINITY);
-  return taken === now ? entry : undefined;
-}
-
-/** The age a copy may have: any while the server cannot be reached. */
-function servableAge(time: number): number {
-  return CacheFreshness.unreachable ? Number.POSITIVE_INFINITY : time;
-}
-
-function decodePayload(key: string, payload: string): unknown[] {
-  const value: unknown = JSON.parse(payload);
-  if (!Array.isArray(value)) throw new TypeError(`The cache entry "${key}" is not a JSON array`);
-  return value;
-}
-
-function alive(options: CacheOptions): boolean {
-  return !options.signal?.aborted;
-}
-
-interface LeagueLists<T> {
-  ZAR: T[];
-  ZOM: T[];
-  ZEP: T[];
-}
-
-/** Puts every record into the list of its league; other codes are dropped. */
-function distribute<T extends { sportType: string }>(records: T[]): LeagueLists<T> {
-  const lists: LeagueLists<T> = { ZAR: [], ZOM: [], ZEP: [] };
-  for (const record of records) {
-    if (record.sportType === 'ZAR' || record.sportType === 'ZOM' || record.sportType === 'ZEP') {
-      lists[record.sportType].push(record);
-    }
-  }
-  return lists;
-}
-
-type League = keyof LeagueLists<unknown>;
-
-function isLeague(code: string): code is League {
-  return code === 'ZAR' || code === 'ZOM' || code === 'ZEP';
-}
-
-/** Replaces the schedule types of one league; the other leagues keep theirs. */
-function setScheduleTypes(league: string, types: ScheduleType[]): void {
-  if (!isLeague(league)) return;
-  const list = distribute(types)[league];
-  if (league === 'ZAR') Root.tavoSportHomeScheduleTypeZAR = list;
-  else if (league === 'ZOM') Root.tavoSportHomeScheduleTypeZOM = list;
-  else Root.tavoSportHomeScheduleTypeZEP = list;
-}
-
-function scheduleTypesOf(league: string): ScheduleType[] {
-  if (league === 'ZAR') return Root.tavoSportHomeScheduleTypeZAR;
-  if (league === 'ZOM') return Root.tavoSportHomeScheduleTypeZOM;
-  if (league === 'ZEP') return Root.tavoSportHomeScheduleTypeZEP;
-  return [];
-}
-
-/** Reads every stored match; one that does not read is left out with a debug line. */
-function readMatches(maps: unknown[]): MatchSchedule[] {
-  const matches: MatchSchedule[] = [];
-  for (const map of maps) {
-    try {
-      const match = MatchSchedule.fromMap(map);
-      parseStrict(match.matchDate, MATCH_DATE_PATTERN);
-      matches.push(match);
-    } catch (error) {
-      const id = (map as { matchId?: unknown } | null)?.matchId;
-      const reason = error instanceof Error ? error.message : String(error);
-      debugPrint(`Match ${String(id ?? '?')} left out: ${reason}`);
-    }
-  }
-  return matches;
-}
-
-/**
- * Keeps each match once per schedule type of its league that it belongs to, sorted by date.
- * Only the leagues whose schedule types are in memory are rebuilt; the others keep theirs.
- */
-function setMatches(matches: MatchSchedule[]): void {
-  const lists: LeagueLists<MatchSchedule> = { ZAR: [], ZOM: [], ZEP: [] };
-  for (const match of matches) {
-    const league = match.sportType;
-    if (!isLeague(league)) continue;
-    for (const type of scheduleTypesOf(league)) {
-      if (type.scheduleTypeId === match.scheduleType) lists[league].push(match);
-    }
-  }
-  if (Root.tavoSportHomeScheduleTypeZAR.length > 0) {
-    Root.tavoSportHomeScheduleZAR = sortByMatchDate(lists.ZAR);
-  }
-  if (Root.tavoSportHomeScheduleTypeZOM.length > 0) {
-    Root.tavoSportHomeScheduleZOM = sortByMatchDate(lists.ZOM);
-  }
-  if (Root.tavoSportHomeScheduleTypeZEP.length > 0) {
-    Root.tavoSportHomeScheduleZEP = sortByMatchDate(lists.ZEP);
-  }
-}
-
-export function sortByMatchDate(matches: MatchSchedule[]): MatchSchedule[] {
-  const dated = matches.map((match) => ({
-    match,
-    time: parseStrict(match.matchDate, MATCH_DATE_PATTERN).getTime(),
-  }));
-  dated.sort((a, b) => a.time - b.time);
-  return dated.map((entry) => entry.match);
-}
-
-function setLatestUpdates(updates: LatestUpdates[]): void {
-  const lists = distribute(updates);
-  Root.tavoLatestUpdatesZAR = lists.ZAR;
-  Root.tavoLatestUpdatesZOM = lists.ZOM;
-  Root.tavoLatestUpdatesZEP = lists.ZEP;
-}
-
-function ofLeagueAndSeason<T extends { sportType: string; zarSeason?: string }>(
-  records: T[],
-  season: string,
-): T[] {
-  const league = selectedSportName;
-  return records.filter((record) => record.sportType === league && record.zarSeason === season);
-}
-
-// ---------------------------------------------------------------------------------------
-// Loading again
-
-/** How long a pull-to-refresh waits for the screens' loads. */
-export const RELOAD_WAIT_MS = 8000;
-
-const reloadListeners = new Set<() => Promise<void> | void>();
-
-/** Runs a load and answers once it has delivered, or failed. */
-export function untilDelivered(load: (delivered: () => void) => Promise<unknown>): Promise<void> {
-  return new Promise<void>((resolve) => {
-    load(resolve).catch((error: unknown) => {
-      reportBackgroundError(error);
-      resolve();
-    });
-  });
-}
-
-async function reloadScreens(): Promise<void> {
-  const loads = [...reloadListeners].map(async (listener) => {
-    try {
-      await listener();
-    } catch (error) {
-      reportBackgroundError(error);
-    }
-  });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, RELOAD_WAIT_MS)));
-  await Promise.race([Promise.all(loads), limit]);
-  clearTimeout(timer);
-}
-
-// The first answer after the server could not be reached: what it has may be newer.
-CacheFreshness.onRecovered(() => void reloadScreens());
-
-// ---------------------------------------------------------------------------------------
-// The six kinds
-
-/** The schedule types in memory, of every league: the chosen seasons' types. */
-function chosenScheduleTypeIds(): string[] {
-  const types = [
-    ...Root.tavoSportHomeScheduleTypeZAR,
-    ...Root.tavoSportHomeScheduleTypeZOM,
-    ...Root.tavoSportHomeScheduleTypeZEP,
-  ];
-  return [...new Set(types.map((type) => type.scheduleTypeId))].sort();
-}
-
-/**
- * True when the stored copy of the matches holds those of every given schedule type. A
- * copy records the types it was read for; a copy without that record holds every match.
- */
-async function matchCopyCovers(typeIds: readonly string[], time: number): Promise<boolean> {
-  const recorded = await PrefUtils.getCacheLocally(KEY_MATCH_SCHEDULE_TYPES, time);
-  if (recorded === undefined) return true;
-  const covered = new Set(decodePayload(KEY_MATCH_SCHEDULE_TYPES, recorded));
-  return typeIds.every((id) => covered.has(id));
-}
-
-/** Closes an open match query read for other schedule types; its callers move to the new one. */
-function takeOverMatchQuery(key: string): Delivery<void>[] {
-  const moved: Delivery<void>[] = [];
-  for (const [open, query] of openQueries) {
-    if (open === key || !open.startsWith(`${KEY_MATCH_SCHEDULE}:`)) continue;
-    openQueries.delete(open);
-    query.close();
-    moved.push(...(query.deliveries as Set<Delivery<void>>));
-  }
-  return moved;
-}
-
-const MATCHES_SCOPE: VersionScope = { collection: 'matchfixtures', league: null };
-
-async function loadMatches(onDone: Done, options: CacheOptions): Promise<void> {
-  if (Root.getCurrentSportSchedule().length > 0 && !options.reload) return;
-  const time = cacheTimeMs(KEY_MATCH_SCHEDULE);
-  const typeIds = chosenScheduleTypeIds();
-  const copy = await servableCopy(KEY_MATCH_SCHEDULE, time, MATCHES_SCOPE);
-  if (copy !== undefined && (await matchCopyCovers(typeIds, servableAge(time)))) {
-    debugPrint(`${KEY_MATCH_SCHEDULE} - ${time}${CACHE_SERVED}`);
-    setMatches(readMatches(decodePayload(KEY_MATCH_SCHEDULE, copy.payload)));
-    ShownCopies.shown(KEY_MATCH_SCHEDULE, copy.savedAt);
-    if (alive(options)) await onDone();
-    return;
-  }
-  debugPrint(`${KEY_MATCH_SCHEDULE} - ${time}${REMOTE_CALL}`);
-  const done = () => void Promise.resolve(onDone()).catch(reportBackgroundError);
-  openMatchQuery(typeIds, {
-    next: done,
-    error: (error) => {
-      debugPrint(`Match Fixture Data: Error fetching match fixtures: ${error.message}`);
-      done();
-    },
-    signal: options.signal,
-  });
-}
-
-/** The key of the live match query for a set of schedule types. */
-function matchQueryKey(typeIds: readonly string[]): string {
-  return `${KEY_MATCH_SCHEDULE}:${typeIds.join(',')}`;
-}
-
-/**
- * Only the matches of the chosen seasons' schedule types are read: one live query per set
- * of types, the one before it closed and its callers moved to the new one. Without a
- * delivery of its own it opens only for callers it moves (and not at all without any).
- */
-function openMatchQuery(typeIds: string[], delivery?: Delivery<void>): void {
-  const key = matchQueryKey(typeIds);
-  const moved = takeOverMatchQuery(key);
-  const first = delivery ?? moved.shift();
-  if (!first) return;
-  const stamp = CacheFreshness.stampNow(MATCHES_SCOPE);
-  listenShared(
-    key,
-    FirestoreDB.getMatchScheduleTavoSportsQueryStream(typeIds),
-    (snapshot) => {
-      setMatches(readMatches(rawMaps(snapshot)));
-      PrefUtils.setCacheLocally(KEY_MATCH_SCHEDULE_TYPES, JSON.stringify(typeIds)).catch(
-        reportBackgroundError,
-      );
-      storeCopy(KEY_MATCH_SCHEDULE, rawMaps(snapshot), stamp);
-    },
-    first,
-  );
-  const query = openQueries.get(key) as SharedQuery<void> | undefined;
-  for (const other of moved) query?.deliveries.add(other);
-}
-
-/**
- * The live schedule types of a season changed after the matches were in place (another
- * administrator added or deleted one): the open match query follows the new set of types,
- * so that the new type's matches arrive and a deleted one's go.
- */
-function followScheduleTypes(): void {
-  const typeIds = chosenScheduleTypeIds();
-  if (openQueries.has(matchQueryKey(typeIds))) return;
-  openMatchQuery(typeIds);
-}
-
 export class LocalCache {
   /** The cache time in minutes of a kind, from the remote configuration. */
   static getRemoteCacheTime(callType: string): number {
-    const call = Root.remoteCallsData.find((entry) => entry.callType === callType);
-    if (!call) throw new CacheConfigurationError(`No cache time is configured for "${callType}"`);
-    return call.cacheTime;
+    return remoteCacheTime(callType);
   }
 
   static get CACHETIME_MATCH_SCHEDULE_TYPE(): number {
@@ -621,8 +183,9 @@ export class LocalCache {
     if (selectedSportName !== league || Root.getCurrentSportScheduleType().length > 0) {
       return false;
     }
-    const types = distribute(decodePayload(key, storedTypes).map(ScheduleType.fromMap))[league];
-    if (!isLeague(league) || types.length === 0) return false;
+    if (!isSportCode(league)) return false;
+    const types = byLeague(decodePayload(key, storedTypes).map(ScheduleType.fromMap))[league];
+    if (types.length === 0) return false;
     const others = chosenScheduleTypeIds();
     const typeIds = [...new Set([...others, ...types.map((type) => type.scheduleTypeId)])].sort();
     if (!(await matchCopyCovers(typeIds, servableAge(matchesTime)))) return false;
@@ -754,58 +317,19 @@ export class LocalCache {
    * answers is waited for by a pull-to-refresh. Answers a function that ends it.
    */
   static onReload(listener: () => Promise<void> | void): () => void {
-    reloadListeners.add(listener);
-    return () => reloadListeners.delete(listener);
+    return onReload(listener);
   }
 
   /** How many live queries the cache holds open; for tests and diagnostics. */
   static get openQueryCount(): number {
-    return openQueries.size;
+    return openQueryCount();
   }
 
   /** Forgets cache times, open queries and the server's answers; for tests. */
   static resetForTests(): void {
-    cacheTimes.clear();
+    forgetCacheTimes();
     closeAllQueries();
     CacheFreshness.reset();
     ShownCopies.reset();
   }
-}
-
-async function loadSeasonList<T extends { sportType: string; zarSeason?: string }>(
-  prefix: string,
-  collection: string,
-  season: string,
-  stream: (season: string) => QueryStream,
-  read: (map: unknown) => T,
-  onList: (records: T[]) => void,
-  options: CacheOptions,
-): Promise<void> {
-  const key = `${prefix}${season}`;
-  const time = cacheTimeMs(prefix);
-  const scope: VersionScope = { collection, league: selectedSportName };
-  const copy = await servableCopy(key, time, scope);
-  if (copy !== undefined) {
-    debugPrint(`${prefix} + ${season} - ${time}${CACHE_SERVED}`);
-    const records = decodePayload(key, copy.payload).map(read);
-    ShownCopies.shown(key, copy.savedAt);
-    if (alive(options)) onList(ofLeagueAndSeason(records, season));
-    return;
-  }
-  debugPrint(`${prefix} + ${season} - ${time}${REMOTE_CALL}`);
-  const stamp = CacheFreshness.stampNow(scope);
-  // The query filters on the league current now; the key does not name it, so one query per league.
-  const query = stream(season);
-  const queryKey = `${key}|${JSON.stringify(query.where)}`;
-  takeSeasonSlot(`${prefix}|${selectedSportName}`, queryKey);
-  listenShared(
-    queryKey,
-    query,
-    (snapshot) => {
-      const records = snapshot.docs.map((doc) => read(doc.data));
-      storeCopy(key, rawMaps(snapshot), stamp);
-      return records;
-    },
-    { next: (records) => onList(ofLeagueAndSeason(records, season)), signal: options.signal },
-  );
 }

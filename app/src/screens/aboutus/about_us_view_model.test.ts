@@ -4,7 +4,7 @@ import { setDebugSink } from '../../common/debug.ts';
 import { HttpBackend } from '../../platform/http_backend.ts';
 import { installPlatform } from '../../platform/platform.ts';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing.ts';
-import { AboutUsData } from '../../services/remoteconfig/models.ts';
+import { AboutUsData } from '../../common/remote_config_records.ts';
 import { aboutUsParagraphs, AboutUsViewModel, contactRows } from './about_us_view_model.ts';
 
 let platform: TestPlatform;

@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { debugPrint } from '../../common/debug.ts';
 import { Root } from '../../common/root.ts';
 import { platform } from '../../platform/platform.ts';
-import type { AboutUsData } from '../../services/remoteconfig/models.ts';
+import type { AboutUsData } from '../../common/remote_config_records.ts';
 
 export type ContactKind = 'phone' | 'whatsapp' | 'email';
 

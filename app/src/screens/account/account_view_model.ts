@@ -8,12 +8,12 @@ import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { Navigator, Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import { debugPrint } from '../../common/debug.ts';
-import { whileEndingSession } from '../../common/session.ts';
+import { whileEndingSession } from '../../services/session.ts';
 import { platform } from '../../platform/platform.ts';
 import { NotificationsService } from '../../services/notifications_service.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
-import { MessageUtils } from '../../widgets/message_utils.ts';
+import { MessageUtils } from '../../common/message_utils.ts';
 import {
   failureText,
   forgetSignedInUser,

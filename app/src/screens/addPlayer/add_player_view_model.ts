@@ -15,6 +15,7 @@ import { saveRecord, type SaveResult } from '../../widgets/editor/save_record.ts
 import { FormKey } from '../../widgets/form_state.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
 import { mediaState, SavedState } from '../../widgets/editor/leave_guard.ts';
+import { editorResultDialog, type ResultDialogText } from '../../widgets/editor/result_texts.ts';
 
 export const PLAYER_PICTURE_FOLDER = 'player_images';
 export const ROLE_MISSING_TEXT = 'Please select team player role!';
@@ -25,13 +26,8 @@ export function playerResultDialog(
   isEdit: boolean,
   success: boolean,
   message: string,
-): { title: string; message: string } {
-  if (success) {
-    return isEdit
-      ? { title: 'Player Edited', message: 'Player has been edited.' }
-      : { title: 'Player Added', message: 'Player has been added to team' };
-  }
-  return { title: isEdit ? "Couldn't  Edit Player" : "Couldn't  Add Player", message };
+): ResultDialogText {
+  return editorResultDialog('player', isEdit, success, message);
 }
 
 /** "ZAR Reg No." in the cricket league: the label begins with the current league's code. */

@@ -16,6 +16,7 @@ import { FormKey } from '../../widgets/form_state.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
 import { SECTION_KEYS } from '../teamsmain/teams_main_view_model.ts';
 import { mediaState, SavedState } from '../../widgets/editor/leave_guard.ts';
+import { editorResultDialog, type ResultDialogText } from '../../widgets/editor/result_texts.ts';
 
 export const TEAM_LOGO_FOLDER = 'team_images';
 export const SECTION_MISSING_TEXT = 'Please select team section!';
@@ -25,13 +26,8 @@ export function teamResultDialog(
   isEdit: boolean,
   success: boolean,
   message: string,
-): { title: string; message: string } {
-  if (success) {
-    return isEdit
-      ? { title: 'Edit Team', message: 'Team has been edited Successfully' }
-      : { title: 'Add Team', message: 'Team has been added Successfully' };
-  }
-  return { title: isEdit ? "Couldn't  Edit Team" : "Couldn't  Add Team", message };
+): ResultDialogText {
+  return editorResultDialog('team', isEdit, success, message);
 }
 
 export class AddTeamViewModel extends ChangeNotifier {

@@ -14,6 +14,7 @@ import { errorText, type SaveResult } from '../../widgets/editor/save_record.ts'
 import { FormKey } from '../../widgets/form_state.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
 import { SavedState } from '../../widgets/editor/leave_guard.ts';
+import { editorResultDialog, type ResultDialogText } from '../../widgets/editor/result_texts.ts';
 
 export function addRecordTitle(isUpdate: boolean): string {
   return isUpdate ? 'Edit Record' : 'Add Record';
@@ -24,13 +25,8 @@ export function addRecordResultDialog(
   isUpdate: boolean,
   success: boolean,
   message: string,
-): { title: string; message: string } {
-  if (success) {
-    return isUpdate
-      ? { title: 'Record Updated', message: 'Record has been updated.' }
-      : { title: 'Record Added', message: 'Record has been added.' };
-  }
-  return { title: `Couldn't  ${isUpdate ? 'Update' : 'Add'} Record`, message };
+): ResultDialogText {
+  return editorResultDialog('record', isUpdate, success, message);
 }
 
 export class AddRecordViewModel extends ChangeNotifier {

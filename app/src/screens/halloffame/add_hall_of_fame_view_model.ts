@@ -8,6 +8,7 @@ import { selectedSportName } from '../../common/sport_options.ts';
 import { platform } from '../../platform/platform.ts';
 import { SeasonEntryEditorViewModel } from '../../widgets/editor/season_entry_editor.ts';
 import type { SaveResult } from '../../widgets/editor/save_record.ts';
+import { editorResultDialog, type ResultDialogText } from '../../widgets/editor/result_texts.ts';
 
 export const HALL_OF_FAME_FOLDER = 'halloffame';
 
@@ -21,19 +22,8 @@ export function hallOfFameResultDialog(
   success: boolean,
   message: string,
   league: string = selectedSportName,
-): { title: string; message: string } {
-  if (success) {
-    return isEdit
-      ? {
-          title: `${league} Hall Of Fame Updated`,
-          message: `${league} Hall Of Fame has been updated.`,
-        }
-      : {
-          title: `${league} Hall Of Fame Added`,
-          message: `${league} Hall Of Fame has been added.`,
-        };
-  }
-  return { title: `Couldn't  ${isEdit ? 'Update' : 'Add'} ${league} Hall Of Fame`, message };
+): ResultDialogText {
+  return editorResultDialog('hallOfFame', isEdit, success, message, league);
 }
 
 export class AddHallOfFameViewModel extends SeasonEntryEditorViewModel {

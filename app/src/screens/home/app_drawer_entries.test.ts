@@ -15,7 +15,7 @@ import {
 } from '../../platform/testing.ts';
 import { AnalyticsService } from '../../services/analytics_service.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
-import { dialogStore } from '../../widgets/dialog_store.ts';
+import { dialogStore } from '../../common/dialog_store.ts';
 import {
   confirmLogout,
   drawerEntries,

@@ -9,7 +9,7 @@ import { AnalyticsService } from '../../services/analytics_service.ts';
 import { FirebaseRemoteConfigService } from '../../services/remoteconfig/firebase_remote_config_service.ts';
 import { eventually, match, scheduleType } from '../../testing/fixtures.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
-import { dialogStore } from '../../widgets/dialog_store.ts';
+import { dialogStore } from '../../common/dialog_store.ts';
 import { HomeViewModel, SPORT_DIALOG_DELAY_MS } from './home_view_model.ts';
 
 let session: TestSession;

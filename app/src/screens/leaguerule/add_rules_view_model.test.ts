@@ -8,7 +8,7 @@ import { LocalCache } from '../../data/localcache/local_cache.ts';
 import { startTestSession, type TestSession } from '../../platform/testing.ts';
 import { FirebaseRemoteConfigService } from '../../services/remoteconfig/firebase_remote_config_service.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
-import { dialogStore } from '../../widgets/dialog_store.ts';
+import { dialogStore } from '../../common/dialog_store.ts';
 import {
   AddRulesViewModel,
   EMPTY_TITLE_TEXT,

@@ -24,11 +24,12 @@ import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { saveRecord, type SaveResult } from '../../widgets/editor/save_record.ts';
 import { noSeasonText } from '../../widgets/editor/season_entry_editor.ts';
 import { FormKey } from '../../widgets/form_state.ts';
-import { MessageUtils } from '../../widgets/message_utils.ts';
+import { MessageUtils } from '../../common/message_utils.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
 import { rewriteRulesCopy } from './rules_copy.ts';
 import { isSequenceNumber, sortRuleImages } from './rule_order.ts';
 import { SavedState } from '../../widgets/editor/leave_guard.ts';
+import { editorResultDialog, type ResultDialogText } from '../../widgets/editor/result_texts.ts';
 
 export const RULE_IMAGES_FOLDER = 'rule_images';
 export const VISIBILITY_CHOICES = ['No', 'Yes'] as const;
@@ -47,13 +48,8 @@ export function ruleResultDialog(
   isEdit: boolean,
   success: boolean,
   message: string,
-): { title: string; message: string } {
-  if (success) {
-    return isEdit
-      ? { title: 'Rule Updated', message: 'Rule has been Updated.' }
-      : { title: 'Rule Added', message: 'Rule has been added.' };
-  }
-  return { title: `Couldn't  ${isEdit ? 'Update' : 'Add'} Rule`, message };
+): ResultDialogText {
+  return editorResultDialog('rule', isEdit, success, message);
 }
 
 export class AddRulesViewModel extends ChangeNotifier {

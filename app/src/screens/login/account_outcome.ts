@@ -7,7 +7,7 @@ import { User } from '@tavo/model';
 
 import { Navigator, Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
-import { forgetAnalyticsIdentity } from '../../common/session.ts';
+import { forgetAnalyticsIdentity } from '../../services/session.ts';
 import type { AccountUser } from '../../platform/backend.ts';
 import { isBackendError } from '../../platform/backend_error.ts';
 import { UNREACHABLE_MESSAGE } from '../../platform/http_backend.ts';

@@ -20,7 +20,7 @@ import {
 import { AnalyticsService } from '../../services/analytics_service.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
 import type { CustomDialogBoxProps } from '../../widgets/custom_dialog_box.tsx';
-import { dialogStore } from '../../widgets/dialog_store.ts';
+import { dialogStore } from '../../common/dialog_store.ts';
 import { FieldValidation, type FormKey } from '../../widgets/form_state.ts';
 import type { TextEditingController } from '../../widgets/text_controller.ts';
 import type { ValidationOptions } from '../../widgets/field_rules.ts';

@@ -26,6 +26,7 @@ import { FormKey } from '../../widgets/form_state.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
 import { reflectSavedMatch } from './fixtures_lists.ts';
 import { SavedState } from '../../widgets/editor/leave_guard.ts';
+import { editorResultDialog, type ResultDialogText } from '../../widgets/editor/result_texts.ts';
 
 export type MatchResult = (success: boolean, message: string) => void;
 
@@ -52,13 +53,8 @@ export function matchResultDialog(
   isEdit: boolean,
   success: boolean,
   message: string,
-): { title: string; message: string } {
-  if (success) {
-    return isEdit
-      ? { title: 'Match Edited', message: 'Match has been edited.' }
-      : { title: 'Match Added', message: 'Match has been added.' };
-  }
-  return { title: `Couldn't  ${isEdit ? 'Edit' : 'Add'} Match`, message };
+): ResultDialogText {
+  return editorResultDialog('match', isEdit, success, message);
 }
 
 function timeOfDay(date: Date): TimeOfDay {

@@ -14,6 +14,7 @@ import { FormKey } from '../../widgets/form_state.ts';
 import { TextEditingController } from '../../widgets/text_controller.ts';
 import { reflectSavedScheduleType } from './fixtures_lists.ts';
 import { SavedState } from '../../widgets/editor/leave_guard.ts';
+import { editorResultDialog, type ResultDialogText } from '../../widgets/editor/result_texts.ts';
 
 export type ScheduleTypeResult = (success: boolean, message: string) => void;
 
@@ -34,13 +35,8 @@ export function scheduleTypeResultDialog(
   isEdit: boolean,
   success: boolean,
   message: string,
-): { title: string; message: string } {
-  if (success) {
-    return isEdit
-      ? { title: 'Schedule Type Updated', message: 'Schedule Type has been Updated.' }
-      : { title: 'Schedule Type Added', message: 'Schedule Type has been added.' };
-  }
-  return { title: `Couldn't  ${isEdit ? 'Update' : 'Add'} Schedule Type`, message };
+): ResultDialogText {
+  return editorResultDialog('scheduleType', isEdit, success, message);
 }
 
 export class AddScheduleTypeViewModel extends ChangeNotifier {

@@ -7,7 +7,9 @@
 import type { MatchSchedule, ScheduleType } from '@tavo/model';
 
 import { reportBackgroundError } from '../../common/errors.ts';
+import { allLeaguesList, leagueList, setLeagueList } from '../../common/league_store.ts';
 import { Root } from '../../common/root.ts';
+import { SPORT_CODES, isSportCode, type SportCode } from '../../common/sport_options.ts';
 import {
   KEY_MATCH_SCHEDULE,
   KEY_MATCH_SCHEDULE_TYPE,
@@ -31,43 +33,12 @@ function announce(change: ListChange<ScheduleType>): void {
   notifyListChanged(KEY_MATCH_SCHEDULE_TYPE, change);
 }
 
-type League = 'ZAR' | 'ZOM' | 'ZEP';
-
-function isLeague(code: string): code is League {
-  return code === 'ZAR' || code === 'ZOM' || code === 'ZEP';
-}
-
-function typesOf(league: League): ScheduleType[] {
-  if (league === 'ZOM') return Root.tavoSportHomeScheduleTypeZOM;
-  if (league === 'ZEP') return Root.tavoSportHomeScheduleTypeZEP;
-  return Root.tavoSportHomeScheduleTypeZAR;
-}
-
-function setTypesOf(league: League, types: ScheduleType[]): void {
-  if (league === 'ZOM') Root.tavoSportHomeScheduleTypeZOM = types;
-  else if (league === 'ZEP') Root.tavoSportHomeScheduleTypeZEP = types;
-  else Root.tavoSportHomeScheduleTypeZAR = types;
-}
-
-function matchesOf(league: League): MatchSchedule[] {
-  if (league === 'ZOM') return Root.tavoSportHomeScheduleZOM;
-  if (league === 'ZEP') return Root.tavoSportHomeScheduleZEP;
-  return Root.tavoSportHomeScheduleZAR;
-}
-
-function setMatchesOf(league: League, matches: MatchSchedule[]): void {
-  if (league === 'ZOM') Root.tavoSportHomeScheduleZOM = matches;
-  else if (league === 'ZEP') Root.tavoSportHomeScheduleZEP = matches;
-  else Root.tavoSportHomeScheduleZAR = matches;
-}
-
-function allTypes(): ScheduleType[] {
-  return [
-    ...Root.tavoSportHomeScheduleTypeZAR,
-    ...Root.tavoSportHomeScheduleTypeZOM,
-    ...Root.tavoSportHomeScheduleTypeZEP,
-  ];
-}
+const typesOf = (league: SportCode) => leagueList(league, 'scheduleTypes');
+const setTypesOf = (league: SportCode, types: ScheduleType[]) =>
+  setLeagueList(league, 'scheduleTypes', types);
+const matchesOf = (league: SportCode) => leagueList(league, 'schedule');
+const setMatchesOf = (league: SportCode, matches: MatchSchedule[]) =>
+  setLeagueList(league, 'schedule', matches);
 
 function cacheTime(key: string): number {
   try {
@@ -114,7 +85,7 @@ function loadedSeason(): string | undefined {
  */
 export function reflectSavedScheduleType(saved: ScheduleType): void {
   const league = saved.sportType;
-  if (!isLeague(league)) return;
+  if (!isSportCode(league)) return;
   const season = loadedSeason();
   const onView = saved.zarSeason === season;
   const idOf = (type: ScheduleType) => type.scheduleTypeId;
@@ -125,7 +96,7 @@ export function reflectSavedScheduleType(saved: ScheduleType): void {
   if (season !== undefined) {
     rewriteStoredCopy({
       key: `${KEY_MATCH_SCHEDULE_TYPE}${season}`,
-      current: allTypes(),
+      current: allLeaguesList('scheduleTypes'),
       idOf,
       toMap: (type) => type.toMap(),
     });
@@ -143,7 +114,7 @@ export function reflectSavedScheduleType(saved: ScheduleType): void {
 /** A schedule type deleted with its matches: both leave the lists and the copies. */
 export function reflectDeletedScheduleType(type: ScheduleType): void {
   const id = type.scheduleTypeId;
-  for (const league of ['ZAR', 'ZOM', 'ZEP'] as const) {
+  for (const league of SPORT_CODES) {
     setTypesOf(
       league,
       typesOf(league).filter((entry) => entry.scheduleTypeId !== id),
@@ -169,7 +140,7 @@ export function reflectDeletedScheduleType(type: ScheduleType): void {
 /** A match written: the dashboard's list of its league and the stored copy of all matches. */
 export function reflectSavedMatch(saved: MatchSchedule): void {
   const league = saved.sportType;
-  if (!isLeague(league)) return;
+  if (!isSportCode(league)) return;
   const belongs = typesOf(league).some((type) => type.scheduleTypeId === saved.scheduleType);
   if (belongs) {
     try {
@@ -187,7 +158,7 @@ export function reflectSavedMatch(saved: MatchSchedule): void {
 /** A match deleted: it leaves the dashboard's list and the stored copy. */
 export function reflectDeletedMatch(match: MatchSchedule): void {
   const league = match.sportType;
-  if (isLeague(league)) {
+  if (isSportCode(league)) {
     setMatchesOf(
       league,
       matchesOf(league).filter((entry) => entry.matchId !== match.matchId),

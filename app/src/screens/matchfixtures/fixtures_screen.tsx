@@ -20,7 +20,7 @@ import { ScheduleType, type MatchSchedule } from '@tavo/model';
 import { getMatchCardBorderColor } from '../../common/functions.ts';
 import { Routes } from '../../common/navigation.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
-import { cssColor, TavoColors } from '../../resources/colors.ts';
+import { cssColor, TavoColors } from '../../common/colors.ts';
 import { assetUrl, DialogAssets } from '../../widgets/assets.ts';
 import { MatchCalendarButton } from '../../widgets/add_to_calendar.tsx';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';

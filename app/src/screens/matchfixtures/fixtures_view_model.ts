@@ -15,7 +15,7 @@ import { Root } from '../../common/root.ts';
 import { FirestoreDB } from '../../data/firestore/firestore_db.ts';
 import type { QuerySnapshot } from '../../platform/backend.ts';
 import { platform } from '../../platform/platform.ts';
-import { MessageUtils } from '../../widgets/message_utils.ts';
+import { MessageUtils } from '../../common/message_utils.ts';
 import { reflectDeletedMatch } from './fixtures_lists.ts';
 
 export const DELETE_MATCH_TITLE = 'Delete Match?';

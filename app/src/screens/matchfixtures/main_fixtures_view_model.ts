@@ -10,7 +10,8 @@ import { reportBackgroundError } from '../../common/errors.ts';
 import { Navigator, Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
 import { currentSeasons, setCurrentSelectedSeason } from '../../common/seasons.ts';
-import { selectedSport } from '../../common/sport_options.ts';
+import { currentLeague } from '../../common/sport_options.ts';
+import { setLeagueList } from '../../common/league_store.ts';
 import { FirestoreDB } from '../../data/firestore/firestore_db.ts';
 import {
   KEY_MATCH_SCHEDULE,
@@ -18,7 +19,7 @@ import {
   LocalCache,
   untilDelivered,
 } from '../../data/localcache/local_cache.ts';
-import { MessageUtils } from '../../widgets/message_utils.ts';
+import { MessageUtils } from '../../common/message_utils.ts';
 import { reflectDeletedScheduleType, onScheduleTypesChanged } from './fixtures_lists.ts';
 
 export const DELETE_SCHEDULE_TITLE = 'Delete Schedule?';
@@ -97,16 +98,9 @@ export class MainFixturesViewModel extends ChangeNotifier {
     if (!Root.getCurrentSportConfiguration()) return;
     setCurrentSelectedSeason(season);
     // The cache loads only into empty lists.
-    if (selectedSport.index === 1) {
-      Root.tavoSportHomeScheduleTypeZOM = [];
-      Root.tavoSportHomeScheduleZOM = [];
-    } else if (selectedSport.index === 2) {
-      Root.tavoSportHomeScheduleTypeZEP = [];
-      Root.tavoSportHomeScheduleZEP = [];
-    } else {
-      Root.tavoSportHomeScheduleTypeZAR = [];
-      Root.tavoSportHomeScheduleZAR = [];
-    }
+    const league = currentLeague();
+    setLeagueList(league, 'scheduleTypes', []);
+    setLeagueList(league, 'schedule', []);
     this.notifyListeners();
     this.getMatchScheduleTypes();
   }

@@ -5,7 +5,7 @@ import { Root } from '../../common/root.ts';
 import { SportOptions, selectSport } from '../../common/sport_options.ts';
 import { startTestSession, type TestSession } from '../../platform/testing.ts';
 import { field } from '../login/account_test_support.ts';
-import { dialogStore } from '../../widgets/dialog_store.ts';
+import { dialogStore } from '../../common/dialog_store.ts';
 import { FieldMessages } from '../../widgets/field_rules.ts';
 import type { FieldValidation } from '../../widgets/form_state.ts';
 import {

@@ -13,7 +13,7 @@ import { useViewModel } from '../../common/use_view_model.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { ConnectionLine } from '../../widgets/connection_line.tsx';
 import { EditorPage } from '../../widgets/editor/editor_page.tsx';
-import { MessageUtils } from '../../widgets/message_utils.ts';
+import { MessageUtils } from '../../common/message_utils.ts';
 import { usePageVisits } from '../../widgets/page_visit.ts';
 import { isKnownStatus, statusColour } from '../../widgets/player_transfer_status.ts';
 import { transferFormTitle } from './player_transfer_view_model.ts';

@@ -8,7 +8,7 @@ import type { BackendClient, DocumentsApi } from '../../platform/backend.ts';
 import { startTestSession, testBackend, type TestSession } from '../../platform/testing.ts';
 import { eventually } from '../../testing/fixtures.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
-import { dialogStore } from '../../widgets/dialog_store.ts';
+import { dialogStore } from '../../common/dialog_store.ts';
 import { ViewAllFormsViewModel } from './view_all_forms_view_model.ts';
 
 let session: TestSession;

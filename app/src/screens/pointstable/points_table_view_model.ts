@@ -18,6 +18,7 @@ import { reviseStoredCopy } from '../../data/localcache/stored_copy.ts';
 import { platform } from '../../platform/platform.ts';
 import { errorText, type SaveResult } from '../../widgets/editor/save_record.ts';
 import { isWholeNumber } from '../../widgets/whole_number.ts';
+import { editorResultDialog, type ResultDialogText } from '../../widgets/editor/result_texts.ts';
 
 export const POINTS_SECTIONS = [
   'Premier Section',
@@ -70,13 +71,8 @@ export function pointsResultDialog(
   isEdit: boolean,
   success: boolean,
   message: string,
-): { title: string; message: string } {
-  if (success) {
-    return isEdit
-      ? { title: 'Record Updated', message: 'Points are updated successfully.' }
-      : { title: 'Record Added', message: 'Points are added successfully.' };
-  }
-  return { title: `Couldn't  ${isEdit ? 'Update' : 'Add'} Points Table`, message };
+): ResultDialogText {
+  return editorResultDialog('points', isEdit, success, message);
 }
 
 /** Keeps the stored copy of a season's table in step with a write made here. */

@@ -25,7 +25,7 @@ import { DateTimePickers } from '../../widgets/date_time_pickers.tsx';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
 import { EditorPage } from '../../widgets/editor/editor_page.tsx';
 import { TavoForm } from '../../widgets/input_field.tsx';
-import { MessageUtils } from '../../widgets/message_utils.ts';
+import { MessageUtils } from '../../common/message_utils.ts';
 import { WidgetUtils } from '../../widgets/widget_utils.tsx';
 import {
   EDIT_HERE_TEXT,

@@ -6,7 +6,7 @@ import { Root } from '../../common/root.ts';
 import type { HttpBackend } from '../../platform/http_backend.ts';
 import { startTestSession, testBackend, type TestSession } from '../../platform/testing.ts';
 import { eventually } from '../../testing/fixtures.ts';
-import { dialogStore } from '../../widgets/dialog_store.ts';
+import { dialogStore } from '../../common/dialog_store.ts';
 import {
   prepareScoreSheetData,
   SCORE_SHEETS_ERROR_PREFIX,

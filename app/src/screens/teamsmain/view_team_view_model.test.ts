@@ -11,7 +11,7 @@ import {
   testBackend,
   type TestSession,
 } from '../../platform/testing.ts';
-import { dialogStore } from '../../widgets/dialog_store.ts';
+import { dialogStore } from '../../common/dialog_store.ts';
 import { openDialogs } from '../login/account_test_support.ts';
 import { PlayersWithoutTeamViewModel } from '../viewplayers/players_without_team_view_model.ts';
 import { ViewPlayerViewModel } from '../viewplayers/view_player_view_model.ts';

@@ -5,7 +5,7 @@ import { Root } from '../../common/root.ts';
 import { SportOptions, selectSport } from '../../common/sport_options.ts';
 import { startTestSession, type TestSession } from '../../platform/testing.ts';
 import { FirebaseRemoteConfigService } from '../../services/remoteconfig/firebase_remote_config_service.ts';
-import { dialogStore } from '../../widgets/dialog_store.ts';
+import { dialogStore } from '../../common/dialog_store.ts';
 import { UPLOAD_FAILED_TEXT } from '../../widgets/editor/save_record.ts';
 import { answerTopDialog, openDialogs } from '../login/account_test_support.ts';
 import { AddZARMemoriesViewModel } from './add_zar_memories_view_model.ts';

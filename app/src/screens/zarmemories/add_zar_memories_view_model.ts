@@ -10,6 +10,7 @@ import { platform } from '../../platform/platform.ts';
 import type { SaveResult } from '../../widgets/editor/save_record.ts';
 import { SeasonEntryEditorViewModel } from '../../widgets/editor/season_entry_editor.ts';
 import { IMAGE_TYPE, VIDEO_TYPE } from './view_zar_memories_view_model.ts';
+import { editorResultDialog, type ResultDialogText } from '../../widgets/editor/result_texts.ts';
 
 export const MEMORIES_FOLDER = 'zarmemories';
 export const FILE_TYPES = [VIDEO_TYPE, IMAGE_TYPE] as const;
@@ -23,13 +24,8 @@ export function memoryResultDialog(
   success: boolean,
   message: string,
   league: string = selectedSportName,
-): { title: string; message: string } {
-  if (success) {
-    return isEdit
-      ? { title: `${league} Memory Updated`, message: `${league} Memory has been updated.` }
-      : { title: `${league} Memory Added`, message: `${league} Memory has been added.` };
-  }
-  return { title: `Couldn't  ${isEdit ? 'Update' : 'Add'} ${league} Memory`, message };
+): ResultDialogText {
+  return editorResultDialog('memory', isEdit, success, message, league);
 }
 
 export class AddZARMemoriesViewModel extends SeasonEntryEditorViewModel {

@@ -19,6 +19,7 @@ import { TextEditingController } from '../../widgets/text_controller.ts';
 import { currentSeasons } from '../../common/seasons.ts';
 import { revisePerformanceCopy } from './view_player_performance_view_model.ts';
 import { mediaState, SavedState } from '../../widgets/editor/leave_guard.ts';
+import { editorResultDialog, type ResultDialogText } from '../../widgets/editor/result_texts.ts';
 
 export const PERFORMANCE_FOLDER = 'player_performance_images';
 
@@ -30,13 +31,8 @@ export function performanceResultDialog(
   isUpdate: boolean,
   success: boolean,
   message: string,
-): { title: string; message: string } {
-  if (success) {
-    return isUpdate
-      ? { title: 'Player Performance Edited', message: 'Player Performance has been edited.' }
-      : { title: 'Player Performance Added', message: 'Player Performance has been added.' };
-  }
-  return { title: `Couldn't  ${isUpdate ? 'Edit' : 'Add'} Player Performance`, message };
+): ResultDialogText {
+  return editorResultDialog('performance', isUpdate, success, message);
 }
 
 export class AddPlayerPerformanceViewModel extends ChangeNotifier {

@@ -7,7 +7,13 @@ import { debugPrint } from '../../common/debug.ts';
 import { Root } from '../../common/root.ts';
 import { platform } from '../../platform/platform.ts';
 import { REMOTE_CONFIG_DEFAULTS } from './defaults.ts';
-import { AboutUsData, LiveOption, RemoteCall, TavoSportsData } from './models.ts';
+import { setLeagueConfiguration } from '../../common/league_store.ts';
+import {
+  AboutUsData,
+  LiveOption,
+  RemoteCall,
+  TavoSportsData,
+} from '../../common/remote_config_records.ts';
 
 export const FETCH_TIMEOUT_MS = 5000;
 /** Preferences key of the values activated on the last successful fetch. */
@@ -115,9 +121,7 @@ export const FirebaseRemoteConfigService = {
 
       const leagues = service.getRemoteDataArray('sportsglobal').map(TavoSportsData.fromJson);
       for (const league of leagues) {
-        if (league.sportType === 'ZAR') Root.zarSportsData = league;
-        else if (league.sportType === 'ZOM') Root.zomSportsData = league;
-        else if (league.sportType === 'ZEP') Root.zepSportsData = league;
+        setLeagueConfiguration(league.sportType, league);
       }
 
       const rules = service.getRemoteDataArray('rulesconfig');

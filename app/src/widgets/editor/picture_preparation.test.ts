@@ -18,7 +18,7 @@ import { AddZARMemoriesViewModel } from '../../screens/zarmemories/add_zar_memor
 import { AddPlayerPerformanceViewModel } from '../../screens/zarperformance/add_player_performance_view_model.ts';
 import { FirebaseRemoteConfigService } from '../../services/remoteconfig/firebase_remote_config_service.ts';
 import { pickedPicture } from '../../testing/pictures.ts';
-import { dialogStore } from '../dialog_store.ts';
+import { dialogStore } from '../../common/dialog_store.ts';
 import type { MediaField } from './media_field.ts';
 
 let session: TestSession;

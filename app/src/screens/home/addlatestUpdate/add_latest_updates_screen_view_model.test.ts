@@ -8,7 +8,7 @@ import { startTestSession, testBackend, type TestSession } from '../../../platfo
 import { FirebaseRemoteConfigService } from '../../../services/remoteconfig/firebase_remote_config_service.ts';
 import { latestUpdate } from '../../../testing/fixtures.ts';
 import { PrefUtils } from '../../../utils/pref_utils.ts';
-import { dialogStore } from '../../../widgets/dialog_store.ts';
+import { dialogStore } from '../../../common/dialog_store.ts';
 import {
   AddLatestUpdatesScreenViewModel,
   latestUpdateResultDialog,

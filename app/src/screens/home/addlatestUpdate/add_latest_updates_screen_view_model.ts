@@ -20,6 +20,7 @@ import { FormKey } from '../../../widgets/form_state.ts';
 import { TextEditingController } from '../../../widgets/text_controller.ts';
 import { rewriteLatestUpdatesCopy } from '../components/latest_updates_copy.ts';
 import { mediaState, SavedState } from '../../../widgets/editor/leave_guard.ts';
+import { editorResultDialog, type ResultDialogText } from '../../../widgets/editor/result_texts.ts';
 
 export const LATEST_UPDATE_FOLDER = 'latestupdate';
 export const UPLOAD_FAILED_TEXT = UPLOAD_FAILED.picture;
@@ -32,22 +33,8 @@ export function latestUpdateResultDialog(
   success: boolean,
   message: string,
   league: string = selectedSportName,
-): { title: string; message: string } {
-  if (success) {
-    return isEdit
-      ? {
-          title: `${league} Latest Update Updated`,
-          message: `${league} Latest Update has been updated.`,
-        }
-      : {
-          title: `${league} Latest Update Added`,
-          message: `${league} Latest Update has been added.`,
-        };
-  }
-  return {
-    title: `Couldn't  ${isEdit ? 'Update' : 'Add'} ${league} Latest Update`,
-    message,
-  };
+): ResultDialogText {
+  return editorResultDialog('latestUpdate', isEdit, success, message, league);
 }
 
 /** "Add ZAR Latest Update" or "Update ZAR Latest Update": the title bar and the button. */

@@ -14,11 +14,7 @@ export function rewriteLatestUpdatesCopy(change: {
 }): void {
   rewriteStoredCopy({
     key: KEY_LATEST_UPDATE,
-    current: [
-      ...Root.tavoLatestUpdatesZAR,
-      ...Root.tavoLatestUpdatesZOM,
-      ...Root.tavoLatestUpdatesZEP,
-    ],
+    current: Root.allLatestUpdates(),
     idOf: (update) => update.latestUpdateId,
     toMap: (update) => update.toMap(),
     ...change,

@@ -10,7 +10,7 @@ import type { MatchSchedule, User } from '@tavo/model';
 
 import { currentDate } from '../../../common/clock.ts';
 import { getMatchCardBorderColor } from '../../../common/functions.ts';
-import { cssColor, TavoColors } from '../../../resources/colors.ts';
+import { cssColor, TavoColors } from '../../../common/colors.ts';
 import { centredOffset, scrollTargetIndex } from './match_scroll_target.ts';
 import { assetUrl, DialogAssets } from '../../../widgets/assets.ts';
 import { Glyph } from '../../../widgets/glyph.tsx';

@@ -8,7 +8,7 @@ import type { LatestUpdates } from '@tavo/model';
 
 import { Root } from '../../../common/root.ts';
 import { selectedSportName } from '../../../common/sport_options.ts';
-import { TavoColors } from '../../../resources/colors.ts';
+import { TavoColors } from '../../../common/colors.ts';
 import { ZarIconButton } from '../../../widgets/button_utils.tsx';
 import { DialogUtils } from '../../../widgets/dialog_utils.tsx';
 import { Glyph } from '../../../widgets/glyph.tsx';

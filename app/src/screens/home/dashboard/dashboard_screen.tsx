@@ -17,7 +17,7 @@ import type { User } from '@tavo/model';
 import { Root } from '../../../common/root.ts';
 import { selectedSportName } from '../../../common/sport_options.ts';
 import { useViewModel } from '../../../common/use_view_model.ts';
-import { TavoColors } from '../../../resources/colors.ts';
+import { TavoColors } from '../../../common/colors.ts';
 import { GetButton } from '../../../widgets/button_utils.tsx';
 import { ConnectionLine, useLiveState } from '../../../widgets/connection_line.tsx';
 import { DialogUtils } from '../../../widgets/dialog_utils.tsx';

@@ -10,7 +10,7 @@ import type { BannerAdEvent, BannerAdPort } from '../../../platform/device.ts';
 import { startTestSession, testBackend, type TestSession } from '../../../platform/testing.ts';
 import { AnalyticsService } from '../../../services/analytics_service.ts';
 import { FirebaseRemoteConfigService } from '../../../services/remoteconfig/firebase_remote_config_service.ts';
-import { LiveOption } from '../../../services/remoteconfig/models.ts';
+import { LiveOption } from '../../../common/remote_config_records.ts';
 import { eventually, latestUpdate } from '../../../testing/fixtures.ts';
 import { PrefUtils } from '../../../utils/pref_utils.ts';
 import { COMING_SOON, DashboardScreenViewModel } from './dashboard_screen_view_model.ts';

@@ -21,8 +21,8 @@ import {
 import type { BannerAdEvent } from '../../../platform/device.ts';
 import { platform } from '../../../platform/platform.ts';
 import { AnalyticsService } from '../../../services/analytics_service.ts';
-import { DashboardConfig, type LiveOption } from '../../../services/remoteconfig/models.ts';
-import { MessageUtils } from '../../../widgets/message_utils.ts';
+import { DashboardConfig, type LiveOption } from '../../../common/remote_config_records.ts';
+import { MessageUtils } from '../../../common/message_utils.ts';
 import { rewriteLatestUpdatesCopy } from '../components/latest_updates_copy.ts';
 
 /** Google's published test unit unless the build names the board's own. */

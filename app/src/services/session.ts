@@ -13,9 +13,9 @@ import { User } from '@tavo/model';
 
 import type { Unsubscribe } from '../platform/backend.ts';
 import { platform } from '../platform/platform.ts';
-import { AnalyticsService } from '../services/analytics_service.ts';
+import { AnalyticsService } from './analytics_service.ts';
 import { PrefUtils } from '../utils/pref_utils.ts';
-import { Root } from './root.ts';
+import { Root } from '../common/root.ts';
 
 type SessionEndedHandler = () => void;
 

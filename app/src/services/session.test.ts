@@ -9,7 +9,7 @@ import {
   type TestServer,
 } from '../platform/testing.ts';
 import { PrefUtils } from '../utils/pref_utils.ts';
-import { Root } from './root.ts';
+import { Root } from '../common/root.ts';
 import { setSessionEndedHandler, watchSession } from './session.ts';
 
 let server: TestServer;
