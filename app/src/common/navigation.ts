@@ -35,6 +35,7 @@ export const Routes = {
   addPlayerPerformance: '/add-player-performance',
   scoreSheet: '/score-sheet',
   viewScoreSheets: '/view-score-sheets',
+  search: '/search',
 } as const;
 
 export interface NavigatorPort {

@@ -157,6 +157,19 @@ export interface CalendarApi {
   address(path: string): string;
 }
 
+/** What a search of one league answers: each kind as the documents API gives it to the reader. */
+export interface SearchResults {
+  teams: DocumentSnapshot[];
+  players: DocumentSnapshot[];
+  matches: DocumentSnapshot[];
+  news: DocumentSnapshot[];
+}
+
+export interface SearchApi {
+  /** The league's teams, players, matches and news that `q` finds, best first. */
+  find(league: string, q: string, signal?: AbortSignal): Promise<SearchResults>;
+}
+
 export interface TelemetryApi {
   events(batch: TelemetryEvent[]): Promise<void>;
   crashes(batch: CrashReport[]): Promise<void>;
@@ -178,6 +191,7 @@ export interface BackendClient {
   readonly telemetry: TelemetryApi;
   readonly audit: AuditApi;
   readonly calendar: CalendarApi;
+  readonly search: SearchApi;
   /** Called on every 401 answer outside the log-in, sign-up and reset calls. */
   onUnauthorized(handler: (error: BackendError) => void): Unsubscribe;
   /**

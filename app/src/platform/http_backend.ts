@@ -10,6 +10,8 @@ import type {
   BackendClient,
   BatchWrite,
   CalendarApi,
+  SearchApi,
+  SearchResults,
   ConfigApi,
   DocumentData,
   DocumentSnapshot,
@@ -85,6 +87,7 @@ export class HttpBackend implements BackendClient {
   readonly telemetry: TelemetryApi;
   readonly audit: AuditApi;
   readonly calendar: CalendarApi;
+  readonly search: SearchApi;
 
   private readonly base: string;
   private readonly fetchFn: typeof fetch;
@@ -141,6 +144,20 @@ export class HttpBackend implements BackendClient {
           blob: true,
         }),
       address: (path) => `${this.base}${path}`,
+    };
+    this.search = {
+      find: async (league, q, signal) => {
+        const query = `league=${encodeURIComponent(league)}&q=${encodeURIComponent(q)}`;
+        const body = await this.request<Partial<SearchResults>>('GET', `/search?${query}`, {
+          signal,
+        });
+        return {
+          teams: body.teams ?? [],
+          players: body.players ?? [],
+          matches: body.matches ?? [],
+          news: body.news ?? [],
+        };
+      },
     };
   }
 

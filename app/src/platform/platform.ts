@@ -11,6 +11,7 @@ import type {
   OrientationPort,
   PreferencesPort,
   SecureWindowPort,
+  SharePort,
   ToastPort,
   WindowsPort,
 } from './device.ts';
@@ -21,6 +22,7 @@ export interface Platform {
   pickers: MediaPickerPort;
   links: LinkOpenerPort;
   clipboard: ClipboardPort;
+  share: SharePort;
   saver: FileSaverPort;
   orientation: OrientationPort;
   lifecycle: LifecyclePort;

@@ -10,6 +10,9 @@ import type {
   BannerAdEvent,
   BannerAdPort,
   ClipboardPort,
+  ShareItem,
+  ShareOutcome,
+  SharePort,
   ClockPort,
   FileSaverPort,
   Lease,
@@ -96,6 +99,14 @@ export class RecordingClipboard implements ClipboardPort {
   async copy(text: string) {
     this.copied.push(text);
     return true;
+  }
+}
+
+export class RecordingShare implements SharePort {
+  readonly shared: ShareItem[] = [];
+  async share(item: ShareItem): Promise<ShareOutcome> {
+    this.shared.push(item);
+    return 'shared';
   }
 }
 
@@ -254,6 +265,7 @@ export interface TestPlatform extends Platform {
   pickers: ScriptedPickers;
   links: RecordingLinkOpener;
   clipboard: RecordingClipboard;
+  share: RecordingShare;
   saver: RecordingFileSaver;
   secureWindow: RecordingSecureWindow;
   lifecycle: ManualLifecycle;
@@ -278,6 +290,7 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     telemetry,
     audit: backend.audit,
     calendar: backend.calendar,
+    search: backend.search,
     onUnauthorized: (handler) => backend.onUnauthorized(handler),
     restartLive: () => backend.restartLive(),
     get liveState() {
@@ -293,6 +306,7 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     pickers: new ScriptedPickers(),
     links: new RecordingLinkOpener(),
     clipboard: new RecordingClipboard(),
+    share: new RecordingShare(),
     saver: new RecordingFileSaver(),
     secureWindow: new RecordingSecureWindow(),
     lifecycle: new ManualLifecycle(),

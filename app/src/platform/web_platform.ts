@@ -19,6 +19,7 @@ import {
   webLinkOpener,
 } from './web_devices.ts';
 import { webMediaPicker } from './web_pickers.ts';
+import { deviceShare } from './web_share.ts';
 import { createWebWindows } from './web_windows.ts';
 
 export function createWebPlatform(baseUrl: string = API_BASE): Platform {
@@ -32,6 +33,7 @@ export function createWebPlatform(baseUrl: string = API_BASE): Platform {
     pickers: webMediaPicker,
     links: webLinkOpener,
     clipboard: webClipboard,
+    share: deviceShare(webClipboard),
     saver: webFileSaver,
     orientation: capacitorOrientation,
     lifecycle: capacitorLifecycle,

@@ -1,12 +1,15 @@
-/** The shell's top bar: league switch, centred title, the add action and the menu. */
+/** The shell's top bar: league switch and search, centred title, the add action and the menu. */
 import { IonHeader, IonToolbar } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
 
 import { assetUrl } from '../../widgets/assets.ts';
+import { Glyph } from '../../widgets/glyph.tsx';
 
 export interface HomeTopBarProps {
   title: string;
   showAddAction: boolean;
   onSwitchLeague: () => void;
+  onSearch: () => void;
   onAdd: () => void;
   onMenu: () => void;
 }
@@ -35,6 +38,7 @@ export function HomeTopBar({
   title,
   showAddAction,
   onSwitchLeague,
+  onSearch,
   onAdd,
   onMenu,
 }: HomeTopBarProps) {
@@ -49,6 +53,14 @@ export function HomeTopBar({
               size={20}
               onTap={onSwitchLeague}
             />
+            <button
+              type="button"
+              className="tavo-bar-button tavo-bar-search"
+              aria-label="Search"
+              onClick={onSearch}
+            >
+              <Glyph icon={searchOutline} />
+            </button>
           </div>
           <h1 className="tavo-top-bar-title">{title}</h1>
           <div className="tavo-top-bar-side tavo-top-bar-end">
