@@ -157,10 +157,9 @@ describe('search and shared addresses', () => {
     );
     await page.locator('.tavo-search-field input').fill('qqxqq');
     await page.clock.runFor(400);
-    await page.getByRole('status').filter({ hasText: 'qqxqq' }).waitFor();
-    await expect(page.getByRole('status').textContent()).resolves.toBe(
-      'Nothing in the league matches “qqxqq”.',
-    );
+    const nothing = page.locator('.tavo-search-note[role="status"]');
+    await nothing.waitFor();
+    await expect(nothing.textContent()).resolves.toBe('Nothing in the league matches “qqxqq”.');
     await calm(page);
     await screenshot(page, 'search-member-ZAR-nothing');
     await context.close();
@@ -174,6 +173,8 @@ describe('search and shared addresses', () => {
     await page.waitForURL('**/login');
     const { mobile, password } = account('user');
     await logInThroughScreen(page, mobile, password);
+    await page.waitForURL('**/home');
+    await settle(page, 800);
     await page.waitForURL(`**/league/ZOM/matches/${match.id}`);
     const card = page.locator(`.tavo-linked-match .tavo-match-card[data-match-id="${match.id}"]`);
     await card.waitFor();
@@ -205,6 +206,8 @@ describe('search and shared addresses', () => {
     await page.waitForURL('**/login');
     const { mobile, password } = account('user');
     await logInThroughScreen(page, mobile, password);
+    await page.waitForURL('**/home');
+    await settle(page, 800);
     await page.waitForURL(`**/league/ZEP/matches/${match.id}`);
     const note = page.getByRole('alert').filter({ hasText: 'Not found' });
     await note.waitFor();

@@ -10,6 +10,7 @@ import { debugPrint } from '../../common/debug.ts';
 import { currentSelectedSeason } from '../../common/seasons.ts';
 import type { DocumentSnapshot } from '../../platform/backend.ts';
 import { platform } from '../../platform/platform.ts';
+import { readPlayer } from './read_player.ts';
 import { inPlayOrder, isPlayed } from './team_matches.ts';
 import { loadTeamStanding, type TeamStanding } from './team_standing.ts';
 
@@ -74,7 +75,7 @@ export class TeamPageViewModel extends ChangeNotifier {
         loadTeamStanding(this.league, this.season, this.teamId, this.team.teamName),
       ]);
       this.matches = matches;
-      this.players = readAll(players.docs, (doc) => Player.fromMap(doc.data, doc.id)).sort((a, b) =>
+      this.players = readAll(players.docs, (doc) => readPlayer(doc)).sort((a, b) =>
         a.name.localeCompare(b.name),
       );
       this.standing = standing;

@@ -14,6 +14,7 @@ import { selectSport, selectedSportName, SportOptions } from '../../common/sport
 import type { DocumentSnapshot } from '../../platform/backend.ts';
 import { BackendError } from '../../platform/backend_error.ts';
 import { platform } from '../../platform/platform.ts';
+import { readPlayer } from '../myteam/read_player.ts';
 import { SERVER_URL } from '../../platform/server_address.ts';
 import { leagueAddress, type AddressKind, type LeagueAddress } from './league_address.ts';
 
@@ -142,7 +143,7 @@ export class LinkedItemViewModel extends ChangeNotifier {
         return inLeague(team.sportType) ? { kind, team } : null;
       }
       case 'players': {
-        const player = Player.fromMap(doc.data, doc.id);
+        const player = readPlayer(doc);
         const teamDoc = player.selectedTeam ? await this.get('teams', player.selectedTeam) : null;
         const team = teamDoc ? Team.fromMapToObject(teamDoc.data) : null;
         // A player belongs to the league of the team; a player without one stays unseen.

@@ -9,6 +9,7 @@ import {
   IonHeader,
   IonSpinner,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useLocation } from 'react-router-dom';
@@ -93,6 +94,7 @@ export function SearchScreen() {
     if (q) model.setQuery(q);
     return model;
   });
+  useIonViewWillEnter(() => viewModel.enter());
   return (
     <PageFrame className="tavo-search-page tavo-list-page">
       <IonHeader>

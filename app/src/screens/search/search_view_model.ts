@@ -111,7 +111,8 @@ export class SearchViewModel extends ChangeNotifier {
   answered = '';
 
   private readonly pauseMs: number;
-  private readonly league: string;
+  private league: string;
+  private readonly fixedLeague: boolean;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private inFlight: AbortController | null = null;
 
@@ -119,11 +120,22 @@ export class SearchViewModel extends ChangeNotifier {
     super();
     this.pauseMs = options.pauseMs ?? SEARCH_PAUSE_MS;
     this.league = options.league ?? selectedSportName;
+    this.fixedLeague = options.league !== undefined;
     this.track(() => this.cancel());
   }
 
   get leagueCode(): string {
     return this.league;
+  }
+
+  /**
+   * The screen is on view again (the router keeps it): after a league change it starts
+   * afresh in the league now current.
+   */
+  enter(): void {
+    if (this.fixedLeague || this.league === selectedSportName) return;
+    this.league = selectedSportName;
+    this.setQuery('');
   }
 
   /** The user typed: the query goes out once the typing pauses. */
