@@ -170,6 +170,18 @@ export interface SearchApi {
   find(league: string, q: string, signal?: AbortSignal): Promise<SearchResults>;
 }
 
+/** What the signed-in user follows in one league: team ids, and the league itself. */
+export interface Follows {
+  teams: string[];
+  leagues: string[];
+}
+
+export interface FollowsApi {
+  get(league: string): Promise<Follows>;
+  /** Replaces the user's follows in the league; answers them as stored. */
+  set(league: string, follows: Follows): Promise<Follows>;
+}
+
 export interface TelemetryApi {
   events(batch: TelemetryEvent[]): Promise<void>;
   crashes(batch: CrashReport[]): Promise<void>;
@@ -192,6 +204,7 @@ export interface BackendClient {
   readonly audit: AuditApi;
   readonly calendar: CalendarApi;
   readonly search: SearchApi;
+  readonly follows: FollowsApi;
   /** Called on every 401 answer outside the log-in, sign-up and reset calls. */
   onUnauthorized(handler: (error: BackendError) => void): Unsubscribe;
   /**

@@ -12,6 +12,8 @@ import type {
   CalendarApi,
   SearchApi,
   SearchResults,
+  Follows,
+  FollowsApi,
   ConfigApi,
   DocumentData,
   DocumentSnapshot,
@@ -88,6 +90,7 @@ export class HttpBackend implements BackendClient {
   readonly audit: AuditApi;
   readonly calendar: CalendarApi;
   readonly search: SearchApi;
+  readonly follows: FollowsApi;
 
   private readonly base: string;
   private readonly fetchFn: typeof fetch;
@@ -144,6 +147,20 @@ export class HttpBackend implements BackendClient {
           blob: true,
         }),
       address: (path) => `${this.base}${path}`,
+    };
+    const follows = (body: Partial<Follows> | undefined): Follows => ({
+      teams: Array.isArray(body?.teams) ? body.teams : [],
+      leagues: Array.isArray(body?.leagues) ? body.leagues : [],
+    });
+    this.follows = {
+      get: async (league) =>
+        follows(await this.request('GET', `/me/follows?league=${encodeURIComponent(league)}`)),
+      set: async (league, wanted) =>
+        follows(
+          await this.request('PUT', `/me/follows?league=${encodeURIComponent(league)}`, {
+            body: wanted,
+          }),
+        ),
     };
     this.search = {
       find: async (league, q, signal) => {

@@ -291,6 +291,7 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     audit: backend.audit,
     calendar: backend.calendar,
     search: backend.search,
+    follows: backend.follows,
     onUnauthorized: (handler) => backend.onUnauthorized(handler),
     restartLive: () => backend.restartLive(),
     get liveState() {

@@ -80,6 +80,17 @@ export function TeamPage({ team, league, onOpenPlayer, onOpenMatch }: TeamPagePr
               {team.groundAddress}
             </p>
           ) : null}
+          {viewModel.following !== null ? (
+            <button
+              type="button"
+              className="tavo-team-follow"
+              aria-pressed={viewModel.following}
+              disabled={viewModel.isFollowBusy}
+              onClick={() => void viewModel.toggleFollow()}
+            >
+              {viewModel.following ? 'Following' : 'Follow'}
+            </button>
+          ) : null}
         </div>
       </header>
       {viewModel.isLoading ? (

@@ -11,6 +11,7 @@ import { currentSelectedSeason } from '../../common/seasons.ts';
 import type { DocumentSnapshot } from '../../platform/backend.ts';
 import { platform } from '../../platform/platform.ts';
 import { readPlayer } from './read_player.ts';
+import { FOLLOW_FAILED, FollowedTeams } from './followed_teams.ts';
 import { inPlayOrder, isPlayed } from './team_matches.ts';
 import { loadTeamStanding, type TeamStanding } from './team_standing.ts';
 
@@ -42,6 +43,9 @@ export class TeamPageViewModel extends ChangeNotifier {
   matches: MatchSchedule[] = [];
   players: Player[] = [];
   standing: TeamStanding | null = null;
+  /** Null until known. */
+  following: boolean | null = null;
+  isFollowBusy = false;
 
   constructor(
     readonly team: Team,
@@ -52,7 +56,30 @@ export class TeamPageViewModel extends ChangeNotifier {
   }
 
   initialize(): Promise<void> {
+    FollowedTeams.isFollowing(this.league, this.teamId).then(
+      (following) => {
+        this.following = following;
+        this.notifyListeners();
+      },
+      (error: unknown) => debugPrint(`Follows did not load: ${String(error)}`),
+    );
     return this.load();
+  }
+
+  /** Follows the team, or stops following it. */
+  async toggleFollow(): Promise<void> {
+    if (this.following === null || this.isFollowBusy) return;
+    this.isFollowBusy = true;
+    this.notifyListeners();
+    try {
+      const stored = await FollowedTeams.setFollowing(this.league, this.teamId, !this.following);
+      this.following = stored.teams.includes(this.teamId);
+    } catch (error) {
+      debugPrint(`Follow of team ${this.teamId} failed: ${String(error)}`);
+      platform().toast.show(FOLLOW_FAILED);
+    }
+    this.isFollowBusy = false;
+    this.notifyListeners();
   }
 
   get teamId(): string {

@@ -19,8 +19,7 @@ import { SERVER_URL } from '../../platform/server_address.ts';
 import { leagueAddress, type AddressKind, type LeagueAddress } from './league_address.ts';
 
 export const NOT_FOUND_TITLE = 'Not found';
-export const NOT_FOUND_TEXT =
-  'This was removed, or it is not there for you to see. It may have been moved to another season.';
+export const NOT_FOUND_TEXT = 'This was removed, or it is not there for you to see.';
 export const LOAD_FAILED_TEXT =
   "Couldn't load this page. Please check the connection and try again.";
 export const SHARE_COPIED = 'The address is copied: paste it to share.';
