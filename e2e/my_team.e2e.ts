@@ -48,7 +48,7 @@ describe('my team', () => {
   let browser: Browser;
   let board: SeededBoard | undefined;
   let api: (url: string, init?: RequestInit) => Promise<Response>;
-  /** Per league: the team followed and the match added for it a week from now. */
+  /** Per league: the team followed and the match added for it two days from now. */
   const arranged = new Map<string, { team: Doc; match: Doc; opponent: string }>();
 
   const account = (role: 'admin' | 'user') => {
@@ -73,7 +73,7 @@ describe('my team', () => {
     browser = await launchBrowser();
     const admin = account('admin');
     api = await apiSession(server, admin.mobile, admin.password);
-    // In each league, a match a week from now for a team that has matches already.
+    // In each league, a match two days from now for a team that has matches already.
     for (const { code } of LEAGUES) {
       const matches = await query('matchfixtures', { sportType: code });
       const model = matches.find(
@@ -86,7 +86,7 @@ describe('my team', () => {
       const data = {
         ...model.data,
         matchId: id,
-        matchDate: matchDate(new Date(Date.now() + 7 * 86_400_000)),
+        matchDate: matchDate(new Date(Date.now() + 2 * 86_400_000)),
         matchStartTime: '04:00 PM',
         groundName: 'Harbour Oval',
         status: '0',
@@ -128,11 +128,17 @@ describe('my team', () => {
     await follow.waitFor();
     const standing = await page.locator('.tavo-team-standing b').textContent();
     expect(standing).toMatch(/^\d+(st|nd|rd|th) of \d+ in .+$/);
-    // The matches in the order they are played, the one added last of all.
-    const listed = await page
-      .locator('.tavo-team-match')
-      .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-match-id')));
-    expect(listed.at(-1)).toBe(match.id);
+    // The matches in the order they are played, past and coming.
+    const rows = page.locator('.tavo-team-match');
+    const ids = await rows.evaluateAll((list) =>
+      list.map((row) => row.getAttribute('data-match-id')),
+    );
+    expect(ids).toContain(match.id);
+    const days = (await rows.locator('.tavo-team-match-date').allTextContents()).map((text) =>
+      Date.parse(text.replace(/, \w{3}$/, '').replace(',', '')),
+    );
+    expect(days.every((day) => !Number.isNaN(day))).toBe(true);
+    expect(days).toEqual([...days].sort((a, b) => a - b));
     await follow.click();
     await page.getByRole('button', { name: 'Following' }).waitFor();
     await calm(page);
