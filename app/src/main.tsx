@@ -22,6 +22,7 @@ import { createWebPlatform } from './platform/web_platform.ts';
 import { installLeagueColour } from './resources/league_colour.ts';
 import { CrashReporter } from './services/crash_reporter.ts';
 import { openedAddress } from './screens/search/league_address.ts';
+import { LastLeague } from './services/last_league.ts';
 import { startScreen } from './start_screen.ts';
 import { PrefUtils } from './utils/pref_utils.ts';
 import { installHistoryFloor } from './widgets/back_closes_dialogs.ts';
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
 
   // 2. The preferences store.
   await PrefUtils.init();
+  await LastLeague.load();
 
   // 3. The backend's client side: session watch and the league colour.
   installLeagueColour();
