@@ -2,7 +2,8 @@
  * A team's own page: its matches in the order they are played (past and coming), its
  * players, and its row in the table of the chosen season.
  */
-import { MatchSchedule, Player, type Team } from '@tavo/model';
+import type { Player } from '@tavo/model';
+import { MatchSchedule, type Team } from '@tavo/model';
 
 import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { currentTimeMillis } from '../../common/clock.ts';

@@ -4,7 +4,8 @@
  * or not the reader's to see is "not found", with a way home. Every item can be shared:
  * its title and its address go to the phone's share sheet.
  */
-import { LatestUpdates, LeagueRules, MatchSchedule, Player, Team } from '@tavo/model';
+import type { Player } from '@tavo/model';
+import { LatestUpdates, LeagueRules, MatchSchedule, Team } from '@tavo/model';
 
 import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { debugPrint } from '../../common/debug.ts';
