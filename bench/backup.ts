@@ -76,6 +76,26 @@ async function steadyWrites(baseUrl: string, cookie: string, during: () => Promi
   return { times, result };
 }
 
+/**
+ * Waits until the server has caught up with the seeding (its search index, tables and live
+ * queries follow every change): twenty writes in a row each answered within 50 ms.
+ */
+async function settled(baseUrl: string, cookie: string): Promise<void> {
+  const until = performance.now() + 180_000;
+  let quick = 0;
+  for (let i = 0; quick < 20 && performance.now() < until; i++) {
+    const t = performance.now();
+    const res = await fetch(`${baseUrl}/collections/teams/documents/bench-${i % 500}`, {
+      method: 'PUT',
+      headers: { cookie, 'content-type': 'application/json' },
+      body: JSON.stringify(team(i)),
+    });
+    await res.arrayBuffer();
+    quick = performance.now() - t < 50 ? quick + 1 : 0;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 async function trailCost(engine: Engine, label: string): Promise<string> {
   const admin: Principal = { kind: 'user', userId: 'bench-admin', phone: '3000000000', role: 0 };
   const time = async (service: DocumentService, prefix: string) => {
@@ -106,6 +126,7 @@ export async function benchBackup(): Promise<string[]> {
     }
     const { cookie } = await server.signIn({ admin: true });
     const store = { engine: server.engine, files: server.app.tavo.files, dataDir: server.dataDir };
+    await settled(server.baseUrl, cookie);
 
     const quiet = await steadyWrites(
       server.baseUrl,

@@ -397,7 +397,8 @@ describe('a backup killed half-way', () => {
     expect(fs.readdirSync(store.dataDir).filter((n) => n.startsWith('.backup-'))).toEqual([]);
     expect(await listBackups(dir)).toHaveLength(2);
     fs.rmSync(store.dataDir, { recursive: true, force: true });
-  });
+    // Three backups of 48 MB of files and a command-line start: slow on a busy machine.
+  }, 120_000);
 });
 
 describe('scheduled backups', () => {

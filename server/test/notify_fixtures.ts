@@ -20,7 +20,7 @@ export function matchDate(days: number): string {
 /** Quick retries and a short burst window, so the tests do not wait minutes. */
 export const QUICK_SENDER = {
   pollMs: 100,
-  coalesceMs: 400,
+  coalesceMs: 2_000,
   leaseMs: 2_000,
   retry: { firstPauseMs: 50, maxPauseMs: 200, maxTries: 4 },
 } as const;

@@ -122,7 +122,7 @@ async function sqliteSnapshot(
     };
     await hold();
     const copy = path.join(workspace, 'store.db');
-    await engine.backupTo(copy, options.otherWriters ? 0x7fffffff : 256);
+    await engine.backupTo(copy, options.otherWriters ? 0x7fffffff : PAGES_PER_STEP);
     await hold();
     db = new Database(copy);
     db.pragma('journal_mode = DELETE');
@@ -198,6 +198,8 @@ async function* readHeld(file: FileMeta & { path: string }): AsyncGenerator<Uint
 }
 
 const SMALL_FILE_BYTES = 1024 * 1024;
+/** Pages of the store copied in one step of the online backup, between which requests are served. */
+const PAGES_PER_STEP = 64;
 const HOLD_AT_ONCE = 32;
 
 async function* sqliteDocuments(
@@ -205,14 +207,17 @@ async function* sqliteDocuments(
 ): AsyncGenerator<{ collection: string; id: string; json: string }> {
   const page = db.prepare(
     'SELECT collection, id, data AS json FROM documents WHERE (collection, id) > (?, ?) ' +
-      'ORDER BY collection, id LIMIT 1000',
+      'ORDER BY collection, id LIMIT 500',
   );
   let after: [string, string] = ['', ''];
   for (;;) {
     const rows = page.all(after[0], after[1]) as { collection: string; id: string; json: string }[];
     yield* rows;
+    // The copy is read on the server's own thread: let the requests that came meanwhile
+    // through between two pages.
+    await new Promise((resolve) => setImmediate(resolve));
     const last = rows[rows.length - 1];
-    if (!last || rows.length < 1000) return;
+    if (!last || rows.length < 500) return;
     after = [last.collection, last.id];
   }
 }

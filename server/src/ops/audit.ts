@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { isAdmin, type Principal } from '../access/rules.ts';
 import { createKeyedLock } from '../keyed_lock.ts';
-import type { DocData, Engine, StoreWrite } from '../store/engine.ts';
+import type { DocData, Engine, StoreWrite, WriteOp } from '../store/engine.ts';
 import { originOf } from './request_origin.ts';
 
 export const AUDIT = '_audit';
@@ -136,12 +136,28 @@ export async function writeWithTrail(
   engine: Engine,
   writes: readonly DocumentWrite[],
   actor: Actor,
-  record: (write: DocumentWrite, before: DocData | null, after: DocData | null) => boolean = () =>
-    true,
+  record: (write: DocumentWrite, before: DocData | null, after: DocData | null) => boolean = always,
   /** Writes that go into the same batch without entries of their own. */
   alongside: readonly StoreWrite[] = [],
 ): Promise<void> {
   const keys = [...new Set(writes.map(keyOf))].sort();
+  const [only] = writes;
+  if (writes.length === 1 && alongside.length === 0 && record === always && storeRecords(only!)) {
+    // The common case, an administrator's write of one document: the store reads the
+    // document as it was, writes it and the entry in one step.
+    const write = only;
+    await underLocks(keys, async () => {
+      const entry = trailWrite(actor, write.op, write.collection, write.id, null, null);
+      if (entry.op !== 'set') return;
+      const { before: _before, after: _after, ...fields } = entry.data;
+      await engine.writeRecorded(write, {
+        collection: entry.collection,
+        id: entry.id,
+        data: fields,
+      });
+    });
+    return;
+  }
   await underLocks(keys, async () => {
     const current = new Map<string, DocData | null>();
     await Promise.all(
@@ -162,6 +178,16 @@ export async function writeWithTrail(
     }
     await engine.batch([...writes, ...entries, ...alongside]);
   });
+}
+
+const always = () => true;
+
+/** Whether the store can record the write itself: entries that keep the documents whole. */
+function storeRecords(write: DocumentWrite): write is WriteOp {
+  return (
+    (write.op === 'set' || write.op === 'update' || write.op === 'delete') &&
+    write.collection !== 'users'
+  );
 }
 
 /** The store write of one trail entry. */

@@ -301,6 +301,97 @@ export function runEngineContract(
       });
     });
 
+    describe('recorded writes', () => {
+      const entry = (id: string) => ({ collection: 'log', id, data: { who: 'admin', op: 'x' } });
+      const logged = async (id: string) => await engine.get('log', id);
+
+      it.each([
+        {
+          name: 'a set of a new document',
+          stored: null,
+          write: { op: 'set', collection: 'm', id: 'd', data: { a: 1 } },
+          before: null,
+          after: { a: 1 },
+        },
+        {
+          name: 'a set over a stored one',
+          stored: { a: 1, b: 'x' },
+          write: { op: 'set', collection: 'm', id: 'd', data: { a: 2 } },
+          before: { a: 1, b: 'x' },
+          after: { a: 2 },
+        },
+        {
+          name: 'an update, merged',
+          stored: { a: 1, b: 'x' },
+          write: { op: 'update', collection: 'm', id: 'd', data: { a: 2, c: null } },
+          before: { a: 1, b: 'x' },
+          after: { a: 2, b: 'x', c: null },
+        },
+        {
+          name: 'a delete',
+          stored: { a: 1 },
+          write: { op: 'delete', collection: 'm', id: 'd' },
+          before: { a: 1 },
+          after: null,
+        },
+      ] as const)('$name keeps the document before and after in its entry', async (c) => {
+        if (c.stored) await engine.set('m', 'd', c.stored);
+        const changes = await collectChanges(c.stored ? 3 : 2, async () => {
+          expect(await engine.writeRecorded(c.write, entry('e1'))).toBe(true);
+        });
+        expect(await engine.get('m', 'd')).toEqual(c.after);
+        expect(await logged('e1')).toEqual({
+          who: 'admin',
+          op: 'x',
+          before: c.before,
+          after: c.after,
+        });
+        expect(changes).toEqual(
+          expect.arrayContaining([
+            { collection: 'm', ids: ['d'] },
+            { collection: 'log', ids: ['e1'] },
+          ]),
+        );
+      });
+
+      it('writes no entry for a delete of a missing document, nor for an update of one', async () => {
+        expect(
+          await engine.writeRecorded({ op: 'delete', collection: 'm', id: 'none' }, entry('e1')),
+        ).toBe(false);
+        await expect(
+          engine.writeRecorded(
+            { op: 'update', collection: 'm', id: 'none', data: { a: 1 } },
+            entry('e2'),
+          ),
+        ).rejects.toBeInstanceOf(DocumentNotFoundError);
+        expect(await engine.query('log', {})).toEqual([]);
+        expect(await engine.get('m', 'none')).toBeNull();
+      });
+
+      it('gives each of many writes of one document at once the one before it', async () => {
+        await engine.set('m', 'd', { n: 0 });
+        await Promise.all(
+          Array.from({ length: 24 }, (_, i) =>
+            engine.writeRecorded(
+              i % 2 === 0
+                ? { op: 'update', collection: 'm', id: 'd', data: { n: i + 1 } }
+                : { op: 'set', collection: 'm', id: 'd', data: { n: i + 1 } },
+              entry(`e${i}`),
+            ),
+          ),
+        );
+        const entries = (await engine.query('log', {})).map(
+          (doc) => doc.data as { before: { n: number }; after: { n: number } },
+        );
+        // The entries chain: each one's "before" is exactly one other's "after" (or the first
+        // document), and the last "after" is the stored document.
+        const befores = entries.map((e) => e.before.n).sort((a, b) => a - b);
+        const afters = entries.map((e) => e.after.n);
+        const last = ((await engine.get('m', 'd')) as { n: number }).n;
+        expect(befores).toEqual([0, ...afters.filter((n) => n !== last)].sort((a, b) => a - b));
+      });
+    });
+
     describe('owned writes', () => {
       const mine = { field: 'owner', value: 'me' };
       const setOwned = (id: string, data: Record<string, unknown>) =>

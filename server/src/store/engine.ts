@@ -64,6 +64,17 @@ export interface OwnedWriteOp {
   owner: OwnerField;
 }
 
+/**
+ * The entry of the trail of changes that goes with a recorded write: where it is stored,
+ * and its fields less `before` and `after`, which the store fills in from the document as
+ * it was before the write and as it is after it.
+ */
+export interface RecordedEntry {
+  collection: string;
+  id: string;
+  data: DocData;
+}
+
 /** Every write an engine applies: the documents API's writes, create-only and owned ones. */
 export type StoreWrite = WriteOp | CreateOp | OwnedWriteOp;
 
@@ -246,6 +257,15 @@ export interface Engine {
    * writes would pass).
    */
   batch(writes: readonly StoreWrite[], limits?: readonly CountLimit[]): Promise<void>;
+  /**
+   * One write and its entry in the trail of changes, atomically: the entry gets the
+   * document as it was before (`before`, null when there was none) and after the write
+   * (`after`, null after a delete), read under the write's own lock so that no other
+   * write of the document, from any server, comes between. A delete of a missing
+   * document changes nothing and writes no entry (answers false); an update of a
+   * missing one throws DocumentNotFoundError.
+   */
+  writeRecorded(write: WriteOp, entry: RecordedEntry): Promise<boolean>;
   /**
    * Listens to committed changes, including those made by other server processes
    * on the same database where the engine supports that. Returns the unsubscribe function.

@@ -45,6 +45,7 @@ import {
   UnsupportedValueError,
   writeConflict,
 } from './engine.ts';
+import { applyRecordedWrite, RECORDED_WRITE_FUNCTION } from './postgres/recorded_write.ts';
 import { JsonListBytes } from './json_list.ts';
 import { assertSafeName } from './names.ts';
 
@@ -478,6 +479,7 @@ async function createSchema(pool: pg.Pool): Promise<string> {
       data jsonb NOT NULL,
       PRIMARY KEY (collection, id)
     )`);
+    await client.query(RECORDED_WRITE_FUNCTION);
     await createChangeCounting(client);
   });
   const result = await pool.query<{ schema: string | null }>('SELECT current_schema() AS schema');
@@ -871,6 +873,16 @@ export async function openPostgresEngine(url: string): Promise<PostgresEngine> {
 
     async batch(writes, limits = []) {
       if (writes.length > 0) await write(writes, limits);
+    },
+
+    writeRecorded(w, entry) {
+      const payloads = [
+        ...changePayloads(schema, w.collection, [w.id]),
+        ...changePayloads(schema, entry.collection, [entry.id]),
+      ];
+      return tracked(() =>
+        retryOnConflict(() => applyRecordedWrite(pool, w, entry, CHANGE_CHANNEL, payloads)),
+      );
     },
 
     async changeCounts() {

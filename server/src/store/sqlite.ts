@@ -22,8 +22,10 @@ import {
   type FieldFilter,
   type InValue,
   type JsonRecord,
+  type RecordedEntry,
   type StoreWrite,
   type Where,
+  type WriteOp,
   writeConflict,
 } from './engine.ts';
 import { JsonListBytes } from './json_list.ts';
@@ -318,6 +320,45 @@ export class SqliteEngine implements Engine {
 
   async batch(writes: readonly StoreWrite[], limits: readonly CountLimit[] = []): Promise<void> {
     this.writeAll(writes, limits);
+  }
+
+  async writeRecorded(write: WriteOp, entry: RecordedEntry): Promise<boolean> {
+    // One transaction holds the file's write lock: nothing comes between the read and the
+    // writes. The stored texts go into the entry as they are, without a parse.
+    const apply = this.db.transaction((): boolean => {
+      const row = this.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?').get(
+        write.collection,
+        write.id,
+      ) as { data: string } | undefined;
+      const before = row?.data ?? null;
+      let after: string | null = null;
+      if (write.op === 'delete') {
+        if (before === null) return false;
+        this.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(
+          write.collection,
+          write.id,
+        );
+      } else {
+        if (write.op === 'update') {
+          if (before === null) throw new DocumentNotFoundError(write.collection, write.id);
+          after = JSON.stringify({ ...(JSON.parse(before) as DocData), ...write.data });
+        } else after = JSON.stringify(write.data);
+        this.prepare(
+          'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ' +
+            'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+        ).run(write.collection, write.id, after);
+      }
+      this.prepare(
+        'INSERT INTO documents (collection, id, data) ' +
+          "VALUES (?, ?, json_set(?, '$.before', json(?), '$.after', json(?)))",
+      ).run(entry.collection, entry.id, JSON.stringify(entry.data), before, after);
+      return true;
+    });
+    if (!apply.immediate()) return false;
+    const written: StoreWrite[] = [write, { op: 'set', ...entry }];
+    this.countWrites(written.length);
+    this.emit(written);
+    return true;
   }
 
   onChange(listener: ChangeListener): () => void {
