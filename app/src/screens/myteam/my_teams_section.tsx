@@ -21,7 +21,13 @@ function Card({ card, onOpen }: { card: MyTeamCard; onOpen: () => void }) {
   const { next, standing } = card;
   return (
     <li>
-      <button type="button" className="tavo-my-team" data-team-id={card.teamId} onClick={onOpen}>
+      <button
+        type="button"
+        className="tavo-my-team"
+        data-team-id={card.teamId}
+        data-ready={card.ready}
+        onClick={onOpen}
+      >
         <span className="tavo-my-team-head">
           <ClubPicture link={card.imageLink} size={40} />
           <span className="tavo-my-team-name">{card.teamName}</span>

@@ -29,6 +29,8 @@ export interface MyTeamCard {
   results: MatchSchedule[];
   /** Undefined while it is read; null when the team is in no table of the season. */
   standing: TeamStanding | null | undefined;
+  /** Whether the team and its matches have been read. */
+  ready: boolean;
 }
 
 interface TeamFacts {
@@ -49,6 +51,7 @@ export function cardOf(teamId: string, facts: TeamFacts | undefined, now: number
     next: nextMatch(own, now),
     results: lastResults(own, now, LAST_RESULTS),
     standing: facts?.standing,
+    ready: facts?.matches !== undefined,
   };
 }
 
