@@ -11,12 +11,14 @@ import type { ClientCommand, ClientReport, SocketKind, SocketPlan } from './live
 import type { ServerCommand, ServerReport } from './live_server.ts';
 import { repoRoot } from './paths.ts';
 
+export type ClientSample = Omit<Extract<ClientReport, { type: 'sample' }>, 'type'>;
+
 export class ClientProcesses {
   /** Arrival reports per "kind:n", one per child, kept until asked for. */
   private readonly reports = new Map<string, number[]>();
   private readonly waiting = new Map<string, () => void>();
   private readonly opened = new Map<SocketKind, number>();
-  private sampled: ((sample: { text: string; received: number }) => void) | null = null;
+  private sampled: ((sample: ClientSample) => void) | null = null;
 
   private constructor(private readonly children: ChildProcess[]) {
     for (const child of children) {
@@ -87,8 +89,8 @@ export class ClientProcesses {
     return last;
   }
 
-  /** The last tracked live message of one member, and every byte that member got. */
-  sample(): Promise<{ text: string; received: number }> {
+  /** The last tracked live message of one member, the last of each query, and every byte that member got. */
+  sample(): Promise<ClientSample> {
     return new Promise((resolve) => {
       this.sampled = resolve;
       this.command(this.children[0]!, { type: 'sample' });
@@ -116,6 +118,15 @@ export class ClientProcesses {
 const SERVER_BUNDLE = path.join(repoRoot, 'bench', 'out', 'live_server.mjs');
 
 /** Compiles the bench server into bench/out/, for plain `node` processes to run. */
+/** The Node.js options of `npm start` (the root package's start script). */
+const START_NODE_OPTIONS = (
+  JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  }
+).scripts.start
+  .split(/\s+/)
+  .filter((part) => part.startsWith('--'));
+
 export async function buildServer(): Promise<void> {
   const pkg = JSON.parse(
     fs.readFileSync(path.join(repoRoot, 'server', 'package.json'), 'utf8'),
@@ -161,9 +172,10 @@ export class ServerProcess {
   static async start(
     store: { databaseUrl?: string; dataDir?: string } = {},
   ): Promise<ServerProcess> {
-    // A plain node process: not the parent's TypeScript loader, which the compiled server does not need.
+    // A plain node process: not the parent's TypeScript loader, which the compiled server does
+    // not need; with the Node.js options `npm start` gives the server.
     const child = fork(SERVER_BUNDLE, [], {
-      execArgv: [],
+      execArgv: START_NODE_OPTIONS,
       env: {
         ...process.env,
         TAVO_BENCH_DATABASE_URL: store.databaseUrl ?? '',

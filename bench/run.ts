@@ -9,6 +9,7 @@ import { benchFanout } from './fanout.ts';
 import { benchFiles } from './files.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchLogin } from './login.ts';
+import { benchMatchCentre } from './match_centre.ts';
 import { benchNotify } from './notify.ts';
 import { benchPlayers } from './players.ts';
 import { benchQueryScaling } from './query_scaling.ts';
@@ -16,6 +17,7 @@ import { benchSearch } from './search.ts';
 import { benchScoring } from './scoring.ts';
 import { benchSlowReaders } from './slow_readers.ts';
 import { benchStandings } from './standings.ts';
+import { benchStandingsScreen } from './standings_screen.ts';
 import { benchStart } from './start.ts';
 import { benchTaps } from './taps.ts';
 
@@ -36,7 +38,9 @@ const benches: Record<string, () => Promise<string[]>> = {
   search: benchSearch,
   scoring: benchScoring,
   standings: benchStandings,
+  standingsscreen: benchStandingsScreen,
   notify: benchNotify,
+  matchcentre: benchMatchCentre,
 };
 
 const chosen = process.argv.slice(2);

@@ -4,8 +4,8 @@
  *   (followers in client processes apart from the server's), beside a bare WebSocket
  *   broadcast of the same bytes to as many sockets of the same clients, taking turns first;
  * - the scorecard of a finished T20 derived from its ~250 deliveries;
- * - a follower's message per ball as the match goes on, and what a follower who joins late
- *   gets in one answer.
+ * - a follower's messages per ball as the match goes on (the live state, and the ball itself
+ *   from the match's balls), and what a follower who joins late gets in one answer.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -164,7 +164,10 @@ async function followers(): Promise<string[]> {
     'live',
     Array.from({ length: FOLLOWERS }, () => ({
       url: liveUrl,
-      subscriptions: [{ sub: 'match', collection: 'matchlive', where: { matchId } }],
+      subscriptions: [
+        { sub: 'match', collection: 'matchlive', where: { matchId } },
+        { sub: 'balls', collection: 'matchballs', where: { matchId } },
+      ],
     })),
     'match',
   );
@@ -182,6 +185,7 @@ async function followers(): Promise<string[]> {
 
   let next = 0;
   const sizes: { ball: number; bytes: number }[] = [];
+  const ballSizes: number[] = [];
   const live: number[] = [];
   const answered: number[] = [];
   const broadcast: number[] = [];
@@ -192,8 +196,11 @@ async function followers(): Promise<string[]> {
     await send(baseUrl, matchId, '/balls', 'POST', { device: DEVICE, balls: [wire(ball)] });
     answered.push(epochNow() - start);
     live.push((await clients.arrival('live', ++liveCount)) - start);
-    payload = Buffer.from((await clients.sample()).text);
+    const sample = await clients.sample();
+    payload = Buffer.from(sample.text);
     sizes.push({ ball: next, bytes: payload.length });
+    const ballMessage = sample.bySub.balls;
+    if (ballMessage) ballSizes.push(Buffer.byteLength(ballMessage));
   };
   const bareRound = async () => {
     const start = epochNow();
@@ -231,6 +238,7 @@ async function followers(): Promise<string[]> {
     `  bare WebSocket broadcast of the same bytes  p50 ${ms(b50)}  p99 ${ms(percentile(broadcast, 99))}`,
     `  ratio ball / bare  p50 ${(p50 / b50).toFixed(2)}  (goal ≤ 1.2)`,
     `  a follower's message per ball: ball 1 ${sizes[0]!.bytes} B, ball ${sizes[Math.floor(sizes.length / 2)]!.ball} ${sizes[Math.floor(sizes.length / 2)]!.bytes} B, ball ${sizes.at(-1)!.ball} (the last of ${balls.length}) ${sizes.at(-1)!.bytes} B; largest ${largest.bytes} B at ball ${largest.ball} (goal ≤ ${2 * KB} B)`,
+    `  a follower's message of the match's balls per ball: p50 ${percentile(ballSizes, 50).toFixed(0)} B, largest ${Math.max(...ballSizes)} B (one ball per message)`,
     `  a follower who joins late: the live state in one snapshot of ${late.length} B; the whole scorecard in one answer of ${card.length} B`,
   ];
 }

@@ -8,7 +8,8 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { SearchIndex } from '../server/src/search/search_index.ts';
-import { buildBoard, type SeedDocument } from '../server/src/seed/board.ts';
+import { buildBoard } from '../server/src/seed/board.ts';
+import type { SeedDocument } from '../server/src/seed/sink.ts';
 import type { Engine, WriteOp } from '../server/src/store/engine.ts';
 import { startTestServer } from '../server/src/testing.ts';
 import { benchPostgresUrl, benchSchema, NO_POSTGRES } from './postgres.ts';

@@ -137,6 +137,16 @@ const AddRecordScreen = screen(
   'AddRecordScreen',
 );
 
+const ScorerScreen = screen(
+  () => import('./screens/matchcentre/scorer_screen.tsx'),
+  'ScorerScreen',
+);
+
+const LiveMatchScreen = screen(
+  () => import('./screens/matchcentre/live_match_screen.tsx'),
+  'LiveMatchScreen',
+);
+
 const AddPlayerPerformanceScreen = screen(
   () => import('./screens/zarperformance/add_player_performance_screen.tsx'),
   'AddPlayerPerformanceScreen',
@@ -291,6 +301,8 @@ export function ZarApp() {
           {lazyRoute(Routes.addPlayerPerformance, AddPlayerPerformanceScreen)}
           {lazyRoute(Routes.scoreSheet, ScoreSheetScreen)}
           {lazyRoute(Routes.viewScoreSheets, ViewScoreSheetScreen)}
+          {lazyRoute(Routes.scoreMatch, ScorerScreen)}
+          {lazyRoute(Routes.liveMatch, LiveMatchScreen)}
           {lazyRoute(Routes.search, SearchScreen)}
           {lazyRoute(LEAGUE_ADDRESS_PATTERN, LinkedItemScreen)}
           <Route path="*" element={<Navigate to="/" replace />} />

@@ -8,19 +8,26 @@ import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { accessRules } from './access/index.ts';
 import { ANONYMOUS, type AccessRules, type Principal } from './access/rules.ts';
-import { createAuth, type AuthOptions } from './auth/index.ts';
-import { openCounterStore, type CounterStore } from './auth/limits.ts';
+import { createAuth } from './auth/index.ts';
+import type { AuthOptions } from './auth/options.ts';
+import type { CounterStore } from './auth/counter_store.ts';
+import { openCounterStore } from './auth/limits.ts';
 import { calendarRoutes, type CalendarOptions } from './calendar/routes.ts';
-import { configRoutes } from './config/index.ts';
-import { filesRoutes, openFileStore, type FileLimits, type FileStore } from './files/index.ts';
-import { telemetryRoutes, type TelemetryLimits } from './telemetry/index.ts';
+import { configRoutes } from './config/routes.ts';
+import { openFileStore } from './files/open_store.ts';
+import type { FileLimits } from './files/limits.ts';
+import { filesRoutes } from './files/routes.ts';
+import type { FileStore } from './files/store.ts';
+import type { TelemetryLimits } from './telemetry/limits.ts';
+import { telemetryRoutes } from './telemetry/routes.ts';
 import { versionsRoutes } from './versions/index.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { DocumentService } from './documents/service.ts';
 import { allowedOrigins, registerCors } from './http/cors.ts';
 import { answerClientError, errorBody, handleError, HttpError } from './http/errors.ts';
 import { refuseUnstorableText } from './http/text.ts';
-import { LiveHub, type LiveLimits } from './live/hub.ts';
+import type { LiveLimits } from './live/budgets.ts';
+import { LiveHub } from './live/hub.ts';
 import { liveRoutes, MAX_LIVE_MESSAGE_BYTES } from './live/routes.ts';
 import { isMessageTooLarge } from './live/ws_socket.ts';
 import type { Engine } from './store/engine.ts';
@@ -37,7 +44,8 @@ import {
 import { noteOrigin } from './ops/request_origin.ts';
 import { startBackupSchedule, type ScheduleOptions } from './backup/schedule.ts';
 import { prepareStore } from './store/prepare.ts';
-import { matchesRoutes, openMatchScoring, type MatchScoring } from './matches/index.ts';
+import type { PrincipalResolver, TavoServices } from './services.ts';
+import { matchesRoutes, openMatchScoring } from './matches/index.ts';
 import {
   INBOX,
   INBOX_LIVE_NAME,
@@ -47,47 +55,7 @@ import {
 import { notificationRoutes } from './notifications/routes.ts';
 import { searchRoutes } from './search/routes.ts';
 import { SearchIndex } from './search/search_index.ts';
-import {
-  enteredResultHandler,
-  openStandings,
-  standingsRoutesOf,
-  type StandingsService,
-} from './standings/index.ts';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    principal: Principal;
-  }
-  interface FastifyInstance {
-    tavo: TavoServices;
-  }
-}
-
-export interface TavoServices {
-  engine: Engine;
-  /** Folder of the embedded store and of uploaded files. */
-  dataDir: string;
-  /** Uploaded files: in the data folder, or in the database with PostgreSQL. */
-  files: FileStore;
-  /** Attempt counters and rate limits: in memory, or in the database with PostgreSQL. */
-  counters: CounterStore;
-  documents: DocumentService;
-  live: LiveHub;
-  /** Matches scored ball by ball. */
-  matches: MatchScoring;
-  /** The computed tables of the seasons, kept in step with the results. */
-  standings: StandingsService;
-  /** Follows, the inbox and pushes. */
-  notifications: Notifications;
-  /** Upload size limits; the defaults where absent. */
-  fileLimits?: Partial<FileLimits>;
-  /** Telemetry batch and rate limits; the defaults where absent. */
-  telemetryLimits?: Partial<TelemetryLimits>;
-  metrics: ServerMetrics;
-  health: Health;
-}
-
-export type PrincipalResolver = (request: FastifyRequest) => Promise<Principal>;
+import { enteredResultHandler, openStandings, standingsRoutesOf } from './standings/index.ts';
 
 export interface AppOptions {
   engine: Engine;

@@ -7,7 +7,7 @@ import { DataDirectoryInUseError, lockDataDirectory } from './store/lock.ts';
 import { SEED_USAGE, seedCommand } from './seed/command.ts';
 import { CONFIG_USAGE, configCommand } from './config/command.ts';
 import { REPORT_USAGE, reportCommand } from './telemetry/command.ts';
-import { COPY_USAGE, copyCommand } from './store/copy_command.ts';
+import { COPY_USAGE, copyCommand } from './copy_to_postgres/command.ts';
 import { BACKUP_USAGE, backupCommand, restoreCommand } from './backup/command.ts';
 import { unfinishedRestore } from './backup/restore.ts';
 import { AUDIT_USAGE, auditCommand } from './ops/audit_command.ts';

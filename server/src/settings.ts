@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { MailSettings } from './auth/mail.ts';
 import type { CalendarSettings } from './calendar/feeds.ts';
 import { readCalendarSettings } from './calendar/settings.ts';
+import { DEFAULT_LIVE_LIMITS } from './live/budgets.ts';
 import { readPushSettings, type PushSettings } from './notifications/settings.ts';
-import { DEFAULT_LIVE_LIMITS } from './live/hub.ts';
 
 /** A setting that does not read: the server does not start, and says which and why. */
 export class SettingsError extends Error {

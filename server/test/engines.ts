@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { afterAll, describe, it } from 'vitest';
 import type { Engine } from '../src/store/engine.ts';
 import { openPostgresEngine } from '../src/store/postgres.ts';
 
@@ -53,4 +54,33 @@ export async function dropPostgresSchemas(): Promise<void> {
   for (const { url, schema } of created.splice(0)) {
     await onAdmin(url, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
   }
+}
+
+/**
+ * Runs `suite` with a maker of pools, each on a fresh schema of the test database (ended
+ * and dropped after the file), or says the suite was not run when no database is set.
+ */
+export function withPostgresPools(
+  suiteName: string,
+  suite: (freshPool: () => Promise<pg.Pool>) => void,
+): void {
+  const url = postgresUrl;
+  if (!url) {
+    const notRun = `${suiteName} not run: TAVO_TEST_POSTGRES_URL is not set`;
+    console.warn(notRun);
+    describe.skip(notRun, () => {
+      it('needs a PostgreSQL database', () => undefined);
+    });
+    return;
+  }
+  const pools: pg.Pool[] = [];
+  afterAll(async () => {
+    await Promise.all(pools.map((pool) => pool.end()));
+    await dropPostgresSchemas();
+  });
+  suite(async () => {
+    const pool = new pg.Pool({ connectionString: await freshPostgresSchema(url) });
+    pools.push(pool);
+    return pool;
+  });
 }

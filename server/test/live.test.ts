@@ -133,6 +133,12 @@ describe('live queries', () => {
       's',
       /string, number/,
     ],
+    [
+      'asking for changes with something else than true or false',
+      { type: 'subscribe', sub: 's', collection: 'teams', deltas: 'yes' },
+      's',
+      /"deltas" must be true or false/,
+    ],
   ])(
     'answers a message that is %s with an error and keeps the connection',
     async (_n, message, sub, text) => {

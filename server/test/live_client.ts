@@ -1,9 +1,24 @@
 import WebSocket from 'ws';
 
+export interface LiveDoc {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+export interface LiveChange {
+  kind: 'added' | 'modified' | 'removed';
+  id: string;
+  index: number;
+  data?: Record<string, unknown>;
+}
+
 export interface LiveMessage {
   type: string;
   sub: string | null;
-  docs?: { id: string; data: Record<string, unknown> }[];
+  docs?: LiveDoc[];
+  seq?: number;
+  size?: number;
+  changes?: LiveChange[];
   status?: number;
   message?: string;
 }
@@ -33,8 +48,35 @@ export class LiveClient {
     this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
   }
 
-  subscribe(sub: string, collection: string, where: Record<string, unknown> = {}): void {
-    this.send({ type: 'subscribe', sub, collection, where });
+  subscribe(
+    sub: string,
+    collection: string,
+    where: Record<string, unknown> = {},
+    options: { deltas?: boolean } = {},
+  ): void {
+    this.send({ type: 'subscribe', sub, collection, where, ...options });
+  }
+
+  /**
+   * The result of `sub` as its messages so far make it: each snapshot whole, each change
+   * applied to the result before it (every numbered in turn, and fitting it).
+   */
+  result(sub: string): LiveDoc[] | null {
+    let docs: LiveDoc[] | null = null;
+    let seq: number | undefined;
+    for (const message of this.of(sub)) {
+      if (message.type === 'snapshot') {
+        docs = message.docs!;
+        seq = message.seq;
+      } else if (message.type === 'changes') {
+        if (docs === null || seq === undefined || message.seq !== seq + 1) {
+          throw new Error(`changes ${message.seq} of ${sub} do not follow ${seq}`);
+        }
+        docs = applied(docs, message.changes!, message.size!);
+        seq = message.seq;
+      }
+    }
+    return docs;
   }
 
   /** Messages for `sub` so far. */
@@ -67,6 +109,27 @@ export class LiveClient {
   close(): void {
     this.socket.close();
   }
+}
+
+/** Changes as the protocol has them: what went, then each named document at its new place. */
+function applied(docs: LiveDoc[], changes: LiveChange[], size: number): LiveDoc[] {
+  const named = new Set(changes.map((c) => c.id));
+  const placed = new Map(changes.filter((c) => c.kind !== 'removed').map((c) => [c.index, c]));
+  for (const change of changes) {
+    if (change.kind === 'removed' && docs[change.index]?.id !== change.id) {
+      throw new Error(`${change.id} is not at ${change.index}`);
+    }
+  }
+  const kept = docs.filter((doc) => !named.has(doc.id));
+  const result: LiveDoc[] = [];
+  for (let i = 0; i < size; i++) {
+    const change = placed.get(i);
+    const doc = change ? { id: change.id, data: change.data! } : kept.shift();
+    if (!doc) throw new Error(`nothing for place ${i} of ${size}`);
+    result.push(doc);
+  }
+  if (kept.length > 0) throw new Error(`${kept.length} documents left over`);
+  return result;
 }
 
 export const ids = (message: LiveMessage) => (message.docs ?? []).map((d) => d.id);

@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../src/testing.ts';
-import type { AuthOptions } from '../src/auth/index.ts';
+import type { AuthOptions } from '../src/auth/options.ts';
 import { PasswordChecks } from '../src/auth/password_checks.ts';
 import { api } from './fixtures.ts';
 

@@ -24,9 +24,10 @@ import {
 import { openSqliteEngine } from '../src/store/sqlite.ts';
 import { lockDataDirectory } from '../src/store/lock.ts';
 import type { DocRecord, Engine } from '../src/store/engine.ts';
-import { getConfigValue } from '../src/config/index.ts';
+import { getConfigValue } from '../src/config/values.ts';
 import { startTestServer } from '../src/testing.ts';
-import { FOLDERS, LEAGUES, SECTIONS } from '../src/seed/board.ts';
+import { LEAGUES, SECTIONS } from '../src/seed/leagues.ts';
+import { FOLDERS } from '../src/seed/sink.ts';
 import { addDays, matchDate } from '../src/seed/dates.ts';
 import { crc32, encodePng, isPng } from '../src/seed/pictures.ts';
 import {

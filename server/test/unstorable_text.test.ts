@@ -6,7 +6,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.ts';
-import { CONFIG_COLLECTION } from '../src/config/index.ts';
+import { CONFIG_COLLECTION } from '../src/config/values.ts';
 import { NUL_MESSAGE } from '../src/documents/validate.ts';
 import { TELEMETRY_COLLECTIONS } from '../src/telemetry/store.ts';
 import { api, team } from './fixtures.ts';

@@ -36,7 +36,20 @@ export const Routes = {
   scoreSheet: '/score-sheet',
   viewScoreSheets: '/view-score-sheets',
   search: '/search',
+  scoreMatch: '/league/:league/matches/:matchId/score',
+  liveMatch: '/league/:league/matches/:matchId/live',
 } as const;
+
+/** The address of a match centre screen of a match in a league. */
+export function matchPath(
+  route: typeof Routes.scoreMatch | typeof Routes.liveMatch,
+  league: string,
+  matchId: string,
+): string {
+  return route
+    .replace(':league', encodeURIComponent(league))
+    .replace(':matchId', encodeURIComponent(matchId));
+}
 
 export interface NavigatorPort {
   /** Opens `path` on top of the stack; `state` reaches the screen through `useRouteState`. */

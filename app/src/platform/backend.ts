@@ -4,6 +4,7 @@
  */
 import type { FieldFilter } from '@tavo/model';
 import type { BackendError } from './backend_error.ts';
+import type { StandingsApi } from './standings_api.ts';
 
 export type DocumentData = Record<string, unknown>;
 
@@ -189,6 +190,14 @@ export interface TelemetryApi {
 }
 
 /**
+ * The match centre's scoring routes (`/matches/{matchId}/…`). Bodies and answers are the
+ * server's own: Cricsheet set-ups and deliveries, `{stored, live, next, holder}` answers.
+ */
+export interface MatchesApi {
+  send<T>(method: 'GET' | 'POST' | 'PUT', matchId: string, path: string, body?: unknown): Promise<T>;
+}
+
+/**
  * How the live connection stands: `idle` with no live query open, `connecting` on the way
  * to the server, `open` while snapshots can arrive, `down` when the server could not be
  * reached or the connection dropped (it is retrying by itself).
@@ -205,6 +214,8 @@ export interface BackendClient {
   readonly calendar: CalendarApi;
   readonly search: SearchApi;
   readonly follows: FollowsApi;
+  readonly matches: MatchesApi;
+  readonly standings: StandingsApi;
   /** Called on every 401 answer outside the log-in, sign-up and reset calls. */
   onUnauthorized(handler: (error: BackendError) => void): Unsubscribe;
   /**

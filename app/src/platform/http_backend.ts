@@ -14,6 +14,7 @@ import type {
   SearchResults,
   Follows,
   FollowsApi,
+  MatchesApi,
   ConfigApi,
   DocumentData,
   DocumentSnapshot,
@@ -34,6 +35,7 @@ import type {
 } from './backend.ts';
 import type { SessionTokenPort } from './device.ts';
 import { LiveConnection, type WebSocketFactory } from './live_connection.ts';
+import { standingsApi, type StandingsApi } from './standings_api.ts';
 
 export interface HttpBackendOptions {
   /** Where the API lives, e.g. "/api/v1" in the browser or "http://127.0.0.1:8080/api/v1". */
@@ -91,6 +93,8 @@ export class HttpBackend implements BackendClient {
   readonly calendar: CalendarApi;
   readonly search: SearchApi;
   readonly follows: FollowsApi;
+  readonly matches: MatchesApi;
+  readonly standings: StandingsApi;
 
   private readonly base: string;
   private readonly fetchFn: typeof fetch;
@@ -176,6 +180,11 @@ export class HttpBackend implements BackendClient {
         };
       },
     };
+    this.matches = {
+      send: (method, matchId, path, body) =>
+        this.request(method, `/matches/${encodeURIComponent(matchId)}${path}`, { body }),
+    };
+    this.standings = standingsApi((method, path, options) => this.request(method, path, options));
   }
 
   /** The extra headers this client sends (the session cookie in Node). */

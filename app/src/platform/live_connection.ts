@@ -2,6 +2,12 @@
  * One shared WebSocket carrying every live query of the app. Subscriptions survive a
  * dropped connection: the socket reconnects with growing delays and subscribes again,
  * and the server answers each subscription with a complete snapshot.
+ *
+ * Each query asks for changes: after its first snapshot the server sends only what
+ * changed, numbered, and the connection applies that to the last result, so the
+ * listener still hears a complete result every time. A change that does not follow on
+ * (a number skipped, or one that does not fit the result) makes it subscribe again for
+ * a fresh snapshot.
  */
 import { BackendError } from './backend_error.ts';
 import type {
@@ -11,6 +17,7 @@ import type {
   Unsubscribe,
   Where,
 } from './backend.ts';
+import { applyChanges } from './live_changes.ts';
 
 /** The part of a WebSocket this connection uses (the browser's, or `ws` in Node). */
 export interface WebSocketLike {
@@ -41,10 +48,15 @@ interface Subscription {
   /** Failed runs on the server's side in a row; the next try waits longer. */
   failures: number;
   retryTimer: ReturnType<typeof setTimeout> | null;
+  /** The last result, kept while changes to it follow. */
+  docs: DocumentSnapshot[];
+  /** The last result's number; null while no changes may follow it (a snapshot is awaited). */
+  seq: number | null;
 }
 
 type ServerMessage =
-  | { type: 'snapshot'; sub: string; docs: DocumentSnapshot[] }
+  | { type: 'snapshot'; sub: string; docs: DocumentSnapshot[]; seq?: unknown }
+  | { type: 'changes'; sub: string; seq: unknown; size: unknown; changes: unknown }
   | { type: 'error'; sub: string; status: number; message: string };
 
 export interface LiveConnectionOptions {
@@ -88,7 +100,15 @@ export class LiveConnection {
   subscribe(collection: string, where: Where, listener: LiveQueryListener): Unsubscribe {
     if (this.closed) throw new Error('The live connection is closed');
     const sub = `s${this.nextId++}`;
-    this.subscriptions.set(sub, { collection, where, listener, failures: 0, retryTimer: null });
+    this.subscriptions.set(sub, {
+      collection,
+      where,
+      listener,
+      failures: 0,
+      retryTimer: null,
+      docs: [],
+      seq: null,
+    });
     this.cancelIdleClose();
     if (this.socket?.readyState === OPEN) this.sendSubscribe(sub);
     else this.connect();
@@ -242,7 +262,9 @@ export class LiveConnection {
     const subscription = this.subscriptions.get(sub);
     if (!subscription) return;
     const { collection, where } = subscription;
-    this.send({ type: 'subscribe', sub, collection, where });
+    // Until its snapshot comes, nothing of an earlier subscription under the name applies.
+    subscription.seq = null;
+    this.send({ type: 'subscribe', sub, collection, where, deltas: true });
   }
 
   private send(message: object): void {
@@ -260,11 +282,29 @@ export class LiveConnection {
     if (!subscription) return;
     if (message.type === 'snapshot') {
       subscription.failures = 0;
-      subscription.listener.next({ docs: message.docs });
+      subscription.docs = message.docs;
+      subscription.seq = typeof message.seq === 'number' ? message.seq : null;
+      subscription.listener.next({ docs: [...message.docs] });
+    } else if (message.type === 'changes') {
+      // Changes before the snapshot they follow belong to an earlier subscription.
+      if (subscription.seq === null) return;
+      const docs =
+        message.seq === subscription.seq + 1
+          ? applyChanges(subscription.docs, message.changes, message.size)
+          : null;
+      if (!docs) {
+        // Something was missed: a fresh snapshot puts it right.
+        if (this.socket?.readyState === OPEN) this.sendSubscribe(message.sub);
+        return;
+      }
+      subscription.docs = docs;
+      subscription.seq += 1;
+      subscription.listener.next({ docs: [...docs] });
     } else if (message.type === 'error') {
       // A run that failed on the server's side (its database away for a moment) is tried
       // again; the listener keeps its last snapshot meanwhile.
       if (message.status >= 500) {
+        subscription.seq = null;
         this.retrySubscription(message.sub, subscription);
         return;
       }

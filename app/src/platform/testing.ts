@@ -292,6 +292,8 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     calendar: backend.calendar,
     search: backend.search,
     follows: backend.follows,
+    matches: backend.matches,
+    standings: backend.standings,
     onUnauthorized: (handler) => backend.onUnauthorized(handler),
     restartLive: () => backend.restartLive(),
     get liveState() {

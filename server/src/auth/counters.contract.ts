@@ -3,7 +3,8 @@
  * runs this suite against a fresh store.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AccountLimits, type CounterStore } from './limits.ts';
+import type { CounterStore } from './counter_store.ts';
+import { AccountLimits } from './limits.ts';
 
 export function runCounterContract(name: string, open: () => Promise<CounterStore>): void {
   describe(`${name} attempt counters`, () => {

@@ -11,30 +11,7 @@
  */
 import type pg from 'pg';
 import type { Engine } from '../store/engine.ts';
-
-export interface LimitOptions {
-  max: number;
-  windowMs: number;
-}
-
-export interface TakeResult {
-  /** The attempt was counted; false when the key had none left (nothing counted then). */
-  allowed: boolean;
-  /** When the key's current window ends, in milliseconds since the epoch. */
-  resetAt: number;
-}
-
-/** Attempt counts by key, each with the end of its window. */
-export interface CounterStore {
-  readonly kind: 'memory' | 'postgres';
-  /** Counts an attempt unless the key has used up `limit.max` in its current window. */
-  take(key: string, limit: LimitOptions, now?: number): Promise<TakeResult>;
-  /** Gives back one counted attempt. */
-  refund(key: string): Promise<void>;
-  /** Forgets the key's count and answers what it was (0 when none, or its window ended). */
-  clear(key: string, now?: number): Promise<number>;
-  close(): Promise<void>;
-}
+import type { CounterStore, LimitOptions, TakeResult } from './counter_store.ts';
 
 /** Entries beyond this many make a sweep of the expired ones. */
 const SWEEP_AT = 10_000;
@@ -82,7 +59,7 @@ export class MemoryCounters implements CounterStore {
 /** The counter store that goes with an engine: the database's, or this process's memory. */
 export async function openCounterStore(engine: Engine): Promise<CounterStore> {
   if (engine.kind === 'postgres' && 'pool' in engine) {
-    const { openPostgresCounters } = await import('../store/postgres_counters.ts');
+    const { openPostgresCounters } = await import('./postgres_counters.ts');
     return openPostgresCounters((engine as { pool: pg.Pool }).pool);
   }
   return new MemoryCounters();

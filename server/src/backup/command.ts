@@ -8,7 +8,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { openFileStore } from '../files/store.ts';
+import { openFileStore } from '../files/open_store.ts';
 import { readSettings } from '../settings.ts';
 import { openEngine } from '../store/index.ts';
 import { lockDataDirectory } from '../store/lock.ts';

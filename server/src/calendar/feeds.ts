@@ -15,7 +15,7 @@ import {
   type CollectionName,
 } from '@tavo/model';
 import type { Principal } from '../access/rules.ts';
-import { getConfigValue } from '../config/index.ts';
+import { getConfigValue } from '../config/values.ts';
 import type { DocumentService } from '../documents/service.ts';
 import { HttpError } from '../http/errors.ts';
 import type { DocRecord, Engine, Where } from '../store/engine.ts';

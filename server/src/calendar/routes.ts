@@ -7,7 +7,7 @@
  * answered 304 without building anything.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { TavoServices } from '../app.ts';
+import type { TavoServices } from '../services.ts';
 import type { Principal } from '../access/rules.ts';
 import { HttpError } from '../http/errors.ts';
 import { ANY_COLLECTION } from '../store/engine.ts';

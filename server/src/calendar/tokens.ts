@@ -7,6 +7,7 @@
  */
 import crypto from 'node:crypto';
 import type { Principal } from '../access/rules.ts';
+import { userPrincipal } from '../auth/principal.ts';
 import { hashToken, isTokenForm } from '../auth/sessions.ts';
 import { USERS } from '../auth/users.ts';
 import { DocumentExistsError, type Engine } from '../store/engine.ts';
@@ -78,11 +79,5 @@ export async function principalOfFeedToken(
   const [found] = await engine.query(CALENDAR_TOKENS, { tokenHash: hashToken(token) });
   if (!found) return null;
   const user = await engine.get(USERS, found.id);
-  if (!user) return null;
-  return {
-    kind: 'user',
-    userId: found.id,
-    phone: typeof user.phone === 'string' ? user.phone : '',
-    role: typeof user.role === 'number' ? user.role : 1,
-  };
+  return user ? userPrincipal(found.id, user) : null;
 }

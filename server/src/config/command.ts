@@ -13,7 +13,7 @@ import {
   getConfigValue,
   setConfigValue,
   unsetConfigValue,
-} from './index.ts';
+} from './values.ts';
 
 export const CONFIG_USAGE = `  config set <key> <file>  set a remote configuration value from a JSON file (- reads standard input)
   config get <key>         print the value set on the server

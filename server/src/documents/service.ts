@@ -116,27 +116,30 @@ export class DocumentService {
   async queryJson(principal: Principal, collection: CollectionName, where: Where): Promise<Buffer> {
     const plan = await this.plan(principal, collection, where);
     if (plan.view && !plan.omit)
-      return Buffer.from((await this.runPlanJson(collection, plan)).json);
+      return Buffer.from(rowsJson(await this.runPlanRows(collection, plan)));
     this.stats.reads++;
     return this.engine.queryJsonBytes(collection, plan.where, plan.omit);
   }
 
   /**
-   * Runs a read plan and gives its result as JSON text, with the ids it holds. Where
-   * the rules show documents whole, or only leave fields out, the store's JSON text goes
-   * out as it is; where a view decides, each document is read and written again, a
+   * Runs a read plan and gives its result's ids, each with its data as JSON text. Where
+   * the rules show documents whole, or only leave fields out, the store's JSON text is
+   * taken as it is; where a view decides, each document is read and written again, a
    * slice at a time, so a large result does not hold up the other requests.
    */
-  async runPlanJson(collection: string, plan: ReadPlan): Promise<{ json: string; ids: string[] }> {
+  async runPlanRows(
+    collection: string,
+    plan: ReadPlan,
+  ): Promise<{ ids: string[]; texts: string[] }> {
     this.stats.reads++;
     const rows = await this.engine.queryJson(collection, plan.where, plan.omit);
-    const parts: string[] = [];
     const ids: string[] = [];
+    const texts: string[] = [];
     const view = plan.omit ? undefined : plan.view;
     if (!view) {
       for (const row of rows) {
-        parts.push(`{"id":${JSON.stringify(row.id)},"data":${row.json}}`);
         ids.push(row.id);
+        texts.push(row.json);
       }
     } else {
       for (let i = 0; i < rows.length; i++) {
@@ -144,11 +147,11 @@ export class DocumentService {
         const row = rows[i]!;
         const shown = view({ id: row.id, data: JSON.parse(row.json) as DocData });
         if (!shown) continue;
-        parts.push(JSON.stringify({ id: shown.id, data: shown.data }));
         ids.push(shown.id);
+        texts.push(JSON.stringify(shown.data));
       }
     }
-    return { json: `[${parts.join(',')}]`, ids };
+    return { ids, texts };
   }
 
   async set(
@@ -272,6 +275,11 @@ export class DocumentService {
       throw asHttp(error);
     }
   }
+}
+
+/** A result's rows as the JSON text of its docs array. */
+function rowsJson({ ids, texts }: { ids: string[]; texts: string[] }): string {
+  return `[${ids.map((id, i) => `{"id":${JSON.stringify(id)},"data":${texts[i]}}`).join(',')}]`;
 }
 
 function view(plan: ReadPlan, doc: DocRecord): DocRecord | null {

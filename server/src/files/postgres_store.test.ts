@@ -1,29 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Readable } from 'node:stream';
-import pg from 'pg';
-import { dropPostgresSchemas, freshPostgresSchema } from '../../test/engines.ts';
+import type pg from 'pg';
+import { withPostgresPools } from '../../test/engines.ts';
 import { CHUNK_BYTES, openPostgresFileStore, PostgresFileStore } from './postgres_store.ts';
 import { patterned, runFileStoreContract } from './store.contract.ts';
 
-const baseUrl = process.env.TAVO_TEST_POSTGRES_URL;
-const NOT_RUN = 'PostgreSQL file store suite not run: TAVO_TEST_POSTGRES_URL is not set';
-
-if (!baseUrl) {
-  console.warn(NOT_RUN);
-  describe.skip(NOT_RUN, () => {
-    it('needs a PostgreSQL database', () => undefined);
-  });
-} else {
-  const pools: pg.Pool[] = [];
-  afterAll(async () => {
-    await Promise.all(pools.map((pool) => pool.end()));
-    await dropPostgresSchemas();
-  });
-  const freshPool = async () => {
-    const pool = new pg.Pool({ connectionString: await freshPostgresSchema(baseUrl) });
-    pools.push(pool);
-    return pool;
-  };
+withPostgresPools('PostgreSQL file store suite', (freshPool) => {
   const poolOf = (store: unknown) => (store as { pool: pg.Pool }).pool;
   /** Chunks that belong to no stored file, and uploads still registered. */
   const leftovers = async (store: unknown) => {
@@ -64,4 +46,4 @@ if (!baseUrl) {
       expect(chunks.rowCount).toBe(0);
     });
   });
-}
+});

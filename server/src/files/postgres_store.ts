@@ -13,8 +13,8 @@ import { randomBytes } from 'node:crypto';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type pg from 'pg';
-import { DatabaseUnavailableError } from '../store/engine.ts';
-import { isConnectionFailure } from '../store/postgres.ts';
+import { queryOrUnavailable, unavailable } from '../store/postgres/connection_errors.ts';
+import { setUpSchema } from '../store/postgres/schema.ts';
 import { extensionOf, FOLDERS, isFolder, isSafeName, type Folder } from './names.ts';
 import {
   candidateNames,
@@ -31,48 +31,30 @@ export const CHUNK_BYTES = 512 * 1024;
 /** An upload that has not finished in this long is taken to have died. */
 const ABANDONED_AFTER_MS = 24 * 60 * 60 * 1000;
 
-/** Serialises table creation between processes starting together. */
-const FILES_SCHEMA_LOCK_KEY = 7_305_112_002;
-
-function unavailable(error: unknown): unknown {
-  return isConnectionFailure(error) ? new DatabaseUnavailableError(error) : error;
-}
-
-async function createTables(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  client.on('error', () => undefined);
-  try {
-    await client.query('BEGIN');
-    await client.query('SELECT pg_advisory_xact_lock($1)', [FILES_SCHEMA_LOCK_KEY]);
-    await client.query(`CREATE TABLE IF NOT EXISTS files (
-      folder text NOT NULL,
-      name text COLLATE "C" NOT NULL,
-      blob text NOT NULL,
-      size bigint NOT NULL,
-      chunk_bytes integer NOT NULL,
-      stored_at bigint NOT NULL,
-      PRIMARY KEY (folder, name)
-    )`);
-    await client.query(`CREATE TABLE IF NOT EXISTS file_chunks (
-      blob text NOT NULL,
-      seq integer NOT NULL,
-      data bytea NOT NULL,
-      PRIMARY KEY (blob, seq)
-    )`);
-    // Pictures and videos are compressed already: storing chunks as they are spares the
-    // database a compression attempt on every chunk written.
-    await client.query('ALTER TABLE file_chunks ALTER COLUMN data SET STORAGE EXTERNAL');
-    await client.query(`CREATE TABLE IF NOT EXISTS file_uploads (
-      blob text PRIMARY KEY,
-      started_at bigint NOT NULL
-    )`);
-    await client.query('COMMIT');
-    client.release();
-  } catch (error) {
-    client.release(error as Error);
-    throw unavailable(error);
-  }
-}
+const TABLES = [
+  `CREATE TABLE IF NOT EXISTS files (
+    folder text NOT NULL,
+    name text COLLATE "C" NOT NULL,
+    blob text NOT NULL,
+    size bigint NOT NULL,
+    chunk_bytes integer NOT NULL,
+    stored_at bigint NOT NULL,
+    PRIMARY KEY (folder, name)
+  )`,
+  `CREATE TABLE IF NOT EXISTS file_chunks (
+    blob text NOT NULL,
+    seq integer NOT NULL,
+    data bytea NOT NULL,
+    PRIMARY KEY (blob, seq)
+  )`,
+  // Pictures and videos are compressed already: storing chunks as they are spares the
+  // database a compression attempt on every chunk written.
+  'ALTER TABLE file_chunks ALTER COLUMN data SET STORAGE EXTERNAL',
+  `CREATE TABLE IF NOT EXISTS file_uploads (
+    blob text PRIMARY KEY,
+    started_at bigint NOT NULL
+  )`,
+];
 
 /** Collects the bytes of an upload into whole chunks and writes each as it fills. */
 class ChunkWriter extends Writable {
@@ -113,15 +95,11 @@ class ChunkWriter extends Writable {
 
   private async flush(): Promise<void> {
     const data = this.buffer.subarray(0, this.filled);
-    try {
-      await this.pool.query('INSERT INTO file_chunks (blob, seq, data) VALUES ($1, $2, $3)', [
-        this.blob,
-        this.seq,
-        data,
-      ]);
-    } catch (error) {
-      throw unavailable(error);
-    }
+    await queryOrUnavailable(
+      this.pool,
+      'INSERT INTO file_chunks (blob, seq, data) VALUES ($1, $2, $3)',
+      [this.blob, this.seq, data],
+    );
     this.seq++;
     this.filled = 0;
     // The query may still hold the old buffer's bytes: fill a new one.
@@ -289,17 +267,13 @@ export class PostgresFileStore implements FileStore {
     await this.query('DELETE FROM file_uploads WHERE blob = $1', [blob]);
   }
 
-  private async query<R extends pg.QueryResultRow>(sql: string, params: unknown[]) {
-    try {
-      return await this.pool.query<R>(sql, params);
-    } catch (error) {
-      throw unavailable(error);
-    }
+  private query<R extends pg.QueryResultRow>(sql: string, params: unknown[]) {
+    return queryOrUnavailable<R>(this.pool, sql, params);
   }
 }
 
 export async function openPostgresFileStore(pool: pg.Pool): Promise<PostgresFileStore> {
-  await createTables(pool);
+  await setUpSchema(pool, 'files', TABLES);
   const store = new PostgresFileStore(pool);
   await store.sweepAbandoned();
   return store;

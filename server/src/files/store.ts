@@ -3,11 +3,10 @@
  * PostgreSQL database when the documents live there, so that every server process
  * on that database serves every file. Both keep the same names and links, never
  * overwrite a stored file, and stream bytes in and out without holding a whole
- * file in memory. Both pass the contract tests in store.contract.ts.
+ * file in memory. Both pass the contract tests in store.contract.ts; open_store.ts
+ * picks the one that goes with the engine.
  */
 import type { Readable, Transform } from 'node:stream';
-import type pg from 'pg';
-import type { Engine } from '../store/engine.ts';
 import type { Folder } from './names.ts';
 
 export type ByteRange = { start: number; end: number };
@@ -71,14 +70,4 @@ export function* candidateNames(
   yield name;
   for (let attempt = 2; attempt < 1000; attempt++) yield `${stem}-${attempt}${extension}`;
   yield `${stem}-${random()}${extension}`;
-}
-
-/** The file store that goes with an engine: the database's own, or the data folder. */
-export async function openFileStore(engine: Engine, dataDir: string): Promise<FileStore> {
-  if (engine.kind === 'postgres' && 'pool' in engine) {
-    const { openPostgresFileStore } = await import('./postgres_store.ts');
-    return openPostgresFileStore((engine as { pool: pg.Pool }).pool);
-  }
-  const { DiskFileStore } = await import('./disk_store.ts');
-  return new DiskFileStore(dataDir);
 }

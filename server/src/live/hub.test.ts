@@ -10,7 +10,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openRules, type Principal } from '../access/rules.ts';
 import { DocumentService } from '../documents/service.ts';
 import { openSqliteEngine, type SqliteEngine } from '../store/sqlite.ts';
-import { LiveHub, type LiveConnection, type LiveLimits, type LiveSocket } from './hub.ts';
+import type { LiveLimits } from './budgets.ts';
+import type { LiveConnection } from './connection.ts';
+import { LiveHub } from './hub.ts';
+import type { LiveSocket } from './socket.ts';
 
 /**
  * A client socket that keeps what it is sent. One that does not read holds it all; one
@@ -86,8 +89,8 @@ async function writeTeam(id: string, bytes: number, version: number) {
   await engine.set('teams', id, { teamName: `v${version}`, clubAddress: 'x'.repeat(bytes) });
 }
 
-async function subscribe(connection: LiveConnection, sub: string, where = {}) {
-  await connection.subscribe({ sub, collection: 'teams', where }, async () => ({
+async function subscribe(connection: LiveConnection, sub: string, where = {}, deltas = false) {
+  await connection.subscribe({ sub, collection: 'teams', where, deltas }, async () => ({
     where,
     visibility: 'all',
   }));
@@ -175,6 +178,42 @@ describe('a socket that is behind', () => {
     expect(names('all')).toEqual([['v0'], ['v1'], ['v9']]);
     expect(names('named')).toEqual([[], ['v9']]);
     expect(socket.queue).toEqual([]);
+  });
+
+  it('that takes changes gets the latest whole result once it drains, and the changes after it', async () => {
+    const hub = start({});
+    await writeTeam('a', 100, 0);
+    const socket = new FakeSocket('on demand');
+    const connection = hub.connect(socket, user('u'), undefined, 'a')!;
+    await subscribe(connection, 'all', {}, true);
+    socket.read();
+    for (let version = 1; version <= 5; version++) {
+      await writeTeam('a', 100, version);
+      await settle();
+    }
+    // The first change went out at once; the four after it are owed as one whole result.
+    expect(socket.queue).toHaveLength(1);
+    socket.read();
+    expect(socket.queue).toHaveLength(1);
+    socket.read();
+    await writeTeam('b', 100, 6);
+    await settle();
+    socket.read();
+    const messages = socket.received.map(
+      (m) =>
+        JSON.parse(m) as {
+          type: string;
+          seq: number;
+          docs?: { data: { teamName: string } }[];
+          changes?: { kind: string; id: string }[];
+        },
+    );
+    expect(messages.map((m) => m.type)).toEqual(['snapshot', 'changes', 'snapshot', 'changes']);
+    expect(messages[2]!.docs!.map((d) => d.data.teamName)).toEqual(['v5']);
+    expect(messages[3]!.changes!.map((c) => [c.kind, c.id])).toEqual([['added', 'b']]);
+    // Numbered in turn after the whole result, so the client can tell nothing was missed.
+    expect(messages[3]!.seq).toBe(messages[2]!.seq + 1);
+    expect(messages[2]!.seq).toBeGreaterThan(messages[1]!.seq);
   });
 
   it('sends nothing that waited for a subscription ended meanwhile', async () => {

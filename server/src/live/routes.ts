@@ -5,7 +5,8 @@ import type { DocumentService } from '../documents/service.ts';
 import { parseCollection, parseWhere } from '../documents/validate.ts';
 import type { Where } from '../store/engine.ts';
 import { holdsUnstorableText, isUnstorableText, NUL_MESSAGE } from '../http/text.ts';
-import { LiveConnection, type LiveHub, type Reauth } from './hub.ts';
+import { LiveConnection, type Reauth } from './connection.ts';
+import type { LiveHub } from './hub.ts';
 import { closeAfterOwedAnswers, isMessageTooLarge, WsLiveSocket } from './ws_socket.ts';
 
 export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
@@ -22,9 +23,11 @@ export interface OwnLiveCollection {
 /**
  * The live endpoint: one WebSocket per client carrying any number of query
  * subscriptions. Client messages:
- *   {"type":"subscribe","sub":name,"collection":c,"where":{field:value}}
+ *   {"type":"subscribe","sub":name,"collection":c,"where":{field:value},"deltas"?:true}
  *   {"type":"unsubscribe","sub":name}
- * Server messages: {"type":"snapshot","sub","docs"} and {"type":"error","sub","status","message"}.
+ * Server messages: {"type":"snapshot","sub","docs"} (with "seq" for a subscription with
+ * "deltas"), {"type":"changes","sub","seq","size","changes"} (only for those) and
+ * {"type":"error","sub","status","message"}.
  */
 export async function liveRoutes(
   app: FastifyInstance,
@@ -92,7 +95,7 @@ export async function liveRoutes(
     if (typeof message !== 'object' || message === null || Array.isArray(message)) {
       return connection.sendError(null, 400, 'A live message must be a JSON object.');
     }
-    const { type, sub, collection, where } = message as Record<string, unknown>;
+    const { type, sub, collection, where, deltas } = message as Record<string, unknown>;
     // The same check as every request's: no engine stores such text, nor is it echoed back.
     if (holdsUnstorableText(message)) {
       const named = LiveConnection.checkSubName(sub) && !isUnstorableText(sub);
@@ -114,6 +117,7 @@ export async function liveRoutes(
     }
     if (type === 'unsubscribe') return connection.unsubscribe(sub);
     const ownEntry = typeof collection === 'string' ? own.get(collection) : undefined;
+    let request;
     if (ownEntry) {
       if (
         where !== undefined &&
@@ -121,21 +125,20 @@ export async function liveRoutes(
       ) {
         return connection.sendError(sub, 400, `${collection} takes no filter.`);
       }
-      const request = { sub, collection: ownEntry.collection, where: {} };
-      const principal = connection.principal;
-      return connection.subscribe(request, () => planFor(principal, request));
+      request = { sub, collection: ownEntry.collection, where: {} };
+    } else {
+      try {
+        const name = parseCollection(collection, 'body');
+        request = { sub, collection: name, where: parseWhere(name, where ?? {}) };
+      } catch (error) {
+        return connection.sendError(sub, 400, (error as Error).message);
+      }
     }
-    let name;
-    let filter;
-    try {
-      name = parseCollection(collection, 'body');
-      filter = parseWhere(name, where ?? {});
-    } catch (error) {
-      return connection.sendError(sub, 400, (error as Error).message);
+    if (deltas !== undefined && typeof deltas !== 'boolean') {
+      return connection.sendError(sub, 400, '"deltas" must be true or false.');
     }
+    const subscription = { ...request, deltas: deltas === true };
     const principal = connection.principal;
-    await connection.subscribe({ sub, collection: name, where: filter }, () =>
-      service.plan(principal, name, filter),
-    );
+    await connection.subscribe(subscription, () => planFor(principal, subscription));
   }
 }

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { textFrameHeader } from './ws_socket.ts';
+import { textFrame, textFrameHeader } from './ws_socket.ts';
 
 /** The frame reader of `ws` clients (its typings leave it out). */
 const { Receiver } = createRequire(import.meta.url)('ws') as {
@@ -33,6 +33,11 @@ describe('snapshot frames written beside ws', () => {
         next,
       ]);
       expect(await receive(bytes)).toEqual([payload.toString(), next.toString()]);
+      // The same frame made whole in one buffer, from a subscriber's head and shared bytes.
+      const head = Buffer.from('{"type":"changes","sub":"s",');
+      const shared = Buffer.alloc(length, 'y');
+      const whole = Buffer.concat([textFrame(head, shared), textFrame(Buffer.alloc(0), next)]);
+      expect(await receive(whole)).toEqual([`${head}${shared}`, next.toString()]);
     },
   );
 });

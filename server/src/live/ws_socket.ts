@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type WebSocket from 'ws';
-import type { LiveSocket } from './hub.ts';
+import type { LiveSocket, SharedFrames } from './socket.ts';
 
 /** The parts of a `ws` WebSocket this module reaches past its API for. */
 interface WsInternals {
@@ -13,26 +13,53 @@ interface WsInternals {
  * `length` bytes, as a server sends it.
  */
 export function textFrameHeader(length: number): Buffer {
-  if (length < 126) return Buffer.from([0x81, length]);
-  if (length < 65536) {
-    const header = Buffer.alloc(4);
-    header[0] = 0x81;
-    header[1] = 126;
-    header.writeUInt16BE(length, 2);
-    return header;
-  }
-  const header = Buffer.alloc(10);
-  header[0] = 0x81;
-  header[1] = 127;
-  header.writeBigUInt64BE(BigInt(length), 2);
+  const header = Buffer.allocUnsafe(headerLength(length));
+  writeTextFrameHeader(header, length);
   return header;
 }
 
+function headerLength(length: number): number {
+  return length < 126 ? 2 : length < 65536 ? 4 : 10;
+}
+
+/** Writes the header of a text frame of `length` bytes at the start of `target`. */
+function writeTextFrameHeader(target: Buffer, length: number): void {
+  target[0] = 0x81;
+  if (length < 126) {
+    target[1] = length;
+  } else if (length < 65536) {
+    target[1] = 126;
+    target.writeUInt16BE(length, 2);
+  } else {
+    target[1] = 127;
+    target.writeBigUInt64BE(BigInt(length), 2);
+  }
+}
+
 /**
- * A live client over a `ws` WebSocket. A snapshot goes out as one text frame made of
- * the subscriber's own head and the bytes every subscriber of the query shares: the
- * frame header and the head are written, then the shared bytes, in one write to the
- * network and without joining them into a copy per subscriber.
+ * Messages up to this size go out as one buffer in one write: copying them costs less
+ * than the stream's work of gathering several buffers. Larger ones (whole results) are
+ * written as they are, the shared bytes not copied per client.
+ */
+const ONE_WRITE_BYTES = 16 * 1024;
+
+/** One text frame holding `head` followed by `shared`, header and all, in one buffer. */
+export function textFrame(head: Buffer, shared: Buffer): Buffer {
+  const length = head.length + shared.length;
+  const start = headerLength(length);
+  const frame = Buffer.allocUnsafe(start + length);
+  writeTextFrameHeader(frame, length);
+  head.copy(frame, start);
+  shared.copy(frame, start + head.length);
+  return frame;
+}
+
+/**
+ * A live client over a `ws` WebSocket. A message goes out as one text frame made of
+ * the subscriber's own head and the bytes every subscriber of the query shares: a small
+ * one as one buffer in one write; a large one as the frame header and the head, then the
+ * shared bytes, in one write to the network and without joining them into a copy per
+ * subscriber.
  *
  * That needs the frame written beside `ws`: it is done only while no extension
  * (compression) was agreed, when `ws` itself writes every frame at once and in order,
@@ -69,11 +96,20 @@ export class WsLiveSocket implements LiveSocket {
     this.ws.send(data, options ?? {});
   }
 
-  sendText(head: Buffer, shared: Buffer): void {
+  sendText(head: Buffer, shared: Buffer, frames?: SharedFrames): void {
     const tcp = this.tcp;
     if (!tcp || this.ws.readyState !== this.ws.OPEN) {
       this.ws.send(head, { binary: false, fin: false });
       this.ws.send(shared, { binary: false, fin: true });
+      return;
+    }
+    if (head.length + shared.length <= ONE_WRITE_BYTES) {
+      let frame = frames?.made.get(frames.key);
+      if (!frame) {
+        frame = textFrame(head, shared);
+        frames?.made.set(frames.key, frame);
+      }
+      tcp.write(frame);
       return;
     }
     tcp.cork();

@@ -7,7 +7,7 @@
  */
 import { isCollectionName } from '@tavo/model';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { TavoServices } from '../app.ts';
+import type { TavoServices } from '../services.ts';
 import { isAdmin } from '../access/rules.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { USERS } from '../auth/users.ts';

@@ -95,7 +95,7 @@ export class ServerMetrics {
     });
     this.liveDeliveries = counter(
       'tavo_live_deliveries_total',
-      'Snapshots sent to live subscribers after a change',
+      'Messages (whole results or changes) sent to live subscribers after a change',
     );
     this.liveDeliverySeconds = new Histogram({
       name: 'tavo_live_delivery_seconds',

@@ -1,7 +1,7 @@
 /** `tavo seed [--force]`: the demo board in the store that `tavo start` would open. */
 import { readSettings } from '../settings.ts';
 import { openEngine } from '../store/index.ts';
-import { openFileStore } from '../files/store.ts';
+import { openFileStore } from '../files/open_store.ts';
 import { lockDataDirectory } from '../store/lock.ts';
 import { seedBoard, StoreNotEmptyError, type SeedResult } from './seed.ts';
 

@@ -4,19 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runEngineContract } from './engine.contract.ts';
 import {
   DocumentNotFoundError,
+  UnsupportedValueError,
   type ChangeEvent,
   type FieldFilter,
   type FilterValue,
   type WriteOp,
 } from './engine.ts';
-import {
-  MAX_NOTIFY_PAYLOAD_BYTES,
-  UnsupportedValueError,
-  changePayloads,
-  fieldIndexName,
-  openPostgresEngine,
-  type PostgresEngine,
-} from './postgres.ts';
+import { openPostgresEngine, type PostgresEngine } from './postgres.ts';
+import { fieldIndexName } from './postgres/filters.ts';
+import { MAX_NOTIFY_PAYLOAD_BYTES, changePayloads } from './postgres/notifications.ts';
 
 const baseUrl = process.env.TAVO_TEST_POSTGRES_URL;
 const NOT_RUN = 'PostgreSQL suite not run: TAVO_TEST_POSTGRES_URL is not set';

@@ -7,7 +7,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 
-import type { TavoServices } from '../app.ts';
+import type { TavoServices } from '../services.ts';
 import { HttpError } from '../http/errors.ts';
 import { MESSAGES } from '../access/index.ts';
 import { COUNTED_COLLECTIONS, COUNTED_LEAGUES } from '../store/engine.ts';

@@ -37,6 +37,7 @@ import {
 import '../../widgets/editor/editor.css';
 import './fixtures.css';
 import { fileUrl } from '../../platform/server_address.ts';
+import { MatchCardScoreLine, ScoreLiveButton } from '../matchcentre/match_card_live.tsx';
 
 const TAB_SCROLL_MS = 100;
 const smallLogo = assetUrl(DialogAssets.smallLogo);
@@ -135,6 +136,7 @@ function FixtureCard({ match, isAdmin, onEdit, onDelete }: FixtureCardProps) {
           ) : null}
         </div>
       </div>
+      <MatchCardScoreLine match={match} />
       {match.status === '1' && match.summary !== '' ? (
         <p className="tavo-fixture-summary">
           <b>Summary: </b>
@@ -143,6 +145,7 @@ function FixtureCard({ match, isAdmin, onEdit, onDelete }: FixtureCardProps) {
       ) : null}
       <div className="tavo-fixture-card-actions">
         <MatchCalendarButton match={match} />
+        <ScoreLiveButton match={match} isScorer={isAdmin} />
         {isAdmin ? (
           <EditDeleteButtons
             thing={`match ${match.teamAName} vs ${match.teamBName}`}

@@ -25,6 +25,9 @@ import {
 import '../recordbook/record_book.css';
 import './points_table.css';
 import { ConnectionLine } from '../../widgets/connection_line.tsx';
+import { StandingsAdminCard } from './standings_admin.tsx';
+import { ComputedSectionCard } from './standings_table.tsx';
+import { StandingsViewModel } from './standings_view_model.ts';
 
 /** Opens the record box and writes or deletes what it answers, with the outcome dialog. */
 function openRecordBox(viewModel: PointsTableViewModel, section: string, row: PointsTable | null) {
@@ -119,6 +122,7 @@ function SectionCard({
 
 export function PointsTableScreen() {
   const viewModel = useViewModel(() => new PointsTableViewModel());
+  const standings = useViewModel(() => new StandingsViewModel());
   useEffect(() => {
     void AnalyticsService.logEvent('screen_view', { screen_name: 'Points Table Screen' });
   }, []);
@@ -149,18 +153,31 @@ export function PointsTableScreen() {
       <SeasonChooser
         seasons={currentSeasons()}
         value={viewModel.season}
-        onChanged={(season) => void viewModel.setZARSeason(season)}
+        onChanged={(season) => {
+          void viewModel.setZARSeason(season);
+          standings.show(season);
+        }}
         label={`${selectedSportName} Season`}
       />
-      {POINTS_SECTIONS.map((section) => (
-        <SectionCard
-          key={section}
-          section={section}
-          rows={viewModel.sections[section]}
-          editing={editing}
-          viewModel={viewModel}
-        />
-      ))}
+      {editing ? <StandingsAdminCard standings={standings} /> : null}
+      {standings.computed === true
+        ? standings.sections.map((section) => (
+            <ComputedSectionCard
+              key={section.section}
+              section={section}
+              cricket={!leagueHasGoals()}
+              viewModel={standings}
+            />
+          ))
+        : POINTS_SECTIONS.map((section) => (
+            <SectionCard
+              key={section}
+              section={section}
+              rows={viewModel.sections[section]}
+              editing={editing}
+              viewModel={viewModel}
+            />
+          ))}
     </EditorPage>
   );
 }

@@ -5,15 +5,13 @@
  * notifications. One round trip instead of a read, a transaction and its statements, and
  * the "before" is exact even when another server writes the same document at once.
  */
-import type pg from 'pg';
 import {
   DocumentNotFoundError,
   type DocData,
   type RecordedEntry,
   type WriteOp,
 } from '../engine.ts';
-
-type Queryable = Pick<pg.PoolClient, 'query'>;
+import type { Queryable } from './transaction.ts';
 
 const FUNCTION = 'tavo_recorded_write';
 

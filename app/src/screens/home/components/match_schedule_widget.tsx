@@ -16,6 +16,7 @@ import { assetUrl, DialogAssets } from '../../../widgets/assets.ts';
 import { Glyph } from '../../../widgets/glyph.tsx';
 import './home_components.css';
 import { fileUrl } from '../../../platform/server_address.ts';
+import { MatchCardScoreLine } from '../../matchcentre/match_card_live.tsx';
 
 export const CARD_COLOR = 0xfffffefa;
 export const CARD_TEXT_COLOR = 0xff454545;
@@ -121,6 +122,7 @@ export function MatchCard({ match, index }: { match: MatchSchedule; index: numbe
           ) : null}
         </div>
       </div>
+      <MatchCardScoreLine match={match} />
       {match.status === '1' && match.summary !== '' ? (
         <p className="tavo-match-summary">
           <b>Summary: </b>

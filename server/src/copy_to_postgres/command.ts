@@ -8,11 +8,11 @@ import { DiskFileStore } from '../files/disk_store.ts';
 import { openPostgresFileStore } from '../files/postgres_store.ts';
 import { FileExistsError, type FileStore } from '../files/store.ts';
 import { readSettings } from '../settings.ts';
-import type { StoreWrite } from './engine.ts';
-import { lockDataDirectory } from './lock.ts';
-import { openPostgresEngine, type PostgresEngine } from './postgres.ts';
-import { prepareStore } from './prepare.ts';
-import { openSqliteEngine, type SqliteEngine } from './sqlite.ts';
+import type { StoreWrite } from '../store/engine.ts';
+import { lockDataDirectory } from '../store/lock.ts';
+import { openPostgresEngine, type PostgresEngine } from '../store/postgres.ts';
+import { prepareStore } from '../store/prepare.ts';
+import { openSqliteEngine, type SqliteEngine } from '../store/sqlite.ts';
 
 export const COPY_USAGE =
   '  copy-to-postgres   copy the data folder (TAVO_DATA_DIR) into the database of DATABASE_URL\n' +

@@ -5,7 +5,7 @@
  */
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { TavoServices } from '../app.ts';
+import type { TavoServices } from '../services.ts';
 import { isAdmin } from '../access/rules.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { DatabaseUnavailableError } from '../store/engine.ts';
@@ -21,21 +21,8 @@ import {
   type MediaKind,
 } from './names.ts';
 import { sendStoredFile, missing } from './serve.ts';
+import { DEFAULT_FILE_LIMITS } from './limits.ts';
 import { fileLink } from './storage.ts';
-
-export { storeFile, fileLink } from './storage.ts';
-export { openFileStore, type FileStore } from './store.ts';
-export { FOLDERS } from './names.ts';
-
-export interface FileLimits {
-  maxPictureBytes: number;
-  maxVideoBytes: number;
-}
-
-export const DEFAULT_FILE_LIMITS: FileLimits = {
-  maxPictureBytes: 15 * 1024 * 1024,
-  maxVideoBytes: 300 * 1024 * 1024,
-};
 
 const ONE_FILE = 'Send exactly one file, in the form field "file".';
 

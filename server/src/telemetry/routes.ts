@@ -4,28 +4,12 @@
  * count, and limited per client address.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { TavoServices } from '../app.ts';
+import type { TavoServices } from '../services.ts';
 import { HttpError } from '../http/errors.ts';
 import { AttemptLimiter } from '../auth/limits.ts';
 import { ensureTelemetryIndexes, storeTelemetry, type TelemetryKind } from './store.ts';
+import { DEFAULT_TELEMETRY_LIMITS } from './limits.ts';
 import { readBatch, readCrash, readEvent, readTrace } from './validate.ts';
-
-export interface TelemetryLimits {
-  /** Largest batch body, in bytes. */
-  maxBodyBytes: number;
-  /** Most items in one batch. */
-  maxItems: number;
-  /** Batches one client address may send per window (all three kinds together). */
-  batchesPerWindow: number;
-  windowMs: number;
-}
-
-export const DEFAULT_TELEMETRY_LIMITS: TelemetryLimits = {
-  maxBodyBytes: 256 * 1024,
-  maxItems: 100,
-  batchesPerWindow: 60,
-  windowMs: 60_000,
-};
 
 const KINDS: Record<TelemetryKind, (value: unknown, where: string) => object> = {
   events: readEvent,

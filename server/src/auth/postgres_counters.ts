@@ -5,12 +5,10 @@
  * on several servers can never count past it.
  */
 import type pg from 'pg';
-import type { CounterStore, LimitOptions, TakeResult } from '../auth/limits.ts';
-import { DatabaseUnavailableError } from './engine.ts';
-import { isConnectionFailure } from './postgres.ts';
+import type { CounterStore, LimitOptions, TakeResult } from './counter_store.ts';
+import { queryOrUnavailable } from '../store/postgres/connection_errors.ts';
+import { setUpSchema } from '../store/postgres/schema.ts';
 
-/** Serialises table creation between processes starting together. */
-const COUNTERS_SCHEMA_LOCK_KEY = 7_305_112_003;
 /** How often, at most, the rows of ended windows are removed. */
 const SWEEP_EVERY_MS = 60_000;
 
@@ -68,33 +66,18 @@ export class PostgresCounters implements CounterStore {
 
   async close(): Promise<void> {}
 
-  private async query<R extends pg.QueryResultRow>(sql: string, params: unknown[]) {
-    try {
-      return await this.pool.query<R>(sql, params);
-    } catch (error) {
-      throw isConnectionFailure(error) ? new DatabaseUnavailableError(error) : error;
-    }
+  private query<R extends pg.QueryResultRow>(sql: string, params: unknown[]) {
+    return queryOrUnavailable<R>(this.pool, sql, params);
   }
 }
 
 export async function openPostgresCounters(pool: pg.Pool): Promise<PostgresCounters> {
-  const client = await pool.connect().catch((error: unknown) => {
-    throw isConnectionFailure(error) ? new DatabaseUnavailableError(error) : error;
-  });
-  client.on('error', () => undefined);
-  try {
-    await client.query('BEGIN');
-    await client.query('SELECT pg_advisory_xact_lock($1)', [COUNTERS_SCHEMA_LOCK_KEY]);
-    await client.query(`CREATE TABLE IF NOT EXISTS attempt_counters (
+  await setUpSchema(pool, 'counters', [
+    `CREATE TABLE IF NOT EXISTS attempt_counters (
       key text PRIMARY KEY,
       count integer NOT NULL,
       reset_at bigint NOT NULL
-    )`);
-    await client.query('COMMIT');
-    client.release();
-  } catch (error) {
-    client.release(error as Error);
-    throw error;
-  }
+    )`,
+  ]);
   return new PostgresCounters(pool);
 }
