@@ -12,6 +12,7 @@ import type {
   PreferencesPort,
   PushPort,
   SecureWindowPort,
+  SharePort,
   ToastPort,
   WindowsPort,
 } from './device.ts';
@@ -22,6 +23,7 @@ export interface Platform {
   pickers: MediaPickerPort;
   links: LinkOpenerPort;
   clipboard: ClipboardPort;
+  share: SharePort;
   saver: FileSaverPort;
   orientation: OrientationPort;
   lifecycle: LifecyclePort;
