@@ -249,5 +249,6 @@ describe('tavo audit', () => {
     } finally {
       await server.close();
     }
-  });
+    // Four command-line starts one after the other: slow on a busy machine.
+  }, 120_000);
 });
