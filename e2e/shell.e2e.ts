@@ -26,6 +26,8 @@ async function signedInPhone(signedUp: SignedUp): Promise<BrowserContext> {
     Object.entries(signedUp.user).filter(([, value]) => value !== null && value !== undefined),
   );
   await context.addInitScript((user) => {
+    // The blank page a new tab starts on has no storage of its own.
+    if (location.origin === 'null') return;
     if (!sessionStorage.getItem('tavo-journey-started')) {
       sessionStorage.setItem('tavo-journey-started', '1');
       localStorage.setItem('CapacitorStorage.LOGIN_USER', user);
