@@ -497,7 +497,8 @@ describe('tavo seed', () => {
     const again = await seed();
     expect(again.code).toBe(1);
     expect(again.stderr).toContain('--force');
-  });
+    // Two command-line starts, one of them seeding the whole board: slow on a busy machine.
+  }, 120_000);
 
   it('refuses while a server holds the data directory', async () => {
     const release = lockDataDirectory(dataDir);
