@@ -41,11 +41,7 @@ const inPageLeagueTap = (league: string) => `(async () => {
         dashboard &&
         (before !== ${JSON.stringify(league.split(' ')[0])} ? dashboard.getAttribute('data-league') === ${JSON.stringify(league.split(' ')[0])} : true) &&
         dashboard.querySelector('.tavo-match-card') &&
-        dashboard.querySelector('.tavo-news-card') &&
-        // The followed teams' cards with their matches (or the word that there are none).
-        (dashboard.querySelector('.tavo-my-teams-empty') ||
-          (dashboard.querySelector('.tavo-my-team') &&
-            !dashboard.querySelector('.tavo-my-team:not([data-ready="true"])')));
+        dashboard.querySelector('.tavo-news-card');
       if (shown) resolve();
       else requestAnimationFrame(check);
     };
@@ -116,29 +112,7 @@ export async function benchDashboard(): Promise<string[]> {
   }
 }
 
-/** The member follows two teams of the cricket league: their cards are drawn with the dashboard. */
-async function followTeams(board: Board): Promise<void> {
-  const api = `${board.origin}/api/v1`;
-  const login = await fetch(`${api}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(board.member),
-  });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  const where = encodeURIComponent(JSON.stringify({ sportType: 'ZAR' }));
-  const teams = (await (
-    await fetch(`${api}/collections/teams/documents?where=${where}`, { headers: { cookie } })
-  ).json()) as { docs: { id: string }[] };
-  const followed = await fetch(`${api}/me/follows?league=ZAR`, {
-    method: 'PUT',
-    headers: { cookie, 'content-type': 'application/json', origin: board.origin },
-    body: JSON.stringify({ teams: teams.docs.slice(0, 2).map((doc) => doc.id), leagues: [] }),
-  });
-  if (!followed.ok) throw new Error(`following teams failed: ${followed.status}`);
-}
-
 async function measure(board: Board): Promise<string[]> {
-  await followTeams(board);
   const context = await board.newPhone();
   try {
     const slowedFirst = await firstLeagueTaps(board, FIRST_VISITS, CPU_SLOWDOWN);

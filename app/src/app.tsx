@@ -13,7 +13,6 @@ import { NavigationBinder } from './common/navigation_binder.tsx';
 import { setSessionEndedHandler } from './services/session.ts';
 import { onSportSelected } from './common/sport_options.ts';
 import { cssColor, TavoColors } from './common/colors.ts';
-import { LEAGUE_ADDRESS_PATTERN } from './screens/search/league_address.ts';
 import { startScreen } from './start_screen.ts';
 import { PrefUtils } from './utils/pref_utils.ts';
 import { DialogHost } from './widgets/dialog_host.tsx';
@@ -157,11 +156,6 @@ const NotificationSettingsScreen = screen(
   () => import('./screens/notifications/notification_settings_screen.tsx'),
   'NotificationSettingsScreen',
 );
-const SearchScreen = screen(() => import('./screens/search/search_screen.tsx'), 'SearchScreen');
-const LinkedItemScreen = screen(
-  () => import('./screens/search/linked_item_screen.tsx'),
-  'LinkedItemScreen',
-);
 
 /** Screens of the signed-in app; without a stored log-in they give way to the log-in screen. */
 export const SIGNED_IN_ROUTES: readonly string[] = [
@@ -194,13 +188,7 @@ export const SIGNED_IN_ROUTES: readonly string[] = [
   Routes.viewScoreSheets,
   Routes.notifications,
   Routes.notificationSettings,
-  Routes.search,
 ];
-
-/** Whether a path is one of the signed-in screens (the league items' addresses are). */
-function isSignedInPath(pathname: string): boolean {
-  return SIGNED_IN_ROUTES.includes(pathname) || pathname.startsWith('/league/');
-}
 
 function Lazy({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
@@ -213,7 +201,7 @@ function Lazy({ children }: { children: ReactNode }) {
 function SignedInGuard() {
   const { pathname } = useLocation();
   useEffect(() => {
-    if (!isSignedInPath(pathname)) return;
+    if (!SIGNED_IN_ROUTES.includes(pathname)) return;
     let current = true;
     void PrefUtils.isLoggedIn().then((loggedIn) => {
       if (current && !loggedIn) Navigator.replaceAll(Routes.login);
@@ -312,8 +300,6 @@ export function ZarApp() {
           {lazyRoute(Routes.liveMatch, LiveMatchScreen)}
           {lazyRoute(Routes.notifications, InboxScreen)}
           {lazyRoute(Routes.notificationSettings, NotificationSettingsScreen)}
-          {lazyRoute(Routes.search, SearchScreen)}
-          {lazyRoute(LEAGUE_ADDRESS_PATTERN, LinkedItemScreen)}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -21,8 +21,6 @@ import { installPlatform, platform } from './platform/platform.ts';
 import { createWebPlatform } from './platform/web_platform.ts';
 import { installLeagueColour } from './resources/league_colour.ts';
 import { CrashReporter } from './services/crash_reporter.ts';
-import { openedAddress } from './screens/search/league_address.ts';
-import { LastLeague } from './services/last_league.ts';
 import { startScreen } from './start_screen.ts';
 import { PrefUtils } from './utils/pref_utils.ts';
 import { installHistoryFloor } from './widgets/back_closes_dialogs.ts';
@@ -41,7 +39,6 @@ async function main(): Promise<void> {
 
   // 2. The preferences store.
   await PrefUtils.init();
-  await LastLeague.load();
 
   // 3. The backend's client side: session watch and the league colour.
   installLeagueColour();
@@ -60,8 +57,6 @@ async function main(): Promise<void> {
 
   // Every start begins on the start route, whatever address the page was opened at, with
   // the history's floor beneath it: back on the first screen can then close a dialog.
-  // An address of the app's own (a shared match, a search) is opened once the home shell is up.
-  openedAddress.remember(window.location.pathname, window.location.search);
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
   installHistoryFloor(() => platform().lifecycle.leave());
 

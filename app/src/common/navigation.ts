@@ -35,7 +35,6 @@ export const Routes = {
   addPlayerPerformance: '/add-player-performance',
   scoreSheet: '/score-sheet',
   viewScoreSheets: '/view-score-sheets',
-  search: '/search',
   scoreMatch: '/league/:league/matches/:matchId/score',
   liveMatch: '/league/:league/matches/:matchId/live',
   notifications: '/notifications',

@@ -158,19 +158,6 @@ export interface CalendarApi {
   address(path: string): string;
 }
 
-/** What a search of one league answers: each kind as the documents API gives it to the reader. */
-export interface SearchResults {
-  teams: DocumentSnapshot[];
-  players: DocumentSnapshot[];
-  matches: DocumentSnapshot[];
-  news: DocumentSnapshot[];
-}
-
-export interface SearchApi {
-  /** The league's teams, players, matches and news that `q` finds, best first. */
-  find(league: string, q: string, signal?: AbortSignal): Promise<SearchResults>;
-}
-
 /** A team or league followed; the league codes are `ZAR`, `ZOM` and `ZEP`. */
 export interface Follows {
   teams: string[];
@@ -248,12 +235,6 @@ export interface NotificationsApi {
   listenInbox(listener: LiveQueryListener): Unsubscribe;
 }
 
-export interface FollowsApi {
-  get(league: string): Promise<Follows>;
-  /** Replaces the user's follows in the league; answers them as stored. */
-  set(league: string, follows: Follows): Promise<Follows>;
-}
-
 export interface TelemetryApi {
   events(batch: TelemetryEvent[]): Promise<void>;
   crashes(batch: CrashReport[]): Promise<void>;
@@ -265,12 +246,7 @@ export interface TelemetryApi {
  * server's own: Cricsheet set-ups and deliveries, `{stored, live, next, holder}` answers.
  */
 export interface MatchesApi {
-  send<T>(
-    method: 'GET' | 'POST' | 'PUT',
-    matchId: string,
-    path: string,
-    body?: unknown,
-  ): Promise<T>;
+  send<T>(method: 'GET' | 'POST' | 'PUT', matchId: string, path: string, body?: unknown): Promise<T>;
 }
 
 /**
@@ -288,8 +264,6 @@ export interface BackendClient {
   readonly telemetry: TelemetryApi;
   readonly audit: AuditApi;
   readonly calendar: CalendarApi;
-  readonly search: SearchApi;
-  readonly follows: FollowsApi;
   readonly matches: MatchesApi;
   readonly standings: StandingsApi;
   readonly notifications: NotificationsApi;

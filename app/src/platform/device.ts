@@ -46,24 +46,6 @@ export interface ClipboardPort {
   copy(text: string): Promise<boolean>;
 }
 
-/** What is handed to the phone's share sheet. */
-export interface ShareItem {
-  title: string;
-  /** The full address of what is shared. */
-  url: string;
-  text?: string;
-}
-
-/**
- * `shared` once the share sheet took it, `copied` where there is no share sheet and the
- * address went to the clipboard, `cancelled` when the user closed the sheet, `failed`.
- */
-export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
-
-export interface SharePort {
-  share(item: ShareItem): Promise<ShareOutcome>;
-}
-
 export interface FileSaverPort {
   /** Hands a file to the user (a download, or the phone's share sheet); false when it cannot. */
   save(name: string, file: Blob): Promise<boolean>;

@@ -15,10 +15,6 @@ import type {
   AuthApi,
   BackendClient,
   CalendarApi,
-  SearchApi,
-  SearchResults,
-  Follows,
-  FollowsApi,
   MatchesApi,
   ConfigApi,
   DocumentsApi,
@@ -67,8 +63,6 @@ export class HttpBackend implements BackendClient {
   readonly telemetry: TelemetryApi;
   readonly audit: AuditApi;
   readonly calendar: CalendarApi;
-  readonly search: SearchApi;
-  readonly follows: FollowsApi;
   readonly matches: MatchesApi;
   readonly standings: StandingsApi;
   readonly notifications: NotificationsApi;
@@ -89,34 +83,6 @@ export class HttpBackend implements BackendClient {
     this.telemetry = telemetryApi(this.http);
     this.audit = auditApi(this.http);
     this.calendar = calendarApi(this.http);
-    const follows = (body: Partial<Follows> | undefined): Follows => ({
-      teams: Array.isArray(body?.teams) ? body.teams : [],
-      leagues: Array.isArray(body?.leagues) ? body.leagues : [],
-    });
-    this.follows = {
-      get: async (league) =>
-        follows(await this.http.request('GET', `/me/follows?league=${encodeURIComponent(league)}`)),
-      set: async (league, wanted) =>
-        follows(
-          await this.http.request('PUT', `/me/follows?league=${encodeURIComponent(league)}`, {
-            body: wanted,
-          }),
-        ),
-    };
-    this.search = {
-      find: async (league, q, signal) => {
-        const query = `league=${encodeURIComponent(league)}&q=${encodeURIComponent(q)}`;
-        const body = await this.http.request<Partial<SearchResults>>('GET', `/search?${query}`, {
-          signal,
-        });
-        return {
-          teams: body.teams ?? [],
-          players: body.players ?? [],
-          matches: body.matches ?? [],
-          news: body.news ?? [],
-        };
-      },
-    };
     this.matches = {
       send: (method, matchId, path, body) =>
         this.http.request(method, `/matches/${encodeURIComponent(matchId)}${path}`, { body }),

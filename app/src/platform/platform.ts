@@ -12,7 +12,6 @@ import type {
   PreferencesPort,
   PushPort,
   SecureWindowPort,
-  SharePort,
   ToastPort,
   WindowsPort,
 } from './device.ts';
@@ -23,7 +22,6 @@ export interface Platform {
   pickers: MediaPickerPort;
   links: LinkOpenerPort;
   clipboard: ClipboardPort;
-  share: SharePort;
   saver: FileSaverPort;
   orientation: OrientationPort;
   lifecycle: LifecyclePort;

@@ -16,9 +16,6 @@ import type {
   BannerAdEvent,
   BannerAdPort,
   ClipboardPort,
-  ShareItem,
-  ShareOutcome,
-  SharePort,
   ClockPort,
   FileSaverPort,
   Lease,
@@ -108,14 +105,6 @@ export class RecordingClipboard implements ClipboardPort {
   async copy(text: string) {
     this.copied.push(text);
     return true;
-  }
-}
-
-export class RecordingShare implements SharePort {
-  readonly shared: ShareItem[] = [];
-  async share(item: ShareItem): Promise<ShareOutcome> {
-    this.shared.push(item);
-    return 'shared';
   }
 }
 
@@ -321,7 +310,6 @@ export interface TestPlatform extends Platform {
   pickers: ScriptedPickers;
   links: RecordingLinkOpener;
   clipboard: RecordingClipboard;
-  share: RecordingShare;
   saver: RecordingFileSaver;
   secureWindow: RecordingSecureWindow;
   lifecycle: ManualLifecycle;
@@ -346,8 +334,6 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     telemetry,
     audit: backend.audit,
     calendar: backend.calendar,
-    search: backend.search,
-    follows: backend.follows,
     matches: backend.matches,
     standings: backend.standings,
     notifications: backend.notifications,
@@ -366,7 +352,6 @@ export function createTestPlatform(backend: BackendClient): TestPlatform {
     pickers: new ScriptedPickers(),
     links: new RecordingLinkOpener(),
     clipboard: new RecordingClipboard(),
-    share: new RecordingShare(),
     saver: new RecordingFileSaver(),
     secureWindow: new RecordingSecureWindow(),
     lifecycle: new ManualLifecycle(),

@@ -22,7 +22,6 @@ import {
   webLinkOpener,
 } from './web_devices.ts';
 import { webMediaPicker } from './web_pickers.ts';
-import { deviceShare } from './web_share.ts';
 import { createWebWindows } from './web_windows.ts';
 import { webPush } from './web_push.ts';
 
@@ -37,7 +36,6 @@ export function createWebPlatform(baseUrl: string = API_BASE): Platform {
     pickers: webMediaPicker,
     links: webLinkOpener,
     clipboard: webClipboard,
-    share: deviceShare(webClipboard),
     saver: webFileSaver,
     orientation: capacitorOrientation,
     lifecycle: capacitorLifecycle,

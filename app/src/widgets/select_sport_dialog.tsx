@@ -4,7 +4,6 @@ import { Fragment } from 'react';
 import { SportOptions } from '../common/sport_options.ts';
 import { useCurrentLeague } from '../common/use_current_league.ts';
 import { assetUrl, DialogAssets } from './assets.ts';
-import { LastLeague, lastFirst } from '../services/last_league.ts';
 import { chooseSport } from './sport_choice.ts';
 import './widgets.css';
 
@@ -60,7 +59,7 @@ export function SelectSportAlertDialog({ onSelected, close }: SelectSportAlertDi
     <div className="tavo-alert" role="dialog" aria-modal="true" aria-label={SELECT_SPORT_TITLE}>
       <h2 className="tavo-alert-title">{SELECT_SPORT_TITLE}</h2>
       <div className="tavo-alert-content tavo-sport-options">
-        {lastFirst(SPORT_ROWS, LastLeague.code()).map((row, index) => (
+        {SPORT_ROWS.map((row, index) => (
           <Fragment key={row.option.code}>
             {index > 0 ? <hr className="tavo-divider" /> : null}
             <OptionButton icon={row.icon} label={row.label} option={row.option} onTap={choose} />

@@ -5,11 +5,9 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 
-import { Navigator, Routes } from '../../common/navigation.ts';
+import { Navigator } from '../../common/navigation.ts';
 import { useRouteState } from '../../common/route_state.ts';
-import { selectedSport, SportOptions } from '../../common/sport_options.ts';
 import { useViewModel } from '../../common/use_view_model.ts';
-import { openedAddress, readLeagueAddress } from '../search/league_address.ts';
 import { RefreshHost } from '../../widgets/list_refresher.tsx';
 import { DashboardScreen } from './dashboard/dashboard_screen.tsx';
 import { AppDrawer } from './app_drawer.tsx';
@@ -52,14 +50,6 @@ function TabScreen({ index }: { index: number }) {
   return <Suspense fallback={null}>{screen}</Suspense>;
 }
 
-/** The league and path of an address to open over the shell; search opens in the last league. */
-function linkToOpen(path: string | null): { league: SportOptions; path: string } | null {
-  if (path === null) return null;
-  const address = readLeagueAddress(path.split('?')[0] ?? path);
-  const league = SportOptions.values.find((option) => option.code === address?.league);
-  return { league: league ?? selectedSport, path };
-}
-
 /** What opens the shell hands it; without it (a reload) the league dialog opens too. */
 export interface HomeRouteState {
   showSportDialog?: boolean;
@@ -68,16 +58,14 @@ export interface HomeRouteState {
 interface HomeShellProps {
   showSportDialog: boolean;
   replaceShell: () => void;
-  openAddress: { league: SportOptions; path: string } | null;
 }
 
-function HomeShell({ showSportDialog, replaceShell, openAddress }: HomeShellProps) {
+function HomeShell({ showSportDialog, replaceShell }: HomeShellProps) {
   const viewModel = useViewModel(
     () =>
       new HomeViewModel({
-        showSportDialog: showSportDialog || openAddress !== null,
+        showSportDialog,
         replaceShell,
-        openAddress,
         // A fresh state for each push: the editor opened starts empty, in add mode.
         openScreen: (route) => Navigator.push(route, {}),
       }),
@@ -91,7 +79,6 @@ function HomeShell({ showSportDialog, replaceShell, openAddress }: HomeShellProp
         title={viewModel.appBarTitle}
         showAddAction={viewModel.addActionRoute !== undefined}
         onSwitchLeague={() => viewModel.openSportDialog()}
-        onSearch={() => Navigator.push(Routes.search)}
         onAdd={() => viewModel.proceedNextScreenFromTopBar()}
         onMenu={() => viewModel.setDrawerOpen(true)}
       />
@@ -118,15 +105,12 @@ function HomeShell({ showSportDialog, replaceShell, openAddress }: HomeShellProp
 export function HomeScreen() {
   const state = useRouteState<HomeRouteState>();
   const [generation, setGeneration] = useState(0);
-  // The address the app was opened at, taken by the first shell only.
-  const [openAddress] = useState(() => linkToOpen(openedAddress.take()));
   return (
     <IonPage className="tavo-home">
       <HomeShell
         key={generation}
         showSportDialog={generation === 0 && state?.showSportDialog !== false}
         replaceShell={() => setGeneration((value) => value + 1)}
-        openAddress={generation === 0 ? openAddress : null}
       />
     </IonPage>
   );

@@ -1,16 +1,13 @@
-/** The shell's top bar: league switch and search, centred title, the add action and the menu. */
+/** The shell's top bar: league switch, centred title, the add action and the menu. */
 import { IonHeader, IonToolbar } from '@ionic/react';
-import { searchOutline } from 'ionicons/icons';
 
 import { assetUrl } from '../../widgets/assets.ts';
 import { NotificationBell } from '../notifications/notification_bell.tsx';
-import { Glyph } from '../../widgets/glyph.tsx';
 
 export interface HomeTopBarProps {
   title: string;
   showAddAction: boolean;
   onSwitchLeague: () => void;
-  onSearch: () => void;
   onAdd: () => void;
   onMenu: () => void;
 }
@@ -39,7 +36,6 @@ export function HomeTopBar({
   title,
   showAddAction,
   onSwitchLeague,
-  onSearch,
   onAdd,
   onMenu,
 }: HomeTopBarProps) {
@@ -55,14 +51,6 @@ export function HomeTopBar({
               onTap={onSwitchLeague}
             />
             <NotificationBell />
-            <button
-              type="button"
-              className="tavo-bar-button tavo-bar-search"
-              aria-label="Search"
-              onClick={onSearch}
-            >
-              <Glyph icon={searchOutline} />
-            </button>
           </div>
           <h1 className="tavo-top-bar-title">{title}</h1>
           <div className="tavo-top-bar-side tavo-top-bar-end">

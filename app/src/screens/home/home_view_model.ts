@@ -6,14 +6,13 @@ import { ChangeNotifier } from '../../common/change_notifier.ts';
 import { reportBackgroundError } from '../../common/errors.ts';
 import { Routes } from '../../common/navigation.ts';
 import { Root } from '../../common/root.ts';
-import { selectedSportName, type SportOptions } from '../../common/sport_options.ts';
+import { selectedSportName } from '../../common/sport_options.ts';
 import { LocalCache, untilDelivered } from '../../data/localcache/local_cache.ts';
 import { platform } from '../../platform/platform.ts';
 import { AnalyticsService, leagueScreenName } from '../../services/analytics_service.ts';
 import { PrefUtils } from '../../utils/pref_utils.ts';
 import { ToolUtils } from '../../utils/tool_utils.ts';
 import { DialogUtils } from '../../widgets/dialog_utils.tsx';
-import { chooseSport } from '../../widgets/sport_choice.ts';
 
 export const CLUBS_TAB_INDEX = 0;
 export const HOME_TAB_INDEX = 2;
@@ -69,11 +68,6 @@ export interface HomeViewModelOptions {
   /** Opens a screen on top of the shell. */
   openScreen: (route: string) => void;
   addActionRoutes?: Readonly<Partial<Record<number, string>>>;
-  /**
-   * An address the app was opened at (a shared link): in place of the league question its
-   * league is chosen, and the address is opened over the shell.
-   */
-  openAddress?: { league: SportOptions; path: string } | null;
 }
 
 export class HomeViewModel extends ChangeNotifier {
@@ -107,13 +101,7 @@ export class HomeViewModel extends ChangeNotifier {
       this.dialogTimer = setTimeout(() => {
         this.dialogTimer = null;
         this.notifyListeners();
-        const link = this.options.openAddress;
-        if (link) {
-          chooseSport(link.league, () => this.onSportChosen());
-          this.options.openScreen(link.path);
-        } else {
-          this.openSportDialog();
-        }
+        this.openSportDialog();
       }, SPORT_DIALOG_DELAY_MS);
       this.track(() => {
         if (this.dialogTimer) clearTimeout(this.dialogTimer);

@@ -26,7 +26,6 @@ import { BannerSlot } from '../components/banner_slot.tsx';
 import { Carousel } from '../components/carousel.tsx';
 import { MatchScheduleWidget } from '../components/match_schedule_widget.tsx';
 import { UpdatesCardList } from '../components/updates_card_list.tsx';
-import { MyTeamsSection } from '../../myteam/my_teams_section.tsx';
 import {
   DashboardScreenViewModel,
   DashboardTexts,
@@ -146,8 +145,6 @@ export function DashboardScreen({ user = Root.user }: { user?: User }) {
           <EmptySection waiting={waiting} text={DashboardTexts.noMatches} />
         </section>
       )}
-
-      <MyTeamsSection key={selectedSportName} />
 
       <UpdatesCardList
         title={texts.updatesCardTitle}
