@@ -11,6 +11,9 @@ export interface LiveOptionButtonProps {
 }
 
 export function LiveOptionButton({ option, onTap }: LiveOptionButtonProps) {
+  // An option without an icon keeps the icon's place empty: an empty address would make
+  // the browser fetch the page itself again.
+  const icon = fileUrl(option.icon) || undefined;
   return (
     <button
       type="button"
@@ -18,8 +21,9 @@ export function LiveOptionButton({ option, onTap }: LiveOptionButtonProps) {
       onClick={() => onTap(option)}
     >
       <img
-        src={fileUrl(option.icon)}
+        src={icon}
         alt=""
+        style={icon ? undefined : { visibility: 'hidden' }}
         onError={(event) => {
           event.currentTarget.style.visibility = 'hidden';
         }}
